@@ -1,0 +1,122 @@
+import { useMemo, useState, type ReactNode } from 'react';
+import {
+  IonButtons,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
+import { CustomIcon, customIcons } from './theme/custom_icons';
+import { CurrentlyBorrowed } from './widgets/currently_borrowed/currently_borrowed';
+import { CurrentlyLent } from './widgets/currently_lent/currently_lent';
+import { HelpNeighbors } from './widgets/help_neighbors/help_neighbors';
+import type { Counter } from './widgets/misc/counter';
+import { AccountBoxRoundedIcon, HomeWorkOutlinedIcon } from './widgets/misc/material_icons';
+import { pushPage } from './widgets/misc/navigation';
+import { MyOpenRequests } from './widgets/my_open_requests/my_open_requests';
+import { NewRequest } from './widgets/my_open_requests/new_request';
+import { Profile } from './widgets/profile/profile';
+import { ProfileDrawer } from './widgets/profile_drawer/profile_drawer';
+import './home.css';
+
+interface HomeTab {
+  key: 'help_neighbor' | 'currently_lent' | 'open_requests' | 'currently_Borrowed' | 'profile';
+  title: (l10n: AppLocalizations) => string;
+  icon: ReactNode;
+}
+
+const _tabs: readonly HomeTab[] = [
+  { key: 'help_neighbor', title: (l) => l.helpNeighborsTitle, icon: <HomeWorkOutlinedIcon /> },
+  { key: 'currently_lent', title: (l) => l.currentlyLentTitle, icon: <CustomIcon glyph={customIcons.lent} size={24} /> },
+  { key: 'open_requests', title: (l) => l.openRequestsTitle, icon: <CustomIcon glyph={customIcons.ownRequests} size={24} /> },
+  { key: 'currently_Borrowed', title: (l) => l.currentlyBorrowedTitle, icon: <CustomIcon glyph={customIcons.borrowed} size={24} /> },
+  { key: 'profile', title: (l) => l.profileTitle, icon: <AccountBoxRoundedIcon /> },
+];
+
+/** The signed-in member's home: five tabs under one title bar and a bottom bar. */
+export function MyHomePage() {
+  const l10n = useAppLocalizations();
+  const [selected, setSelected] = useState(0);
+  const [openRequestsCounter, setOpenRequestsCounter] = useState(0);
+  const [profileCounterValue, setProfileCounterValue] = useState(0);
+  const profileCounter: Counter = useMemo(
+    () => ({ value: profileCounterValue, raise: () => setProfileCounterValue((v) => v + 1) }),
+    [profileCounterValue],
+  );
+  const tab = _tabs[selected];
+  const isProfile = tab.key === 'profile';
+
+  const _openNewRequest = async () => {
+    const posted = await pushPage<boolean>(() => <NewRequest />);
+    if (posted === true) setOpenRequestsCounter((v) => v + 1);
+  };
+
+  const body =
+    tab.key === 'help_neighbor' ? (
+      <HelpNeighbors />
+    ) : tab.key === 'currently_lent' ? (
+      <CurrentlyLent />
+    ) : tab.key === 'open_requests' ? (
+      <MyOpenRequests openRequestsCounter={openRequestsCounter} />
+    ) : tab.key === 'currently_Borrowed' ? (
+      <CurrentlyBorrowed />
+    ) : (
+      <Profile profileCounter={profileCounter.value} />
+    );
+
+  return (
+    <>
+      {isProfile ? (
+        <IonMenu contentId="nb-home-content" side="start" aria-label={l10n.profileTitle}>
+          <ProfileDrawer profileCounter={profileCounter} />
+        </IonMenu>
+      ) : null}
+      <IonPage id="nb-home-content">
+        <IonHeader>
+          <IonToolbar color="primary">
+            {isProfile ? (
+              <IonButtons slot="start">
+                <IonMenuButton aria-label={l10n.openMenu} />
+              </IonButtons>
+            ) : null}
+            <IonTitle>{tab.title(l10n)}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <div className="nb-home-body" key={tab.key}>
+          {body}
+        </div>
+        {tab.key === 'open_requests' ? (
+          // Bottom right in both languages: "start" is the right side under right to left.
+          <IonFab slot="fixed" vertical="bottom" horizontal={l10n.direction === 'rtl' ? 'start' : 'end'} className="nb-add-fab">
+            <IonFabButton title={l10n.addRequestTooltip} aria-label={l10n.addRequestTooltip} onClick={() => void _openNewRequest()}>
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
+        ) : null}
+        <nav className="nb-bottom-bar" dir="ltr" role="tablist" aria-label={l10n.appTitle}>
+          {_tabs.map((t, i) => (
+            <button
+              key={t.key}
+              type="button"
+              role="tab"
+              className="nb-bottom-item"
+              aria-selected={i === selected}
+              aria-label={t.title(l10n)}
+              title={t.title(l10n)}
+              onClick={() => setSelected(i)}
+            >
+              {t.icon}
+            </button>
+          ))}
+        </nav>
+      </IonPage>
+    </>
+  );
+}

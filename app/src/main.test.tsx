@@ -1,0 +1,97 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EagerInitialization, firstScreenFor } from './main';
+import { globalLocaleProvider, setLocale } from './providers/locale';
+import { eraseToken, forceLogout, setToken, tokenProvider } from './providers/token';
+import { AppDialog } from './widgets/misc/app_dialog';
+import { showDialog } from './widgets/misc/navigation';
+import { dismissStatus, statusOverlayContent } from './widgets/misc/status_overlay_utils';
+
+vi.mock('./api', async (original) => ({
+  ...(await original<typeof import('./api')>()),
+  getName: vi.fn(async () => 'Sara'),
+}));
+
+async function start(stored: { token?: string; locale?: string }) {
+  localStorage.clear();
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  await act(async () => {
+    await Promise.all([tokenProvider.reread(), globalLocaleProvider.reread()]);
+  });
+  render(<EagerInitialization />);
+}
+
+describe('first screen', () => {
+  it.each([
+    [null, null, 'choose_language'],
+    [null, 'fa', 'login_or_register'],
+    [null, 'de', 'login_or_register'],
+    ['token', null, 'home'],
+    ['', 'en', 'home'],
+  ] as const)('token %j and language %j give %s', (token, locale, expected) => {
+    expect(firstScreenFor(token, locale)).toBe(expected);
+  });
+});
+
+describe('start-up gate', () => {
+  beforeEach(() => dismissStatus());
+  afterEach(() => {
+    dismissStatus();
+    document.documentElement.dir = 'ltr';
+  });
+
+  it('asks for a language when nothing is stored', async () => {
+    await start({});
+    expect(screen.getByText('Choose Language')).toBeInTheDocument();
+  });
+
+  it('opens the home screen in English for a stored empty token and no language', async () => {
+    await start({ token: '' });
+    expect(await screen.findByText('Help Your Neighbors!')).toBeInTheDocument();
+    expect(screen.getAllByRole('tab')).toHaveLength(5);
+  });
+
+  it('lays the welcome screen out right to left in Persian', async () => {
+    await start({ locale: 'fa' });
+    expect(await screen.findByText('سلام نابروا!')).toBeInTheDocument();
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(document.documentElement.lang).toBe('fa');
+  });
+
+  it('follows the stores: log-in opens home, log-out returns to the welcome screen', async () => {
+    await start({ locale: 'en' });
+    await screen.findByText('Hello Nabrova!');
+    await act(() => setToken('abc'));
+    expect(await screen.findByText('Help Your Neighbors!')).toBeInTheDocument();
+    await act(() => eraseToken());
+    expect(await screen.findByText('Hello Nabrova!')).toBeInTheDocument();
+    expect(localStorage.getItem('CapacitorStorage.locale')).toBe('en');
+  });
+
+  it('a forced log-out closes open dialogs, says why and keeps the language', async () => {
+    await start({ token: 'abc', locale: 'en' });
+    await screen.findByText('Help Your Neighbors!');
+    localStorage.setItem('CapacitorStorage.dismissed', '["1"]');
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = showDialog(() => <AppDialog label="question">Sure?</AppDialog>);
+    });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    act(() => forceLogout());
+    expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'Session Expired.\nPlease log in again.' });
+    await expect(answer).resolves.toBeUndefined();
+    expect(await screen.findByText('Hello Nabrova!')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(localStorage.getItem('CapacitorStorage.token')).toBeNull();
+    expect(localStorage.getItem('CapacitorStorage.dismissed')).toBeNull();
+    expect(localStorage.getItem('CapacitorStorage.locale')).toBe('en');
+  });
+
+  it('a language change rebuilds the home screen at its first tab', async () => {
+    await start({ token: 'abc', locale: 'en' });
+    (await screen.findByRole('tab', { name: 'Profile' })).click();
+    expect(await screen.findByText('Sara')).toBeInTheDocument();
+    await act(() => setLocale('fa'));
+    expect(await screen.findByText('به همسایهها کمک کن!')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,104 @@
+import { StrictMode, useMemo } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/fonts.css';
+import './theme/theme.css';
+import './app.css';
+import {
+  AppLocalizationsContext,
+  lookupAppLocalizations,
+  resolveLanguageCode,
+} from './l10n/app_localizations';
+import { initPushMessaging, requestPushPermission } from './platform/push';
+import { globalLocaleProvider, useGlobalLocale } from './providers/locale';
+import { tokenProvider, useTokenStore } from './providers/token';
+import { applyThemeVariables } from './theme/theme_data';
+import { MyHomePage } from './home';
+import { ChooseLanguage } from './widgets/login_or_register/choose_language';
+import { LoginOrRegister } from './widgets/login_or_register/login_or_register';
+import { Navigator } from './widgets/misc/navigation';
+import { PushNotificationManager } from './widgets/misc/push_notification_manager';
+import { StatusOverlayHost } from './widgets/misc/status_overlay_host';
+import { configureStatusOverlay, setStatusOverlayTextStyle } from './widgets/misc/status_overlay_utils';
+
+setupIonicReact({ mode: 'md' });
+
+/** Holds the app back until both stores are read, and rebuilds it on every change of either. */
+export function EagerInitialization() {
+  const locale = useGlobalLocale();
+  const token = useTokenStore();
+  if (locale.status === 'error' || token.status === 'error') {
+    return (
+      <div className="nb-gate nb-gate-error" dir="ltr" lang="en">
+        Unknown Error. Restart the app!
+      </div>
+    );
+  }
+  if (locale.status === 'loading' || token.status === 'loading') {
+    return <div className="nb-gate" dir="ltr" data-testid="blank-screen" />;
+  }
+  // A new generation of either store means a new app from its first screen.
+  return (
+    <MyApp key={`${locale.generation}:${token.generation}`} storedLocale={locale.value} storedToken={token.value} />
+  );
+}
+
+/** The first screen follows the stored values: home with a token, welcome with a language, else the language choice. */
+export function firstScreenFor(storedToken: string | null, storedLocale: string | null) {
+  if (storedToken != null) return 'home' as const;
+  if (storedLocale != null) return 'login_or_register' as const;
+  return 'choose_language' as const;
+}
+
+export function MyApp({ storedLocale, storedToken }: { storedLocale: string | null; storedToken: string | null }) {
+  const languageCode = storedLocale ?? 'en';
+  setStatusOverlayTextStyle(languageCode);
+  const locale = resolveLanguageCode(languageCode);
+  const l10n = lookupAppLocalizations(locale);
+  // Direction, language and theme are set on the document before the new tree
+  // is drawn, so overlays outside the tree follow them too.
+  useMemo(() => {
+    const root = document.documentElement;
+    root.lang = locale;
+    root.dir = l10n.direction;
+    applyThemeVariables(root, locale);
+    document.title = l10n.appTitle;
+  }, [locale, l10n]);
+  const screen = firstScreenFor(storedToken, storedLocale);
+  const first =
+    screen === 'home' ? <MyHomePage /> : screen === 'login_or_register' ? <LoginOrRegister /> : <ChooseLanguage />;
+  return (
+    <AppLocalizationsContext.Provider value={l10n}>
+      <StatusOverlayHost>
+        <Navigator root={first} />
+      </StatusOverlayHost>
+    </AppLocalizationsContext.Provider>
+  );
+}
+
+export async function main(): Promise<void> {
+  try {
+    await initPushMessaging();
+  } catch (error) {
+    // Without push the app still works; toasts of push messages just never come.
+    console.debug('Push messaging could not start: ' + String(error));
+  }
+  requestPushPermission().catch((error: unknown) => console.debug('Notification permission failed: ' + String(error)));
+  void PushNotificationManager.shared.init();
+  void tokenProvider.reread();
+  void globalLocaleProvider.reread();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <IonApp>
+        <EagerInitialization />
+      </IonApp>
+    </StrictMode>,
+  );
+  configureStatusOverlay();
+}
+
+if (!import.meta.env.VITEST) void main();
