@@ -1,0 +1,416 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as api from './api';
+import {
+  ApiFailure,
+  CustomException,
+  apiUrl,
+  authenticatedHeader,
+  baseUrl,
+  decodeBody,
+  errorText,
+  isUnauthorized,
+  resolveBaseUrl,
+} from './api';
+
+// --- a fake service --------------------------------------------------------
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: BodyInit | null | undefined;
+}
+
+let sent: Sent[] = [];
+let answers: Array<() => Response> = [];
+
+function json(status: number, body?: unknown, contentType = 'application/json'): () => Response {
+  return () =>
+    new Response(body === undefined ? null : JSON.stringify(body), {
+      status,
+      headers: { 'Content-Type': contentType },
+    });
+}
+
+function serve(...next: Array<() => Response>) {
+  answers = next;
+}
+
+beforeEach(() => {
+  sent = [];
+  answers = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit = {}) => {
+      sent.push({
+        url,
+        method: init.method ?? 'GET',
+        headers: (init.headers ?? {}) as Record<string, string>,
+        body: init.body,
+      });
+      const next = answers.shift();
+      if (!next) throw new TypeError('Failed to fetch');
+      return next();
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+async function failureOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    return errorText(e);
+  }
+  return 'no failure';
+}
+
+const T = 'tok123';
+const url = (path: string) => `${baseUrl}/api/v0${path}`;
+
+// --- conventions ------------------------------------------------------------
+
+describe('addresses and headers', () => {
+  it.each([
+    ['https://svc.example/', 'http://page', 'https://svc.example'],
+    ['https://svc.example//', 'http://page', 'https://svc.example'],
+    [undefined, 'http://localhost:8080', 'http://localhost:8080'],
+    ['  ', 'http://localhost:8080', 'http://localhost:8080'],
+  ])('base URL from %j with origin %s is %s', (configured, origin, expected) => {
+    expect(resolveBaseUrl(configured, origin)).toBe(expected);
+  });
+
+  it('defaults to the page origin and prefixes paths with /api/v0', () => {
+    expect(baseUrl).toBe(window.location.origin);
+    expect(apiUrl('/auth/logout/')).toBe(`${window.location.origin}/api/v0/auth/logout/`);
+  });
+
+  it('builds the authenticated JSON headers', () => {
+    expect(authenticatedHeader('abc')).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Token abc',
+    });
+  });
+});
+
+describe('text forms of failures', () => {
+  it.each<[unknown, string]>([
+    [new CustomException('unauthorized'), 'CustomException: unauthorized'],
+    [new CustomException('throttled', { limit: 5 }), 'CustomException: throttled, Extra Info: {limit: 5}'],
+    [new CustomException('x', { a: 1, b: 'two' }), 'CustomException: x, Extra Info: {a: 1, b: two}'],
+    [new ApiFailure(), 'Exception'],
+    [new TypeError('bad'), 'TypeError: bad'],
+    ['plain text', 'plain text'],
+  ])('%s reads %j', (error, text) => {
+    expect(errorText(error)).toBe(text);
+  });
+
+  it('keeps message, toString and the fields in step', () => {
+    const e = new CustomException('throttled', { limit: 3 });
+    expect(e).toBeInstanceOf(Error);
+    expect(e.message).toBe(e.toString());
+    expect(e.code).toBe('throttled');
+    expect(e.extraInfo).toEqual({ limit: 3 });
+    expect(new CustomException('unauthorized').extraInfo).toBeUndefined();
+  });
+
+  it('recognises only the unauthorized code', () => {
+    expect(isUnauthorized(new CustomException('unauthorized'))).toBe(true);
+    expect(isUnauthorized(new CustomException('throttled'))).toBe(false);
+    expect(isUnauthorized(new Error('unauthorized'))).toBe(false);
+  });
+});
+
+describe('decodeBody', () => {
+  const bytes = (...b: number[]) => new Uint8Array(b).buffer;
+  const utf8 = (s: string) => new TextEncoder().encode(s).buffer as ArrayBuffer;
+
+  it.each<[string, ArrayBuffer, string | null, string]>([
+    ['json without charset as UTF-8', utf8('"سلام"'), 'application/json', '"سلام"'],
+    ['json with upper-case type', utf8('"é"'), 'Application/JSON', '"é"'],
+    ['a named UTF-8 (quoted)', utf8('"é"'), 'text/plain; charset="UTF-8"', '"é"'],
+    ['a named ISO-8859-1', bytes(0x22, 0xe9, 0x22), 'application/json; charset=ISO-8859-1', '"é"'],
+    ['latin1 byte 0x80 as U+0080', bytes(0x80), 'application/json; charset=latin1', '\u0080'],
+    ['US-ASCII', bytes(0x7b, 0x7d), 'application/json; charset=us-ascii', '{}'],
+    ['another type without charset as ISO-8859-1', bytes(0xe9), 'text/plain', 'é'],
+    ['no Content-Type as ISO-8859-1', bytes(0xe9), null, 'é'],
+    ['an unknown charset as ISO-8859-1', bytes(0xe9), 'application/json; charset=koi8-r', 'é'],
+  ])('decodes %s', (_name, body, contentType, text) => {
+    expect(decodeBody(body, contentType)).toBe(text);
+  });
+
+  it.each<[string, ArrayBuffer, string]>([
+    ['invalid UTF-8', bytes(0xff, 0xfe, 0x22), 'application/json'],
+    ['non-ASCII bytes in US-ASCII', bytes(0xe9), 'application/json; charset=us-ascii'],
+  ])('rejects %s', (_name, body, contentType) => {
+    expect(() => decodeBody(body, contentType)).toThrow();
+  });
+
+  it('is used for answers: a Latin-1 answer reaches the caller intact', async () => {
+    const head = [...'{"profile_name":"Ren'].map((c) => c.charCodeAt(0));
+    serve(() => new Response(new Uint8Array([...head, 0xe9, 0x22, 0x7d]), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+    }));
+    await expect(api.getName(T)).resolves.toBe('René');
+  });
+});
+
+// --- the small account-setting operations ----------------------------------
+
+describe('account-setting operations', () => {
+  const settings = { notify_new_request: true, notify_new_message: false };
+
+  it.each<[string, () => Promise<unknown>, string, string, unknown, unknown, unknown]>([
+    ['getNotificationSettings', () => api.getNotificationSettings(T), 'GET', '/profile/notification-settings/', undefined, settings, settings],
+    [
+      'changeNotificationSettings',
+      () => api.changeNotificationSettings(T, { notify_new_message: true }),
+      'PATCH',
+      '/profile/notification-settings/',
+      { notify_new_message: true },
+      { notify_new_request: true, notify_new_message: true },
+      { notify_new_request: true, notify_new_message: true },
+    ],
+    ['getName', () => api.getName(T), 'GET', '/profile/profile-name/', undefined, { profile_name: 'Sara' }, 'Sara'],
+    ['changeName', () => api.changeName(T, 'Sâra "S"'), 'PATCH', '/profile/profile-name/', { profile_name: 'Sâra "S"' }, { profile_name: 'Sâra "S"' }, 'Sâra "S"'],
+    ['getEmail', () => api.getEmail(T), 'GET', '/profile/email/', undefined, { recovery_email: 'a@b.c' }, 'a@b.c'],
+    [
+      'changeEmail',
+      () => api.changeEmail(T, { password: 'pw', recovery_email: 'n@b.c' }),
+      'PATCH',
+      '/profile/email/',
+      { password: 'pw', recovery_email: 'n@b.c' },
+      { recovery_email: 'n@b.c' },
+      'n@b.c',
+    ],
+  ])('%s sends its request and returns the result', async (_name, call, method, path, body, answer, result) => {
+    serve(json(200, answer));
+    await expect(call()).resolves.toEqual(result);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].method).toBe(method);
+    expect(sent[0].url).toBe(url(path));
+    expect(sent[0].headers).toEqual(authenticatedHeader(T));
+    expect(sent[0].body === undefined ? undefined : JSON.parse(String(sent[0].body))).toEqual(body);
+  });
+
+  it.each<[string, () => Response, string]>([
+    ['401', json(401, { detail: 'x' }), 'CustomException: unauthorized'],
+    ['429, without extra info', json(429, { limit: '3' }), 'CustomException: throttled'],
+    ['400 with "incorrect" under "password"', json(400, { password: ['too_short', 'incorrect'] }), 'CustomException: incorrect'],
+    ['400 with another code only', json(400, { password: ['too_short'] }), 'Exception'],
+    ['400 with "incorrect" under another key', json(400, { recovery_email: ['incorrect'] }), 'Exception'],
+    ['400 whose key holds no list', json(400, { password: 'incorrect' }), 'TypeError: Expected a list under "password"'],
+    ['400 whose body is not an object', json(400, ['incorrect']), 'TypeError: Expected a JSON object in the error answer'],
+    ['201 instead of 200', json(201, { recovery_email: 'n@b.c' }), 'Exception'],
+    ['500', json(500, {}), 'Exception'],
+    ['404', json(404), 'Exception'],
+  ])('changeEmail answered %s fails with %j', async (_name, answer, text) => {
+    serve(answer);
+    expect(await failureOf(api.changeEmail(T, { password: 'pw', recovery_email: 'n@b.c' }))).toBe(text);
+  });
+
+  it.each<[string, () => Response, string]>([
+    ['401', json(401), 'CustomException: unauthorized'],
+    ['429 (not known here)', json(429, { limit: '3' }), 'Exception'],
+    ['400 (no codes known here)', json(400, { profile_name: ['incorrect'] }), 'Exception'],
+    ['201', json(201, { profile_name: 'x' }), 'Exception'],
+    ['200 without the field', json(200, { name: 'x' }), 'TypeError: Expected a string under "profile_name"'],
+    ['200 with a field of another type', json(200, { profile_name: 7 }), 'TypeError: Expected a string under "profile_name"'],
+  ])('getName answered %s fails with %j', async (_name, answer, text) => {
+    serve(answer);
+    expect(await failureOf(api.getName(T))).toBe(text);
+  });
+
+  it('passes a transport failure through as the client error', async () => {
+    serve();
+    expect(await failureOf(api.getEmail(T))).toBe('TypeError: Failed to fetch');
+  });
+
+  it('logOut posts with the token and swallows every failure', async () => {
+    serve(json(204));
+    await expect(api.logOut(T)).resolves.toBeUndefined();
+    expect(sent[0]).toMatchObject({ method: 'POST', url: url('/auth/logout/'), headers: authenticatedHeader(T) });
+
+    for (const answer of [json(500), json(401)]) {
+      serve(answer);
+      await expect(api.logOut(T)).resolves.toBeUndefined();
+    }
+    serve(); // no network
+    await expect(api.logOut(T)).resolves.toBeUndefined();
+  });
+});
+
+// --- the other families, on the same helper ---------------------------------
+
+describe('account operations', () => {
+  it('looks for 400 codes in their fixed order, not the order of the list', async () => {
+    serve(json(400, { full_number: ['try_later', 'invalid_number'] }));
+    expect(await failureOf(api.getVerifCode({ country: 'IR', full_number: '+98912', call: false, for_recovery: false }))).toBe(
+      'CustomException: invalid_number',
+    );
+    expect(sent[0].headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(String(sent[0].body)).toBe('{"country":"IR","full_number":"+98912","call":false,"for_recovery":false}');
+  });
+
+  it.each<[string, () => Response, string]>([
+    ['200 instead of 201', json(200, { session_id: 's', life_time: 60 }), 'Exception'],
+    ['400 without the key', json(400, { other: ['invalid_number'] }), 'Exception'],
+    ['401 (no session yet)', json(401), 'Exception'],
+  ])('getVerifCode answered %s is a generic failure', async (_name, answer, text) => {
+    serve(answer);
+    expect(await failureOf(api.getVerifCode({ country: 'IR', full_number: '+9891', call: true, for_recovery: true }))).toBe(text);
+  });
+
+  it('verifyCode sends the code as an integer to a path without a closing slash', async () => {
+    serve(json(200, { masked_email: 'a***@b.c' }));
+    await expect(api.verifyCode(Number('01234'), 'sess-1')).resolves.toEqual({ masked_email: 'a***@b.c' });
+    expect(sent[0].url).toBe(url('/auth/verify-code/sess-1'));
+    expect(String(sent[0].body)).toBe('{"verif_code":1234}');
+  });
+
+  it('login and finalize return the token', async () => {
+    serve(json(200, { token: 'abc' }), json(201, { token: 'def' }));
+    await expect(api.login({ full_number: '+98912', password: 'p' })).resolves.toBe('abc');
+    await expect(
+      api.finalize({
+        profile_name: 'n',
+        password: 'p',
+        confirm_password: 'p',
+        recovery_email: 'e@x.y',
+        location_latitude: '35.7',
+        location_longitude: '51.0',
+        locale: 'fa',
+        session_id: 's',
+      }),
+    ).resolves.toBe('def');
+    expect(JSON.parse(String(sent[1].body)).location_latitude).toBe('35.7');
+  });
+
+  it.each<[string, () => Response, string]>([
+    ['429 with a limit text', json(429, { limit: '3' }), 'CustomException: throttled, Extra Info: {limit: 3}'],
+    ['429 with a numeric limit', json(429, { limit: 3 }), 'Exception'],
+    ['429 without a limit', json(429, {}), 'Exception'],
+    ['429 with a non-JSON body', () => new Response('slow down', { status: 429 }), 'Exception'],
+  ])('changeLocation answered %s fails with %j', async (_name, answer, text) => {
+    serve(answer);
+    expect(await failureOf(api.changeLocation(T, { latitude: 35.7, longitude: 51 }))).toBe(text);
+  });
+
+  it('changeLocation carries the limit as an integer in extraInfo', async () => {
+    serve(json(429, { limit: '3' }));
+    const e = await api.changeLocation(T, { latitude: 1, longitude: 2 }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(CustomException);
+    expect((e as CustomException).extraInfo).toEqual({ limit: 3 });
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['resetPassword', () => api.resetPassword({ recovery_otp: 'o', new_password: 'a', confirm_new_password: 'a', session_id: 's' })],
+    ['changePassword', () => api.changePassword(T, { old_password: 'o', new_password: 'a', confirm_new_password: 'a' })],
+  ])('%s succeeds only on 204', async (_name, call) => {
+    serve(json(204));
+    await expect(call()).resolves.toBeUndefined();
+    serve(json(200, {}));
+    expect(await failureOf(call())).toBe('Exception');
+  });
+
+  it('changePassword maps 400 "incorrect" and 429', async () => {
+    const call = () => api.changePassword(T, { old_password: 'o', new_password: 'a', confirm_new_password: 'a' });
+    serve(json(400, { old_password: ['incorrect'] }), json(400, { old_password: ['weak'] }), json(429));
+    expect(await failureOf(call())).toBe('CustomException: incorrect');
+    expect(await failureOf(call())).toBe('Exception');
+    expect(await failureOf(call())).toBe('CustomException: throttled');
+  });
+});
+
+describe('request operations', () => {
+  it('percent-encodes identifiers so they stay one path segment', async () => {
+    serve(json(204));
+    await api.withdrawRequest(T, '../profile/x?y#z');
+    expect(sent[0].url).toBe(url('/requests/withdraw-request/..%2Fprofile%2Fx%3Fy%23z/'));
+  });
+
+  it('sends language and push token with the neighbours list, and an empty token when none is had', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    serve(json(200, { other: [] }), json(200, { other: [] }));
+    await api.getNeighborsOpenRequests(T, 'fa', async () => 'push-1');
+    await api.getNeighborsOpenRequests(T, 'en', () => Promise.reject(new Error('no push')));
+    expect(sent[0].headers).toEqual({ ...authenticatedHeader(T), 'Accept-Language': 'fa', 'FCM-Token': 'push-1' });
+    expect(sent[1].headers['FCM-Token']).toBe('');
+    expect(console.debug).toHaveBeenCalledWith('FCM getToken failed: Error: no push');
+  });
+
+  it.each<[string, () => Response, string]>([
+    ['429 with limit "3"', json(429, { limit: '3' }), 'CustomException: throttled, Extra Info: {limit: 3}'],
+    ['200 instead of 201', json(200), 'Exception'],
+  ])('newRequest answered %s fails with %j', async (_name, answer, text) => {
+    serve(answer);
+    const fields = { item: 'drill', explanation: '', duration: '2', duration_unit: 'HR' as const, share_number: true };
+    expect(await failureOf(api.newRequest(fields, T))).toBe(text);
+  });
+
+  it.each<[string, () => Promise<unknown>, () => Response, string]>([
+    ['acceptRequest, code second in the list', () => api.acceptRequest(T, 'r1', { message: null, share_number: false }), json(400, { non_field_errors: ['x', 'cannot_accept_after_withdrawal'] }), 'CustomException: cannot_accept_after_withdrawal'],
+    ['itemLent under "profile_id"', () => api.itemLent(T, 'r1', 'p1'), json(400, { profile_id: ['too_fast'] }), 'CustomException: too_fast'],
+    ['itemLent under the other key', () => api.itemLent(T, 'r1', 'p1'), json(400, { non_field_errors: ['too_fast'] }), 'Exception'],
+    ['itemReturned under "non_field_errors"', () => api.itemReturned(T, 'r1', { positive_feedback: true, comment: '' }), json(400, { non_field_errors: ['too_fast'] }), 'CustomException: too_fast'],
+    ['itemReturned under the other key', () => api.itemReturned(T, 'r1', { positive_feedback: true, comment: '' }), json(400, { profile_id: ['too_fast'] }), 'Exception'],
+    ['withdrawAcceptance answered 200', () => api.withdrawAcceptance(T, 'r1'), json(200), 'Exception'],
+    ['getMyRequests answered an object', () => api.getMyRequests(T), json(200, {}), 'TypeError: Expected a JSON array'],
+  ])('%s', async (_name, call, answer, text) => {
+    serve(answer);
+    expect(await failureOf(call())).toBe(text);
+  });
+
+  it('asks for the right history page', async () => {
+    serve(json(200, { results: [], next: null }));
+    await api.getHistory(T, false, 3);
+    expect(sent[0].url).toBe(url('/requests/borrowing-history/?page=3'));
+  });
+});
+
+describe('profile and messaging operations', () => {
+  it('uses the own addresses when own is true', async () => {
+    serve(json(200, {}), json(200, { results: [], next: null }));
+    await api.getProfileInfo(T, true, 'someone');
+    await api.getFeedbacks(T, true, 'someone', 2);
+    expect(sent.map((s) => s.url)).toEqual([url('/profile/info/'), url('/requests/feedbacks/?page=2')]);
+  });
+
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['report', () => api.report(T, 'r1'), 204],
+    ['removePic', () => api.removePic(T), 204],
+    ['block', () => api.block(T, 'p1'), 200],
+    ['reply', () => api.reply(T, 'r1', 'ممنون "دوست"'), 200],
+    ['sendMessage', () => api.sendMessage(T, 'c1', 'hi'), 201],
+  ])('%s succeeds only on %i', async (_name, call, ok) => {
+    serve(json(ok));
+    await expect(call()).resolves.toBeUndefined();
+    for (const other of [200, 201, 204].filter((s) => s !== ok)) {
+      serve(json(other));
+      expect(await failureOf(call())).toBe('Exception');
+    }
+  });
+
+  it('sends a picture as a multipart file part with only the Authorization header', async () => {
+    serve(json(201));
+    await api.sendImage(T, 'c1', new Blob(['png-bytes'], { type: 'image/png' }), '/tmp/cache/shrunk.jpg');
+    expect(sent[0].url).toBe(url('/requests/send-message/c1/'));
+    expect(sent[0].headers).toEqual({ Authorization: `Token ${T}` });
+    const form = sent[0].body as FormData;
+    const file = form.get('image') as File;
+    expect(file.name).toBe('shrunk.jpg');
+    expect(file.type).toBe('application/octet-stream');
+    expect(form.has('text')).toBe(false);
+  });
+
+  it('reads the picture address, null included', async () => {
+    serve(json(200, { profile_pic_url: '/media/p.jpg' }), json(200, { profile_pic_url: null }), json(200, {}));
+    await expect(api.getProfilePicURL(T, 'p1')).resolves.toBe('/media/p.jpg');
+    await expect(api.getProfilePicURL(T, 'p1')).resolves.toBeNull();
+    await expect(api.getProfilePicURL(T, 'p1')).rejects.toThrow(TypeError);
+  });
+});

@@ -1,0 +1,2 @@
+// The same counter suppressor for form fields.
+export { nullCounter as formFieldNullCounter, nullCounterProps as formFieldNullCounterProps } from './null_counter';
