@@ -1,0 +1,61 @@
+import type { AppLocalizations } from './app_localizations';
+
+function ownOrOther(self: string, own: string, other: string): string {
+  return self === 'yes' ? own : other;
+}
+
+export const AppLocalizationsFa: AppLocalizations = Object.freeze({
+  localeName: 'fa',
+  direction: 'rtl',
+
+  // App shell
+  appTitle: 'نابروا',
+  chooseLanguage: 'Choose Language',
+  englishLanguageName: 'English',
+  persianLanguageName: 'فارسی',
+  helloNabrova: 'سلام نابروا!',
+  logIn: 'ورود',
+  register: 'ثبت نام',
+
+  // Home tabs
+  helpNeighborsTitle: 'به همسایهها کمک کن!',
+  currentlyLentTitle: 'امانتیهای شما به همسایهها',
+  openRequestsTitle: 'درخواستهای شما',
+  currentlyBorrowedTitle: 'امانتیهای نزد شما',
+  profileTitle: 'پروفایل',
+  addRequestTooltip: 'افزودن درخواست جدید',
+
+  // Status overlay
+  sessionExpired: 'لطفاً مجدداً وارد شوید',
+  errorOccurred: 'خطایی رخ داد',
+  pleaseWait: 'صبر کنید...',
+  saving: 'صبر کنید...',
+  saved: 'ثبت شد',
+
+  // Common answers and controls
+  yes: 'بله',
+  no: 'خیر',
+  back: 'بازگشت',
+  openMenu: 'باز کردن منو',
+
+  // Terms and leaving a registration or recovery
+  termsAndConditions: 'شرایط و قوانین',
+  acceptTerms: '0شرایط و قوانین0 را میپذیرم',
+  cancelRegistrationQuestion: 'آیا ثبت نام خود را نیمهکاره رها میکنید؟',
+  cancelRecoveryQuestion: 'آیا بازیابی پروفایل خود را نیمهکاره رها میکنید؟',
+
+  // Profile
+  joined: 'تاریخ عضویت:',
+
+  // Messages with arguments
+  lentToPeople(times: number, self: string, people: number): string {
+    if (times === 0) return 'هنوز چیزی امانت ' + ownOrOther(self, 'ندادهاید', 'نداده');
+    if (times === 1) return 'فقط یک بار چیزی امانت ' + ownOrOther(self, 'دادهاید', 'داده');
+    return `مجموعاً ${times} بار به ${people} نفر امانت ` + ownOrOther(self, 'دادهاید', 'داده');
+  },
+  borrowedFromPeople(times: number, self: string, people: number): string {
+    if (times === 0) return 'هنوز چیزی امانت ' + ownOrOther(self, 'نگرفتهاید', 'نگرفته');
+    if (times === 1) return 'فقط یک بار چیزی امانت ' + ownOrOther(self, 'گرفتهاید', 'گرفته');
+    return `مجموعاً ${times} بار از ${people} نفر امانت ` + ownOrOther(self, 'گرفتهاید', 'گرفته');
+  },
+});
