@@ -34,3 +34,28 @@ export interface PushMessage {
 }
 
 export type LanguageCode = 'en' | 'fa';
+
+/** Error body of answers that are not about fields (401, 404, 413, 429 ...). */
+export interface DetailError {
+  detail: string;
+}
+
+/** Answer of the development route POST /dev/members: a member with an open session. */
+export interface DevMember {
+  id: string;
+  token: string;
+  phone_number: string;
+  password: string;
+  profile_name: string;
+}
+
+/** Body of the development route POST /dev/push/send; with neither target it reaches every open local stream. */
+export interface DevPushSendBody extends PushMessage {
+  device_tokens?: string[];
+  member_id?: string;
+}
+
+/** Answer of POST /dev/push/send: how many devices got the message. */
+export interface DevPushSent {
+  delivered: number;
+}

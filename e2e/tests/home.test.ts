@@ -5,7 +5,7 @@ const englishTabs = ['Help Your Neighbors!', 'Currently Lent', 'Your Open Reques
 const persianTabs = ['به همسایهها کمک کن!', 'امانتیهای شما به همسایهها', 'درخواستهای شما', 'امانتیهای نزد شما', 'پروفایل'];
 
 const tab = (page: Page, title: string) => page.getByRole('tab', { name: title, exact: true });
-const title = (page: Page) => page.locator('ion-header ion-title');
+const title = (page: Page) => page.locator('#nb-home-content ion-header ion-title');
 
 test.describe('home screen', () => {
   test('shows five tabs; the add button only on own requests, the drawer only on the profile', async ({ page, request }) => {

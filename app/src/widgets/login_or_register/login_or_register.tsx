@@ -33,7 +33,7 @@ export function LoginOrRegister() {
           <IonTitle>{l10n.helloNabrova}</IonTitle>
         </IonToolbar>
         <IonToolbar color="primary">
-          <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'register' ? 'register' : 'log_in')}>
+          <IonSegment className="nb-welcome-tabs" value={tab} onIonChange={(e) => setTab(e.detail.value === 'register' ? 'register' : 'log_in')}>
             <IonSegmentButton value="log_in">
               <IonLabel>{l10n.logIn}</IonLabel>
             </IonSegmentButton>

@@ -1,0 +1,83 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
+
+/** 0 or 1: booleans are stored as integers so that SQLite and PostgreSQL share one schema. */
+export type Flag = 0 | 1;
+
+export interface MembersTable {
+  id: string;
+  phone_number: string;
+  country: string;
+  password_hash: string;
+  profile_name: string;
+  recovery_email: string;
+  latitude: number;
+  longitude: number;
+  locale: string;
+  notify_new_request: Generated<Flag>;
+  notify_new_message: Generated<Flag>;
+  profile_pic: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: string;
+  member_id: string;
+  token_hash: string;
+  fcm_token: string | null;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** One row per counted action of a member (e-mail change attempts, later new requests ...). */
+export interface RateEventsTable {
+  id: string;
+  member_id: string;
+  kind: string;
+  created_at: string;
+}
+
+export interface Database {
+  members: MembersTable;
+  sessions: SessionsTable;
+  rate_events: RateEventsTable;
+}
+
+export type Db = Kysely<Database>;
+
+export interface DatabaseConfig {
+  /** postgres://... or null for SQLite in dataDir. */
+  databaseUrl: string | null;
+  dataDir: string;
+}
+
+export const SQLITE_FILE = 'nabrovas.sqlite3';
+
+export function openDatabase(config: DatabaseConfig): Db {
+  if (config.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  const sqlite = new SQLite(join(config.dataDir, SQLITE_FILE));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** A random, URL-safe identifier (128 bits). */
+export function newId(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+export function nowIso(date: Date = new Date()): string {
+  return date.toISOString();
+}
+
+export const toFlag = (b: boolean): Flag => (b ? 1 : 0);
+export const fromFlag = (f: number): boolean => f === 1;

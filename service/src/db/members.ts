@@ -1,0 +1,102 @@
+import type { NotificationSettings } from '@nabrovas/common';
+import { fromFlag, newId, nowIso, toFlag, type Db } from './database.js';
+
+export interface NewMember {
+  phone_number: string;
+  country: string;
+  password_hash: string;
+  profile_name: string;
+  recovery_email: string;
+  latitude: number;
+  longitude: number;
+  locale: string;
+}
+
+export interface Member extends NewMember {
+  id: string;
+  notify_new_request: boolean;
+  notify_new_message: boolean;
+  profile_pic: string | null;
+  created_at: string;
+}
+
+export type MembersStore = ReturnType<typeof membersStore>;
+
+export function membersStore(db: Db) {
+  return {
+    async createMember(input: NewMember): Promise<Member> {
+      const row = { id: newId(), ...input, created_at: nowIso() };
+      await db.insertInto('members').values(row).execute();
+      return (await this.findMember(row.id))!;
+    },
+
+    async findMember(id: string): Promise<Member | null> {
+      const row = await db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!row) return null;
+      return {
+        ...row,
+        notify_new_request: fromFlag(row.notify_new_request),
+        notify_new_message: fromFlag(row.notify_new_message),
+      };
+    },
+
+    async phoneNumberTaken(phoneNumber: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('members')
+        .select('id')
+        .where('phone_number', '=', phoneNumber)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async getNotificationSettings(memberId: string): Promise<NotificationSettings | null> {
+      const row = await db
+        .selectFrom('members')
+        .select(['notify_new_request', 'notify_new_message'])
+        .where('id', '=', memberId)
+        .executeTakeFirst();
+      if (!row) return null;
+      return {
+        notify_new_request: fromFlag(row.notify_new_request),
+        notify_new_message: fromFlag(row.notify_new_message),
+      };
+    },
+
+    /** Changes only the keys given and returns the full settings afterwards. */
+    async updateNotificationSettings(
+      memberId: string,
+      changes: Partial<NotificationSettings>,
+    ): Promise<NotificationSettings | null> {
+      const values: { notify_new_request?: 0 | 1; notify_new_message?: 0 | 1 } = {};
+      if (changes.notify_new_request !== undefined) values.notify_new_request = toFlag(changes.notify_new_request);
+      if (changes.notify_new_message !== undefined) values.notify_new_message = toFlag(changes.notify_new_message);
+      if (Object.keys(values).length > 0) {
+        await db.updateTable('members').set(values).where('id', '=', memberId).execute();
+      }
+      return this.getNotificationSettings(memberId);
+    },
+
+    async getProfileName(memberId: string): Promise<string | null> {
+      const row = await db.selectFrom('members').select('profile_name').where('id', '=', memberId).executeTakeFirst();
+      return row?.profile_name ?? null;
+    },
+
+    async setProfileName(memberId: string, name: string): Promise<void> {
+      await db.updateTable('members').set({ profile_name: name }).where('id', '=', memberId).execute();
+    },
+
+    async getRecoveryEmail(memberId: string): Promise<string | null> {
+      const row = await db.selectFrom('members').select('recovery_email').where('id', '=', memberId).executeTakeFirst();
+      return row?.recovery_email ?? null;
+    },
+
+    async setRecoveryEmail(memberId: string, email: string): Promise<void> {
+      await db.updateTable('members').set({ recovery_email: email }).where('id', '=', memberId).execute();
+    },
+
+    async getPasswordHash(memberId: string): Promise<string | null> {
+      const row = await db.selectFrom('members').select('password_hash').where('id', '=', memberId).executeTakeFirst();
+      return row?.password_hash ?? null;
+    },
+  };
+}

@@ -1,0 +1,89 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { newId, nowIso, type Db } from './database.js';
+
+/** A session token as the client holds it: 32 random bytes, base64url (43 characters). */
+export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+/** Only this hash of a token is ever stored. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface SessionRef {
+  sessionId: string;
+  memberId: string;
+}
+
+export type SessionsStore = ReturnType<typeof sessionsStore>;
+
+export function sessionsStore(db: Db) {
+  return {
+    /** Opens a session; the returned token is shown to the client once and never stored. */
+    async createSession(memberId: string): Promise<SessionRef & { token: string }> {
+      const token = randomBytes(32).toString('base64url');
+      const now = nowIso();
+      const sessionId = newId();
+      await db
+        .insertInto('sessions')
+        .values({ id: sessionId, member_id: memberId, token_hash: hashToken(token), fcm_token: null, created_at: now, last_seen_at: now })
+        .execute();
+      return { sessionId, memberId, token };
+    },
+
+    /** The live session of a token, or null; marks the session as seen. */
+    async findSessionByToken(token: string): Promise<SessionRef | null> {
+      if (!TOKEN_PATTERN.test(token)) return null;
+      const row = await db
+        .selectFrom('sessions')
+        .select(['id', 'member_id'])
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirst();
+      if (!row) return null;
+      await db.updateTable('sessions').set({ last_seen_at: nowIso() }).where('id', '=', row.id).execute();
+      return { sessionId: row.id, memberId: row.member_id };
+    },
+
+    async revokeSession(sessionId: string): Promise<void> {
+      await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+    },
+
+    /** Ends every session of a member; returns how many there were. */
+    async revokeMemberSessions(memberId: string): Promise<number> {
+      const result = await db.deleteFrom('sessions').where('member_id', '=', memberId).executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+
+    /**
+     * Stores the push token of the device behind a session ("FCM-Token" header).
+     * An empty token clears it. A device token belongs to one session at a time, so
+     * it is taken off any other session first: pushes for an earlier member signed in
+     * on the same device must not reach the next one.
+     */
+    async setSessionDeviceToken(sessionId: string, token: string | null): Promise<void> {
+      const value = token && token.trim() !== '' ? token.trim() : null;
+      await db.transaction().execute(async (trx) => {
+        if (value !== null) {
+          await trx
+            .updateTable('sessions')
+            .set({ fcm_token: null })
+            .where('fcm_token', '=', value)
+            .where('id', '!=', sessionId)
+            .execute();
+        }
+        await trx.updateTable('sessions').set({ fcm_token: value }).where('id', '=', sessionId).execute();
+      });
+    },
+
+    /** The device tokens stored on a member's sessions. */
+    async deviceTokensOfMember(memberId: string): Promise<string[]> {
+      const rows = await db
+        .selectFrom('sessions')
+        .select('fcm_token')
+        .distinct()
+        .where('member_id', '=', memberId)
+        .where('fcm_token', 'is not', null)
+        .execute();
+      return rows.map((r) => r.fcm_token!);
+    },
+  };
+}

@@ -1,0 +1,52 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendDetail } from './errors.js';
+
+const ONE_YEAR = 'public, max-age=31536000, immutable';
+const NOT_BUILT = 'The app is not built yet. Run `npm run build` at the repository root, then reload this page.\n';
+
+/** Paths that always answer JSON, never the app. */
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url === '/dev' || url.startsWith('/dev/');
+}
+
+/**
+ * Serves the built app from appDist; any other GET that is not an API path or a file
+ * gets index.html (the app routes on the client). Hashed files under /assets/ are
+ * cached for a long time, index.html never.
+ */
+export function setupStaticApp(app: FastifyInstance, dist: string): void {
+  const appDist = resolve(dist);
+  const index = join(appDist, 'index.html');
+  const assets = join(appDist, 'assets') + '/';
+  app.register(fastifyStatic, {
+    root: appDist,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, path) {
+      if (path.startsWith(assets)) res.setHeader('cache-control', ONE_YEAR);
+      else if (path === index) res.setHeader('cache-control', 'no-cache');
+    },
+  });
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0];
+    if (isApiPath(path) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return sendDetail(reply, 404, 'not_found');
+    }
+    if (!existsSync(index)) {
+      return reply
+        .code(path === '/' ? 200 : 404)
+        .type('text/plain; charset=utf-8')
+        .send(NOT_BUILT);
+    }
+    if (path.startsWith('/assets/')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist);
+  });
+}

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import { infoPage, pageLanguage, type InfoPage } from '../content/info_pages.js';
+
+/** GET /info/terms/ and /info/about/: HTML pages in the language of Accept-Language. */
+export async function infoRoutes(app: FastifyInstance): Promise<void> {
+  for (const name of ['terms', 'about'] as InfoPage[]) {
+    app.get(`/info/${name}/`, async (request, reply) => {
+      const lang = pageLanguage(request.headers['accept-language']);
+      return reply
+        .header('vary', 'Accept-Language')
+        .header('content-language', lang)
+        .type('text/html; charset=utf-8')
+        .send(infoPage(name, lang));
+    });
+  }
+}

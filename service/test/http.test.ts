@@ -1,0 +1,186 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PushSender } from '../src/gateways/push.js';
+import { call, startTestApp, type TestApp } from './helpers.js';
+
+describe('answers of the API', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestApp({ bodyLimit: 4096 });
+    token = (await t.member()).token;
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['GET', '/api/v0/nothing-here/'],
+    ['GET', '/api/v0/profile/email'],
+    ['POST', '/api/v0/profile/email/'],
+    ['DELETE', '/api/v0/auth/logout/'],
+    ['GET', '/api'],
+  ] as const)('%s %s is a JSON 404', async (method, url) => {
+    const res = await call(t.app, token, method, url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual({ detail: 'not_found' });
+  });
+
+  it('answers malformed JSON with 400 in the field-error shape', async () => {
+    const res = await t.app.inject({
+      method: 'PATCH',
+      url: '/api/v0/profile/profile-name/',
+      headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
+      payload: '{"profile_name": ',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ non_field_errors: ['malformed_json'] });
+  });
+
+  it('answers a body over the limit with 413', async () => {
+    const res = await call(t.app, token, 'PATCH', '/api/v0/profile/profile-name/', { profile_name: 'x'.repeat(5000) });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ detail: 'too_large' });
+  });
+
+  it('refuses a body that is not a JSON object', async () => {
+    const res = await t.app.inject({
+      method: 'PATCH',
+      url: '/api/v0/profile/profile-name/',
+      headers: { authorization: `Token ${token}`, 'content-type': 'text/plain' },
+      payload: 'Ali',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ non_field_errors: ['invalid'] });
+  });
+});
+
+describe('info pages', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['terms', 'fa', 'fa'],
+    ['terms', 'fa-IR,fa;q=0.9,en;q=0.5', 'fa'],
+    ['terms', 'en', 'en'],
+    ['terms', undefined, 'en'],
+    ['about', 'FA', 'fa'],
+    ['about', 'de-DE', 'en'],
+    ['about', 'en-US,fa;q=0.8', 'en'],
+  ])('/info/%s/ with Accept-Language %s is in %s', async (page, accept, lang) => {
+    const res = await t.app.inject({
+      url: `/api/v0/info/${page}/`,
+      headers: accept === undefined ? {} : { 'accept-language': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    if (lang === 'fa') {
+      expect(res.body).toContain('<html lang="fa" dir="rtl">');
+      expect(res.body).toContain('نابروا');
+    } else {
+      expect(res.body).toContain('<html lang="en" dir="ltr">');
+      expect(res.body).toContain('Nabrovas');
+    }
+    // Self-contained: nothing loaded from elsewhere.
+    expect(res.body).not.toMatch(/<(script|link|img)\b|https?:\/\//);
+  });
+
+  it('needs no token', async () => {
+    const res = await t.app.inject({ url: '/api/v0/info/about/', headers: { authorization: 'Token junk' } });
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('the built app', () => {
+  let t: TestApp;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'nabrovas-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'favicon.svg'), '<svg/>');
+    t = await startTestApp({ appDist: dist });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/home', '/settings/name?x=1'])('serves index.html at %s without caching', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<title>app</title>');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves hashed assets with a long cache', async () => {
+    const res = await t.app.inject({ url: '/assets/main-abc123.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('console.log(1)');
+    expect(res.headers['cache-control']).toContain('max-age=31536000');
+  });
+
+  it('serves other files', async () => {
+    const res = await t.app.inject({ url: '/favicon.svg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('<svg/>');
+  });
+
+  it('does not answer a missing asset or an API path with the app', async () => {
+    expect((await t.app.inject({ url: '/assets/gone.js' })).statusCode).toBe(404);
+    const api = await t.app.inject({ url: '/api/v0/unknown/' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toEqual({ detail: 'not_found' });
+  });
+
+  it('does not let a path leave the app folder', async () => {
+    const res = await t.app.inject({ url: '/../../../../etc/passwd' });
+    expect(res.body).not.toContain('root:');
+  });
+});
+
+describe('an app that is not built', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('tells at / how to build it', async () => {
+    const res = await t.app.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toContain('npm run build');
+  });
+});
+
+describe('production mode', () => {
+  let t: TestApp;
+  const push: PushSender = { send: async () => 0 };
+  beforeAll(async () => {
+    t = await startTestApp({ mode: 'production', firebaseCredentials: '/nonexistent.json' }, { push });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['POST', '/dev/members'],
+    ['POST', '/dev/sessions/x/revoke'],
+    ['POST', '/dev/push/send'],
+    ['GET', '/dev/push/stream/abcdefghijklmnop/'],
+  ] as const)('has no %s %s', async (method, url) => {
+    const res = await t.app.inject({ method, url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ detail: 'not_found' });
+  });
+
+  it('still serves the API', async () => {
+    const res = await t.app.inject({ url: '/api/v0/info/about/' });
+    expect(res.statusCode).toBe(200);
+  });
+});
