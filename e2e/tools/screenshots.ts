@@ -3,7 +3,7 @@
 //   npx tsx e2e/tools/screenshots.ts [http://localhost:8080] [out-dir]
 import { chromium, devices, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const base = process.argv[2] ?? 'http://localhost:8080';
@@ -53,5 +53,14 @@ for (const locale of ['en', 'fa']) {
   await page.waitForTimeout(600);
   await shot(`drawer_${locale}`);
 }
+// The README's picture: the same screen in both languages, side by side.
+const composite = await browser.newPage({ viewport: { width: 860, height: 900 }, deviceScaleFactor: 1 });
+const img = (name: string) => `data:image/png;base64,${readFileSync(join(out, `${name}.png`)).toString('base64')}`;
+await composite.setContent(
+  `<body style="margin:0;display:flex;gap:20px;padding:20px;background:#f5e9d5">` +
+    `<img src="${img('own_requests_en')}" style="width:400px;border-radius:12px;box-shadow:0 2px 8px #0004">` +
+    `<img src="${img('own_requests_fa')}" style="width:400px;border-radius:12px;box-shadow:0 2px 8px #0004"></body>`,
+);
+await composite.screenshot({ path: join(out, 'readme.png'), fullPage: true });
 await browser.close();
 console.log(`screenshots in ${out}`);
