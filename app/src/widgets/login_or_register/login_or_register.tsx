@@ -12,7 +12,7 @@ import {
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { deletePushToken } from '../../platform/push';
 import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
-import { LogIn } from './log_in';
+import { LogIn } from './login';
 import { Register } from './register';
 
 type WelcomeTab = 'log_in' | 'register';
