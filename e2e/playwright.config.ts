@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { serviceURL as baseURL, servicePort as port, shortCodesPort } from './support/servers';
 
 // The end-to-end tests drive the built app in the machine's own Chromium
 // against a real service started for the run on a fresh data folder.
@@ -19,9 +20,30 @@ function findChromium(): string {
   throw new Error('Chromium was not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-const port = Number(process.env.E2E_PORT ?? 18080);
-const baseURL = `http://127.0.0.1:${port}`;
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'nabrovas-e2e-'));
+
+function service(servicePort: number, folder: string, extra: Record<string, string>) {
+  return {
+    command: 'npm run start -w service',
+    cwd: '..',
+    url: `http://127.0.0.1:${servicePort}/api/v0/info/about/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'pipe' as const,
+    stderr: 'pipe' as const,
+    env: {
+      PORT: String(servicePort),
+      HOST: '127.0.0.1',
+      DATA_DIR: folder,
+      NODE_ENV: 'development',
+      LOG_LEVEL: 'warn',
+      // Every test comes from this one address.
+      CODES_PER_ADDRESS_PER_HOUR: '100000',
+      ...(process.env.E2E_APP_DIST ? { APP_DIST: process.env.E2E_APP_DIST } : {}),
+      ...extra,
+    },
+  };
+}
 
 export default defineConfig({
   testDir: './tests',
@@ -50,20 +72,10 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: 'npm run start -w service',
-    cwd: '..',
-    url: `${baseURL}/api/v0/info/about/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      NODE_ENV: 'development',
-      LOG_LEVEL: 'warn',
-    },
-  },
+  // Two services on fresh data: the usual one, and one whose verification
+  // codes live a few seconds, for the countdown.
+  webServer: [
+    service(port, dataDir, {}),
+    service(shortCodesPort, `${dataDir}-short-codes`, { CODE_LIFETIME: '5', CODE_RESEND_INTERVAL: '5' }),
+  ],
 });

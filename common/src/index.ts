@@ -59,3 +59,9 @@ export interface DevPushSendBody extends PushMessage {
 export interface DevPushSent {
   delivered: number;
 }
+
+/** A neighbourhood: latitude and longitude in degrees. */
+export interface LocationPoint {
+  latitude: number;
+  longitude: number;
+}
