@@ -55,6 +55,21 @@ export interface AppLocalizations {
   // Profile
   readonly joined: string;
 
+  // Phone number and verification code
+  // (end of phone number and verification code)
+
+  // Completing registration
+  // (end of completing registration)
+
+  // Log in, recovery and password
+  // (end of log in, recovery and password)
+
+  // Neighbourhood location
+  // (end of neighbourhood location)
+
+  // Drawer, about, settings, name and e-mail
+  // (end of drawer, about, settings, name and e-mail)
+
   // Messages with arguments
   /** `self` is "yes" when the sentence speaks to the member about their own record. */
   lentToPeople(times: number, self: string, people: number): string;

@@ -51,6 +51,21 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   // Profile
   joined: 'Joined',
 
+  // Phone number and verification code
+  // (end of phone number and verification code)
+
+  // Completing registration
+  // (end of completing registration)
+
+  // Log in, recovery and password
+  // (end of log in, recovery and password)
+
+  // Neighbourhood location
+  // (end of neighbourhood location)
+
+  // Drawer, about, settings, name and e-mail
+  // (end of drawer, about, settings, name and e-mail)
+
   // Messages with arguments
   lentToPeople(times: number, self: string, people: number): string {
     if (times === 0) return `${subject(self)} not lent yet`;
