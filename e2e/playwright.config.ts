@@ -39,6 +39,7 @@ function service(servicePort: number, folder: string, extra: Record<string, stri
       LOG_LEVEL: 'warn',
       // Every test comes from this one address.
       CODES_PER_ADDRESS_PER_HOUR: '100000',
+      DEMO_DATA: '0',
       ...(process.env.E2E_APP_DIST ? { APP_DIST: process.env.E2E_APP_DIST } : {}),
       ...extra,
     },
@@ -72,10 +73,11 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
-  // Two services on fresh data: the usual one, and one whose verification
-  // codes live a few seconds, for the countdown.
+  // Two services on fresh data: the usual one, where a loan's next step may
+  // follow after 2 seconds, and one with the default waits and verification
+  // codes that live a few seconds (the countdown, the "too fast" messages).
   webServer: [
-    service(port, dataDir, {}),
+    service(port, dataDir, { TOO_FAST_SECONDS: '2' }),
     service(shortCodesPort, `${dataDir}-short-codes`, { CODE_LIFETIME: '5', CODE_RESEND_INTERVAL: '5' }),
   ],
 });
