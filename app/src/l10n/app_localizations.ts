@@ -70,6 +70,57 @@ export interface AppLocalizations {
   // Drawer, about, settings, name and e-mail
   // (end of drawer, about, settings, name and e-mail)
 
+  // Request card parts
+  // (end of request card parts)
+
+  // Neighbours' open requests
+  // (end of neighbours' open requests)
+
+  // Own open requests
+  readonly noOpenRequests: string;
+  readonly submitTime: string;
+  /** How many neighbours have seen an own request (Latin digits). */
+  seenByNeighbors(n: number): string;
+  /** How many neighbours have offered help with an own request (Latin digits). */
+  acceptedByNeighbors(n: number): string;
+  readonly itemReceived: string;
+  readonly withdrawRequestButton: string;
+  readonly fromWhichNeighbor: string;
+  readonly withdrawRequestQuestion: string;
+  readonly receiptWait: string;
+  readonly receiptDone: string;
+  readonly receiptTooFast: string;
+  readonly withdrawingRequest: string;
+  readonly requestWithdrawed: string;
+  // (end of own open requests)
+
+  // New request form
+  readonly newRequestTitle: string;
+  readonly newRequestItemLabel: string;
+  readonly newRequestItemHint: string;
+  readonly newRequestExplanationLabel: string;
+  readonly newRequestDurationFor: string;
+  readonly durationUnitMinutes: string;
+  readonly durationUnitHours: string;
+  readonly durationUnitDays: string;
+  readonly newRequestShareNumber: string;
+  readonly seeOrChangeNeighborhood: string;
+  readonly askNeighbors: string;
+  readonly enterItemName: string;
+  readonly explainALittle: string;
+  readonly invalidDuration: string;
+  readonly submittingRequest: string;
+  readonly requestPosted: string;
+  /** The daily limit of new requests (Latin digits). */
+  requestsPerDayLimit(n: number): string;
+  // (end of new request form)
+
+  // Lent and borrowed items
+  // (end of lent and borrowed items)
+
+  // Lending and borrowing history
+  // (end of lending and borrowing history)
+
   // Messages with arguments
   /** `self` is "yes" when the sentence speaks to the member about their own record. */
   lentToPeople(times: number, self: string, people: number): string;

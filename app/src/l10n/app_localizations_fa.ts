@@ -62,6 +62,56 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   // Drawer, about, settings, name and e-mail
   // (end of drawer, about, settings, name and e-mail)
 
+  // Request card parts
+  // (end of request card parts)
+
+  // Neighbours' open requests
+  // (end of neighbours' open requests)
+
+  // Own open requests
+  noOpenRequests: 'در حال حاضر درخواست فعالی ندارید',
+  submitTime: 'زمان ثبت:',
+  seenByNeighbors: (n: number): string =>
+    n === 0 ? 'هنوز هیچ همسایهای مشاهده نکرده' : n === 1 ? 'یک همسایه مشاهده کرد' : `${n} همسایه مشاهده کردند`,
+  acceptedByNeighbors: (n: number): string =>
+    n === 0 ? 'هنوز هیچ همسایهای نپذیرفته' : n === 1 ? 'یک همسایه اعلام آمادگی کرد' : `${n} همسایه اعلام آمادگی کردند`,
+  itemReceived: 'تحویل گرفتم',
+  withdrawRequestButton: 'لغو درخواست',
+  fromWhichNeighbor: 'از کدوم همسایه؟',
+  withdrawRequestQuestion: 'واقعاً درخواست خود را لغو میکنید؟',
+  receiptWait: 'صبر کنید...',
+  receiptDone: 'ثبت شد',
+  receiptTooFast: 'عجله نکن!',
+  withdrawingRequest: 'صبر کنید...',
+  requestWithdrawed: 'لغو شد',
+  // (end of own open requests)
+
+  // New request form
+  newRequestTitle: 'درخواست جدید',
+  newRequestItemLabel: 'امانتی',
+  newRequestItemHint: 'چی احتیاج دارید؟',
+  newRequestExplanationLabel: 'توضیحات',
+  newRequestDurationFor: 'به مدت',
+  durationUnitMinutes: 'دقیقه',
+  durationUnitHours: 'ساعت',
+  durationUnitDays: 'روز',
+  newRequestShareNumber: 'نمایش شماره تلفن به همسایهها',
+  seeOrChangeNeighborhood: 'مشاهده یا تغییر محله',
+  askNeighbors: 'ثبت درخواست',
+  enterItemName: 'لطفاً نام امانتی را وارد کنید',
+  explainALittle: 'لطفاً کمی توضیح دهید',
+  invalidDuration: '؟؟؟',
+  submittingRequest: 'صبر کنید...',
+  requestPosted: 'ثبت شد',
+  requestsPerDayLimit: (n: number): string => `تنها ${n} درخواست در روز میتوانید ثبت کنید`,
+  // (end of new request form)
+
+  // Lent and borrowed items
+  // (end of lent and borrowed items)
+
+  // Lending and borrowing history
+  // (end of lending and borrowing history)
+
   // Messages with arguments
   lentToPeople(times: number, self: string, people: number): string {
     if (times === 0) return 'هنوز چیزی امانت ' + ownOrOther(self, 'ندادهاید', 'نداده');
