@@ -12,8 +12,8 @@ test.describe('first start', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
     await expect(page).toHaveTitle('نابروا');
-    await expect(page.getByText('ورود')).toBeVisible();
-    await expect(page.getByText('ثبت نام')).toBeVisible();
+    await expect(page.getByRole('tablist').getByText('ورود')).toBeVisible();
+    await expect(page.getByRole('tablist').getByText('ثبت نام')).toBeVisible();
 
     await page.reload();
     await expect(page.getByText('سلام نابروا!')).toBeVisible();

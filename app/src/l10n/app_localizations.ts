@@ -56,24 +56,170 @@ export interface AppLocalizations {
   readonly joined: string;
 
   // Phone number and verification code
+  readonly phoneNumberLabel: string;
+  readonly pleaseEnterPhoneNumber: string;
+  readonly selectCountry: string;
+  readonly searchCountry: string;
+  readonly getVerificationCode: string;
+  readonly smsSent: string;
+  readonly waitForCall: string;
+  readonly invalidPhoneNumber: string;
+  readonly phoneAlreadyRegistered: string;
+  readonly wrongNumber: string;
+  readonly tryLater: string;
+  readonly enterVerificationCode: string;
+  readonly pleaseEnterCode: string;
+  readonly numbersOnly: string;
+  readonly didntReceiveCode: string;
+  readonly resendCode: string;
+  readonly resendOr: string;
+  readonly getACall: string;
+  readonly verify: string;
+  readonly verifying: string;
+  readonly wrongCode: string;
+  readonly expiredCode: string;
+  readonly tooManyCodeAttempts: string;
   // (end of phone number and verification code)
 
   // Completing registration
+  readonly finalizeRegistrationTitle: string;
+  readonly profileNameLabel: string;
+  readonly enterAName: string;
+  readonly passwordLabel: string;
+  readonly choosePassword: string;
+  /** The least length of a password (Latin digits; the screen converts them). */
+  passwordAtLeast(n: number): string;
+  readonly mustContainUpperLower: string;
+  readonly repeatPasswordLabel: string;
+  readonly repeatPasswordRequired: string;
+  readonly repeatedPasswordMismatch: string;
+  readonly recoveryEmailLabel: string;
+  readonly enterYourEmail: string;
+  readonly invalidEmail: string;
+  readonly pickANeighborhood: string;
+  readonly pleasePickNeighborhood: string;
+  readonly pleaseAccept: string;
+  readonly finalizeButton: string;
+  readonly finalizing: string;
+  readonly finalizeGettingDeviceLocation: string;
+  readonly registrationWelcome: string;
+  readonly registrationSessionExpired: string;
+  readonly showPassword: string;
+  readonly hidePassword: string;
   // (end of completing registration)
 
   // Log in, recovery and password
+  readonly loginPasswordRequired: string;
+  readonly invalidPassword: string;
+  readonly forgotPassword: string;
+  readonly loggingIn: string;
+  readonly invalidCredentials: string;
+  readonly profileRecoveryTitle: string;
+  readonly securityCodeSent: string;
+  readonly securityCodeForNextPage: string;
+  readonly recoveredOk: string;
+  readonly resetPasswordTitle: string;
+  readonly changePasswordScreenTitle: string;
+  readonly securityCodeLabel: string;
+  readonly enterSecurityCode: string;
+  readonly invalidSecurityCode: string;
+  readonly currentPasswordLabel: string;
+  readonly enterCurrentPassword: string;
+  readonly newPasswordLabel: string;
+  readonly enterNewPassword: string;
+  readonly repeatNewPasswordLabel: string;
+  readonly repeatNewPasswordRequired: string;
+  readonly savePasswordButton: string;
+  readonly changingPassword: string;
+  readonly passwordResetDone: string;
+  readonly passwordChanged: string;
+  readonly securityCodeInvalidOrExpired: string;
+  readonly passwordTooManyAttempts: string;
+  readonly currentPasswordIncorrect: string;
   // (end of log in, recovery and password)
 
   // Neighbourhood location
+  readonly turnOnDeviceLocation: string;
+  readonly locationPermissionsDenied: string;
+  readonly pickDeviceLocation: string;
+  readonly pickOnMap: string;
+  readonly mapTitle: string;
+  readonly pickThisNeighborhood: string;
+  readonly changeNeighborhoodTitle: string;
+  readonly changeToDeviceLocation: string;
+  readonly gettingDeviceLocation: string;
+  readonly deviceLocationFailed: string;
+  readonly savingLocation: string;
+  /** The daily limit of neighbourhood changes (Latin digits). */
+  locationLimit(n: number): string;
   // (end of neighbourhood location)
 
   // Drawer, about, settings, name and e-mail
+  readonly profileSettings: string;
+  readonly changeName: string;
+  readonly changePicture: string;
+  readonly changeNeighborhood: string;
+  readonly changePassword: string;
+  readonly changeRecoveryEmail: string;
+  readonly blockedList: string;
+  readonly appSettings: string;
+  readonly notificationSettings: string;
+  readonly changeLanguage: string;
+  readonly profileHistory: string;
+  readonly lendingHistory: string;
+  readonly borrowingHistory: string;
+  readonly about: string;
+  readonly logOut: string;
+  /** The About page's title with the installed version (Latin digits; the screen converts them). */
+  aboutTitle(version: string): string;
+  readonly logOutQuestion: string;
+  readonly logOutCancel: string;
+  readonly logMeOut: string;
+  readonly newRequestFromNeighbors: string;
+  readonly newMessage: string;
+  readonly enterProfileName: string;
+  readonly settingsSave: string;
+  readonly settingsPasswordLabel: string;
+  readonly settingsEnterPassword: string;
+  readonly settingsInvalidPassword: string;
+  readonly newRecoveryEmail: string;
+  readonly settingsEnterEmail: string;
+  readonly settingsInvalidEmail: string;
+  readonly passwordIsIncorrect: string;
+  readonly emailTooManyAttempts: string;
+  readonly settingsShowPassword: string;
+  readonly settingsHidePassword: string;
   // (end of drawer, about, settings, name and e-mail)
 
   // Request card parts
+  readonly durationFor: string;
+  /** A duration in minutes (Latin digits). */
+  durationMinutes(n: number): string;
+  /** A duration in hours (Latin digits). */
+  durationHours(n: number): string;
+  /** A duration in days (Latin digits). */
+  durationDays(n: number): string;
+  readonly phoneNumberCopied: string;
+  readonly callButtonLabel: string;
+  readonly messagesButtonLabel: string;
   // (end of request card parts)
 
   // Neighbours' open requests
+  readonly noRequestsInNeighborhood: string;
+  readonly acceptedRequests: string;
+  readonly otherRequests: string;
+  readonly dismissedRequests: string;
+  readonly iCanHelp: string;
+  readonly acceptMessageLabel: string;
+  readonly shareMyPhoneNumber: string;
+  readonly requestedBy: string;
+  readonly withdrawAcceptanceButton: string;
+  readonly withdrawAcceptanceQuestion: string;
+  readonly acceptingRequest: string;
+  readonly requestAccepted: string;
+  readonly cannotAcceptAfterWithdrawal: string;
+  readonly withdrawingAcceptance: string;
+  readonly acceptanceWithdrawed: string;
   // (end of neighbours' open requests)
 
   // Own open requests
@@ -116,9 +262,35 @@ export interface AppLocalizations {
   // (end of new request form)
 
   // Lent and borrowed items
+  readonly noCurrentlyLentItems: string;
+  readonly noCurrentlyBorrowedItems: string;
+  readonly borrowerLabel: string;
+  readonly lenderLabel: string;
+  readonly lendTimeLabel: string;
+  readonly borrowTimeLabel: string;
+  readonly confirmReturn: string;
+  readonly feedbackTitle: string;
+  readonly submitFeedbackLabel: string;
+  /** Names of the two feedback options, read out for the like and dislike icons. */
+  readonly positiveFeedbackOption: string;
+  readonly negativeFeedbackOption: string;
+  readonly commentOptional: string;
+  readonly submittingFeedback: string;
+  readonly feedbackDone: string;
+  readonly returnTooFast: string;
   // (end of lent and borrowed items)
 
   // Lending and borrowing history
+  readonly lentNothing: string;
+  readonly borrowedNothing: string;
+  readonly lendDateLabel: string;
+  readonly borrowDateLabel: string;
+  readonly returnDateLabel: string;
+  readonly historyFeedbackLabel: string;
+  readonly yourComment: string;
+  readonly commentLabel: string;
+  readonly replyLabel: string;
+  readonly yourReply: string;
   // (end of lending and borrowing history)
 
   // Messages with arguments

@@ -1,8 +1,103 @@
-import { IonContent } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { getNeighborsOpenRequests, type RequestRecord } from '../../api';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { getPushToken } from '../../platform/push';
+import { requireToken } from '../../providers/token';
 import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
+import { RefreshIndicatorWithCenteredText } from '../misc/refresh_indicator_with_centered_text';
+import { ShimmeringWidget } from '../misc/shimmering_widget';
+import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
+import { AcceptedCard } from './accepted_card';
+import { Dismissible } from './dismissible';
+import { dismissedEntry, dismissedIds, loadDismissedEntries, storeDismissedEntries } from './dismissed_list';
+import { OtherRequestCard } from './other_request_card';
+import './help_neighbors.css';
 
-/** The neighbours' open requests. */
+/** The neighbours' open requests: those the member offered help with, the others, and those swiped away. */
 export function HelpNeighbors() {
+  const l10n = useAppLocalizations();
   useRefuseBackWhileOverlayShows();
-  return <IonContent />;
+  const { snapshot, refresh } = useMemoizedFuture(
+    () => getNeighborsOpenRequests(requireToken(), l10n.localeName, getPushToken),
+    [l10n.localeName],
+  );
+  const [dismissedEntries, setDismissedEntries] = useState<readonly string[]>([]);
+  const swiped = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    void loadDismissedEntries().then(
+      (entries) => {
+        // A swipe made while the list was read already holds the stored entries it needs.
+        if (live && !swiped.current) setDismissedEntries(entries);
+      },
+      (error: unknown) => console.debug('HelpNeighbors dismissed list: ' + String(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const lists = useMemo(() => {
+    const ids = dismissedIds(dismissedEntries);
+    const other = snapshot.data?.other ?? [];
+    return {
+      accepted: snapshot.data?.accepted ?? [],
+      other: other.filter((r) => !ids.has(r.request_id ?? '')),
+      dismissed: other.filter((r) => ids.has(r.request_id ?? '')),
+    };
+  }, [snapshot.data, dismissedEntries]);
+
+  const _dismiss = (request: RequestRecord) => {
+    swiped.current = true;
+    const entries = [...new Set([...dismissedEntries, dismissedEntry(request.request_id ?? '')])];
+    setDismissedEntries(entries);
+    storeDismissedEntries(entries).catch((error: unknown) =>
+      console.debug('HelpNeighbors dismissed list: ' + String(error)),
+    );
+  };
+
+  const _onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    refresh();
+    event.detail.complete();
+  };
+
+  if (!snapshot.hasData) return <ShimmeringWidget height={180} count={3} />;
+  const { accepted, other, dismissed } = lists;
+  if (accepted.length === 0 && other.length === 0 && dismissed.length === 0) {
+    return <RefreshIndicatorWithCenteredText refresh={refresh} text={l10n.noRequestsInNeighborhood} />;
+  }
+
+  return (
+    <IonContent scrollY>
+      <IonRefresher slot="fixed" onIonRefresh={_onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="nb-requests-list">
+        {accepted.length > 0 ? (
+          <>
+            <h2 className="nb-requests-heading">{l10n.acceptedRequests}</h2>
+            {accepted.map((r) => (
+              <AcceptedCard key={r.request_id} request={r} refresh={refresh} />
+            ))}
+          </>
+        ) : null}
+        {accepted.length > 0 && other.length > 0 ? <h2 className="nb-requests-heading">{l10n.otherRequests}</h2> : null}
+        {other.map((r) => (
+          <Dismissible key={r.request_id} onDismissed={() => _dismiss(r)}>
+            <OtherRequestCard request={r} dismissed={false} refresh={refresh} />
+          </Dismissible>
+        ))}
+        {dismissed.length > 0 ? (
+          <details className="nb-dismissed-section">
+            <summary>{l10n.dismissedRequests}</summary>
+            {dismissed.map((r) => (
+              <OtherRequestCard key={r.request_id} request={r} dismissed refresh={refresh} />
+            ))}
+          </details>
+        ) : null}
+      </div>
+    </IonContent>
+  );
 }

@@ -1,4 +1,78 @@
+import { useState } from 'react';
+import { login } from '../../api';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { setToken } from '../../providers/token';
+import { pushPage } from '../misc/navigation';
+import { runAction } from '../misc/run_action';
+import { useIsMounted } from '../misc/use_is_mounted';
+import { initialCountryFor, PhoneNumberField, type CountryChoice } from './country_picker';
+import { hideKeyboard, nextOnEnter, PasswordField, useRevalidatingForm } from './form_fields';
+import { passwordMinLength, phoneMaxLength } from './password_rules';
+import { ProfileRecovery } from './profile_recovery';
+
+interface LogInValues {
+  mobile_number: string;
+  password: string;
+}
+
 /** The log-in form of the welcome screen's first tab. */
 export function LogIn() {
-  return <div className="nb-tab-page" data-testid="log-in-page" />;
+  const l10n = useAppLocalizations();
+  const isMounted = useIsMounted();
+  const [country, setCountry] = useState<CountryChoice>(() => initialCountryFor(l10n));
+  const { form, setRevalidate } = useRevalidatingForm<LogInValues>({
+    defaultValues: { mobile_number: '', password: '' },
+  });
+  const { register, handleSubmit, setFocus, formState } = form;
+  const errors = formState.errors;
+
+  const _logIn = async (values: LogInValues) => {
+    const body = { full_number: country.dialCode + values.mobile_number, password: values.password };
+    hideKeyboard();
+    if (!isMounted()) return;
+    const result = await runAction(l10n, () => login(body), {
+      busyText: l10n.loggingIn,
+      errors: { invalid_credentials: { text: l10n.invalidCredentials, seconds: 1 } },
+    });
+    // The stored token starts the app again at the home screen.
+    if (result.ok) void setToken(result.value);
+  };
+
+  return (
+    <form
+      className="nb-account-form nb-login"
+      noValidate
+      onSubmit={handleSubmit(_logIn, () => setRevalidate(true))}
+    >
+      <PhoneNumberField
+        country={country}
+        onCountryChange={setCountry}
+        error={errors.mobile_number?.message}
+        {...nextOnEnter(() => setFocus('password'))}
+        {...register('mobile_number', {
+          required: l10n.pleaseEnterPhoneNumber,
+          maxLength: { value: phoneMaxLength, message: '' },
+        })}
+      />
+      <PasswordField
+        label={l10n.passwordLabel}
+        error={errors.password?.message}
+        autoComplete="current-password"
+        {...register('password', {
+          required: l10n.loginPasswordRequired,
+          minLength: { value: passwordMinLength, message: l10n.invalidPassword },
+        })}
+      />
+      <button
+        type="button"
+        className="nb-button nb-text-button nb-login-forgot"
+        onClick={() => void pushPage(() => <ProfileRecovery />)}
+      >
+        {l10n.forgotPassword}
+      </button>
+      <button type="submit" className="nb-button nb-filled-button nb-centered-button nb-login-button">
+        {l10n.logIn}
+      </button>
+    </form>
+  );
 }

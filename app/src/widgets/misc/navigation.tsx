@@ -125,11 +125,18 @@ function installBackHandlers() {
   if (typeof window === 'undefined') return;
   window.addEventListener('popstate', () => {
     historyGuardPresent = false;
-    if (entries.length === 0) return;
+    if (entries.length === 0) {
+      // Back on the first screen: stay when its guards refuse, else leave for real.
+      void rootMayLeave().then((leave) => {
+        if (leave) window.history.back();
+        else ensureHistoryGuard();
+      });
+      return;
+    }
     // Put the catching entry back at once; the guard decides what happens.
     ensureHistoryGuard();
     void requestBack().then(() => {
-      if (entries.length === 0 && historyGuardPresent) {
+      if (entries.length === 0 && historyGuardPresent && !guards.get(rootId)?.size) {
         historyGuardPresent = false;
         window.history.back();
       }
@@ -170,6 +177,8 @@ export function useBackGuard(guard: BackGuard): void {
     let set = guards.get(id);
     if (!set) guards.set(id, (set = new Set()));
     set.add(wrapper);
+    // The first screen's guards are asked on the browser's back too.
+    if (id === rootId) ensureHistoryGuard();
     return () => {
       set.delete(wrapper);
     };

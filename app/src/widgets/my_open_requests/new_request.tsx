@@ -1,21 +1,246 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useAppLocalizations } from '../../l10n/app_localizations';
+import { useEffect, useId } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+import { newRequest, type DurationUnit, type NewRequestFields } from '../../api';
+import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import { memoryCache, newRequestCacheKey } from '../../providers/memory_cache';
+import { requireToken } from '../../providers/token';
 import { BackButton } from '../misc/back_button';
 import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
+import { pushPage, useRoute } from '../misc/navigation';
+import { toPersianDigitsIfLocaleIsFA } from '../misc/persian_digits';
+import { runAction } from '../misc/run_action';
+import { showStatusSuccess } from '../misc/status_overlay_utils';
+import { useIsMounted } from '../misc/use_is_mounted';
+import { ChangeNeighborhood } from '../profile_drawer/change_neighborhood';
+import './new_request.css';
+
+export const itemMaxLength = 50;
+export const explanationMaxLength = 300;
+export const durationMaxLength = 3;
+
+const _durationUnitOptions: readonly { value: DurationUnit; text: (l10n: AppLocalizations) => string }[] = [
+  { value: 'MN', text: (l) => l.durationUnitMinutes },
+  { value: 'HR', text: (l) => l.durationUnitHours },
+  { value: 'DY', text: (l) => l.durationUnitDays },
+];
+
+/** A whole number as a standard integer parser reads it: digits with an optional sign. */
+export function isWholeNumber(text: string): boolean {
+  return /^[+-]?[0-9]+$/.test(text);
+}
+
+const isBlank = (text: string) => text.trim() === '';
+
+/** The form's starting values: the draft where it has them, the defaults elsewhere. */
+function _initialValues(): NewRequestFields {
+  const draft = memoryCache.get<Partial<NewRequestFields>>(newRequestCacheKey) ?? {};
+  return {
+    item: draft.item ?? '',
+    explanation: draft.explanation ?? '',
+    duration: draft.duration ?? '',
+    duration_unit: draft.duration_unit ?? 'DY',
+    share_number: draft.share_number ?? true,
+  };
+}
+
+function _hideKeyboard() {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
 
 /** The new-request form; closes with true once a request was posted. */
 export function NewRequest() {
   const l10n = useAppLocalizations();
+  const route = useRoute();
+  const isMounted = useIsMounted();
+  const durationLabelId = useId();
   useRefuseBackWhileOverlayShows();
+
+  // Checks run on submit; once a submit has been tried they follow every change.
+  const { control, handleSubmit, watch } = useForm<NewRequestFields>({
+    defaultValues: _initialValues(),
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+    shouldFocusError: false,
+  });
+
+  // Every change replaces the draft, so that leaving the form keeps what was typed.
+  useEffect(() => {
+    const subscription = watch((values) => memoryCache.set(newRequestCacheKey, { ...values }));
+    return () => subscription.unsubscribe();
+  }, [watch]);
+
+  const _submit = async (values: NewRequestFields) => {
+    _hideKeyboard();
+    const result = await runAction(l10n, () => newRequest(values, requireToken()), {
+      busyText: l10n.submittingRequest,
+      errors: {
+        throttled: (e) => ({
+          text: toPersianDigitsIfLocaleIsFA(l10n, l10n.requestsPerDayLimit(Number(e.extraInfo?.limit))),
+          seconds: 3,
+        }),
+      },
+    });
+    if (!result.ok || !isMounted()) return;
+    showStatusSuccess(l10n.requestPosted, 1);
+    memoryCache.delete(newRequestCacheKey);
+    route.close(true);
+  };
+
+  const _openNeighborhood = async () => {
+    _hideKeyboard();
+    await pushPage(() => <ChangeNeighborhood />);
+  };
+
+  const invalid = (failed: boolean) => (failed ? 'ion-invalid ion-touched' : undefined);
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar color="primary">
           <BackButton />
-          <IonTitle>{l10n.addRequestTooltip}</IonTitle>
+          <IonTitle>{l10n.newRequestTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        <form
+          className="nb-new-request"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+        >
+          <Controller
+            name="item"
+            control={control}
+            rules={{
+              validate: (v) => !isBlank(v) || l10n.enterItemName,
+              maxLength: { value: itemMaxLength, message: '' },
+            }}
+            render={({ field, fieldState }) => (
+              <IonInput
+                className={`nb-new-request-item ${invalid(!!fieldState.error) ?? ''}`}
+                label={l10n.newRequestItemLabel}
+                labelPlacement="stacked"
+                fill="outline"
+                placeholder={l10n.newRequestItemHint}
+                maxlength={itemMaxLength}
+                enterkeyhint="next"
+                name={field.name}
+                value={field.value}
+                errorText={fieldState.error?.message || undefined}
+                onIonInput={(e) => field.onChange(e.detail.value ?? '')}
+                onIonBlur={field.onBlur}
+              />
+            )}
+          />
+          <Controller
+            name="explanation"
+            control={control}
+            rules={{
+              validate: (v) => !isBlank(v) || l10n.explainALittle,
+              maxLength: { value: explanationMaxLength, message: '' },
+            }}
+            render={({ field, fieldState }) => (
+              <IonTextarea
+                className={invalid(!!fieldState.error)}
+                label={l10n.newRequestExplanationLabel}
+                labelPlacement="floating"
+                fill="outline"
+                rows={5}
+                maxlength={explanationMaxLength}
+                enterkeyhint="next"
+                name={field.name}
+                value={field.value}
+                errorText={fieldState.error?.message || undefined}
+                onIonInput={(e) => field.onChange(e.detail.value ?? '')}
+                onIonBlur={field.onBlur}
+              />
+            )}
+          />
+          <div className="nb-duration-row">
+            <span id={durationLabelId} className="nb-duration-for">
+              {l10n.newRequestDurationFor}
+            </span>
+            <Controller
+              name="duration"
+              control={control}
+              rules={{
+                validate: (v) => (!isBlank(v) && isWholeNumber(v)) || l10n.invalidDuration,
+                maxLength: { value: durationMaxLength, message: '' },
+              }}
+              render={({ field, fieldState }) => (
+                <IonInput
+                  className={`nb-duration-field ${invalid(!!fieldState.error) ?? ''}`}
+                  aria-labelledby={durationLabelId}
+                  fill="outline"
+                  inputmode="numeric"
+                  maxlength={durationMaxLength}
+                  name={field.name}
+                  value={field.value}
+                  errorText={fieldState.error?.message || undefined}
+                  onIonInput={(e) => field.onChange(e.detail.value ?? '')}
+                  onIonBlur={field.onBlur}
+                />
+              )}
+            />
+            <Controller
+              name="duration_unit"
+              control={control}
+              render={({ field }) => (
+                <select
+                  className="nb-duration-unit"
+                  aria-labelledby={durationLabelId}
+                  name={field.name}
+                  value={field.value}
+                  onChange={(e) => field.onChange(e.target.value as DurationUnit)}
+                  onBlur={field.onBlur}
+                >
+                  {_durationUnitOptions.map((option) => (
+                    <option key={option.value} value={option.value}>
+                      {option.text(l10n)}
+                    </option>
+                  ))}
+                </select>
+              )}
+            />
+          </div>
+          <Controller
+            name="share_number"
+            control={control}
+            render={({ field }) => (
+              <IonCheckbox
+                className="nb-share-number"
+                labelPlacement="end"
+                justify="start"
+                name={field.name}
+                checked={field.value}
+                onIonChange={(e) => field.onChange(e.detail.checked)}
+              >
+                {l10n.newRequestShareNumber}
+              </IonCheckbox>
+            )}
+          />
+          <IonButton className="nb-neighborhood-link" fill="clear" onClick={() => void _openNeighborhood()}>
+            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+            {l10n.seeOrChangeNeighborhood}
+          </IonButton>
+          <IonButton className="nb-ask-neighbors" expand="block" onClick={() => void handleSubmit(_submit)()}>
+            {l10n.askNeighbors}
+          </IonButton>
+        </form>
+      </IonContent>
     </IonPage>
   );
 }

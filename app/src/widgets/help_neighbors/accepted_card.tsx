@@ -1,0 +1,79 @@
+import { IonButton } from '@ionic/react';
+import { withdrawAcceptance, type RequestRecord } from '../../api';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { requireToken } from '../../providers/token';
+import { CallIconButton } from '../misc/call_icon_button';
+import { MessagesIconButton } from '../misc/message_icon_button';
+import { pushPage, showDialog } from '../misc/navigation';
+import { RequestInfo } from '../misc/request_info';
+import { runAction } from '../misc/run_action';
+import { showStatusSuccess } from '../misc/status_overlay_utils';
+import { useIsMounted } from '../misc/use_is_mounted';
+import { ProfileScaffold } from '../profile/profile_scaffold';
+import { WithdrawDialog } from './withdraw_dialog';
+import './help_neighbors.css';
+
+const nameLimit = 18;
+
+/** A requester's name as the accepted card shows it: over 18 characters, the first 17 and "...". */
+export function shortenedName(name: string): string {
+  const characters = Array.from(name);
+  return characters.length > nameLimit ? characters.slice(0, nameLimit - 1).join('') + '...' : name;
+}
+
+/** A neighbour's request that the member has offered to help with. */
+export function AcceptedCard({ request, refresh }: { request: RequestRecord; refresh: () => void }) {
+  const l10n = useAppLocalizations();
+  const isMounted = useIsMounted();
+  const borrower = request.borrower;
+
+  const _openProfile = () => {
+    if (borrower) void pushPage(() => <ProfileScaffold profileId={borrower.profile_id} name={borrower.profile_name} />);
+  };
+
+  const _withdraw = async () => {
+    const sure = await showDialog<boolean>(() => <WithdrawDialog />);
+    if (sure !== true || !isMounted()) return;
+    const result = await runAction(l10n, () => withdrawAcceptance(requireToken(), request.request_id ?? ''), {
+      busyText: l10n.withdrawingAcceptance,
+      anyCodeLogsOut: true,
+    });
+    if (result.ok && isMounted()) {
+      showStatusSuccess(l10n.acceptanceWithdrawed, 1);
+      refresh();
+    }
+  };
+
+  return (
+    <article className="nb-request-card" style={{ background: 'var(--nb-accepted-request-card-color)' }}>
+      <RequestInfo
+        item={request.item}
+        explanation={request.explanation}
+        duration={request.duration}
+        durationUnit={request.duration_unit}
+      />
+      <hr className="nb-request-card-divider" />
+      <div className="nb-request-card-row">
+        <span className="nb-requested-by">{l10n.requestedBy}</span>
+        <IonButton fill="clear" className="nb-requested-by-name" onClick={_openProfile}>
+          {shortenedName(borrower?.profile_name ?? '')}
+        </IonButton>
+        <span className="nb-row-space" />
+        {borrower?.full_number ? <CallIconButton phoneNumber={borrower.full_number} /> : null}
+        <MessagesIconButton
+          profileName={borrower?.profile_name ?? ''}
+          item={request.item}
+          profileId={borrower?.profile_id ?? ''}
+          chatId={request.chat_id ?? ''}
+          hasUnreadMessages={request.has_unread_messages === true}
+          refresh={refresh}
+        />
+      </div>
+      <div className="nb-withdraw-row">
+        <IonButton fill="outline" onClick={() => void _withdraw()}>
+          {l10n.withdrawAcceptanceButton}
+        </IonButton>
+      </div>
+    </article>
+  );
+}

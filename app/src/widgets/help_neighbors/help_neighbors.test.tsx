@@ -1,0 +1,258 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomException, type AcceptFields, type NeighborsRequests, type RequestRecord } from '../../api';
+import {
+  AppLocalizationsContext,
+  AppLocalizationsEn,
+  AppLocalizationsFa,
+  type AppLocalizations,
+} from '../../l10n/app_localizations';
+import { Navigator, resetToRoot } from '../misc/navigation';
+import { dismissStatus, statusOverlayContent } from '../misc/status_overlay_utils';
+import { shortenedName } from './accepted_card';
+import { dismissedEntry } from './dismissed_list';
+import { HelpNeighbors } from './help_neighbors';
+
+const getNeighborsOpenRequests = vi.fn<(token: string, languageCode: string) => Promise<NeighborsRequests>>();
+const acceptRequest = vi.fn<(token: string, requestId: string, fields: AcceptFields) => Promise<void>>();
+const withdrawAcceptance = vi.fn<(token: string, requestId: string) => Promise<void>>();
+vi.mock('../../api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../api')>()),
+  getNeighborsOpenRequests: (token: string, languageCode: string) => getNeighborsOpenRequests(token, languageCode),
+  acceptRequest: (token: string, requestId: string, fields: AcceptFields) => acceptRequest(token, requestId, fields),
+  withdrawAcceptance: (token: string, requestId: string) => withdrawAcceptance(token, requestId),
+}));
+const forceLogout = vi.fn();
+vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: () => forceLogout(), dismissedKey: 'dismissed' }));
+
+const record = (id: string, item: string, name = 'Sara'): RequestRecord => ({
+  request_id: id,
+  item,
+  explanation: `Need a ${item.toLowerCase()}`,
+  duration: 2,
+  duration_unit: 'DY',
+  chat_id: `chat-${id}`,
+  has_unread_messages: false,
+  borrower: { profile_id: `p-${id}`, profile_name: name, profile_pic_url: null },
+});
+const ladder = record('1', 'Ladder');
+const drill = record('2', 'Drill');
+const tent = { ...record('3', 'Tent', 'Ali'), borrower: { profile_id: 'p-3', profile_name: 'Ali', full_number: '+98-912' } };
+
+const storedDismissed = () => JSON.parse(localStorage.getItem('CapacitorStorage.dismissed') ?? '[]') as string[];
+const storeDismissed = (entries: string[]) => localStorage.setItem('CapacitorStorage.dismissed', JSON.stringify(entries));
+const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 60 * 60 * 1000);
+
+function mount(answer: NeighborsRequests, l10n: AppLocalizations = AppLocalizationsEn) {
+  getNeighborsOpenRequests.mockResolvedValue(answer);
+  render(
+    <AppLocalizationsContext.Provider value={l10n}>
+      <Navigator root={<HelpNeighbors />} />
+    </AppLocalizationsContext.Provider>,
+  );
+}
+
+const card = (item: string) => screen.getByText(item).closest('article') as HTMLElement;
+const headings = () => screen.queryAllByRole('heading').map((h) => h.textContent);
+const dismissedSection = () => screen.getByText('Dismissed Requests').closest('details') as HTMLDetailsElement;
+
+describe('HelpNeighbors', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    getNeighborsOpenRequests.mockReset();
+    acceptRequest.mockReset().mockResolvedValue();
+    withdrawAcceptance.mockReset().mockResolvedValue();
+    forceLogout.mockReset();
+  });
+  afterEach(() => {
+    act(() => resetToRoot());
+    dismissStatus();
+  });
+
+  it('shows placeholders until the first answer, asking in the shown language', async () => {
+    getNeighborsOpenRequests.mockReturnValue(new Promise(() => undefined));
+    render(
+      <AppLocalizationsContext.Provider value={AppLocalizationsFa}>
+        <Navigator root={<HelpNeighbors />} />
+      </AppLocalizationsContext.Provider>,
+    );
+    expect(screen.getAllByTestId('shimmering-card')).toHaveLength(3);
+    expect(getNeighborsOpenRequests).toHaveBeenCalledWith('tok', 'fa');
+    await act(async () => undefined); // the stored dismissals are read meanwhile
+  });
+
+  it.each([
+    ['nothing at all', { other: [] }, AppLocalizationsEn, 'No requests in your neighborhood'],
+    ['no "accepted" key in Persian', { other: [] }, AppLocalizationsFa, 'درخواستی در همسایگی شما وجود ندارد'],
+  ])('with %s shows the empty text', async (_, answer, l10n, text) => {
+    mount(answer, l10n);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['other requests only', { other: [ladder] }, []],
+    ['accepted requests only', { accepted: [tent], other: [] }, ['Accepted Requests']],
+    ['both', { accepted: [tent], other: [ladder] }, ['Accepted Requests', 'Other Requests']],
+  ])('with %s shows the headings %j', async (_, answer, expected) => {
+    mount(answer);
+    await screen.findAllByRole('article');
+    expect(headings()).toEqual(expected);
+  });
+
+  it('keeps today\'s dismissals in the closed section, forgets those 31 days old, ignores unknown ids', async () => {
+    storeDismissed([dismissedEntry('1'), dismissedEntry('2', daysAgo(31)), dismissedEntry('99')]);
+    mount({ other: [ladder, drill] });
+    await waitFor(() => expect(screen.getByText('Dismissed Requests')).toBeInTheDocument());
+    expect(dismissedSection().open).toBe(false);
+    expect(within(dismissedSection()).getByText('Ladder')).toBeInTheDocument();
+    expect(dismissedSection()).not.toContainElement(card('Drill'));
+    expect(card('Ladder')).toHaveStyle({ background: 'var(--nb-dismissed-request-card-color)' });
+    // Loading does not rewrite the stored list.
+    expect(storedDismissed()).toHaveLength(3);
+  });
+
+  it('shows the dismissed section, not the empty text, when every request was dismissed', async () => {
+    storeDismissed([dismissedEntry('1')]);
+    mount({ other: [ladder] });
+    await waitFor(() => expect(screen.getByText('Dismissed Requests')).toBeInTheDocument());
+    expect(screen.queryByText('No requests in your neighborhood')).toBeNull();
+  });
+
+  it.each([
+    ['left', -300],
+    ['right', 300],
+  ])('a swipe to the %s dismisses the card and stores the entry of today', async (_, distance) => {
+    mount({ other: [ladder, drill] });
+    const swiped = (await screen.findByText('Drill')).closest('.nb-dismissible-card') as HTMLElement;
+    fireEvent.pointerDown(swiped, { pointerId: 1, clientX: 400, clientY: 50, button: 0 });
+    fireEvent.pointerMove(swiped, { pointerId: 1, clientX: 400 + distance / 2, clientY: 52 });
+    fireEvent.pointerMove(swiped, { pointerId: 1, clientX: 400 + distance, clientY: 52 });
+    expect(document.querySelector('.nb-dismissible-background')).not.toBeNull();
+    fireEvent.pointerUp(swiped, { pointerId: 1, clientX: 400 + distance, clientY: 52 });
+    await waitFor(() => expect(within(dismissedSection()).getByText('Drill')).toBeInTheDocument());
+    expect(storedDismissed()).toEqual([dismissedEntry('2')]);
+    expect(dismissedSection()).not.toContainElement(card('Ladder'));
+  });
+
+  it('a vertical drag does not dismiss', async () => {
+    mount({ other: [ladder] });
+    const target = (await screen.findByText('Ladder')).closest('.nb-dismissible-card') as HTMLElement;
+    fireEvent.pointerDown(target, { pointerId: 1, clientX: 100, clientY: 50 });
+    fireEvent.pointerMove(target, { pointerId: 1, clientX: 102, clientY: 250 });
+    fireEvent.pointerUp(target, { pointerId: 1, clientX: 102, clientY: 250 });
+    await new Promise((r) => setTimeout(r, 600));
+    expect(screen.queryByText('Dismissed Requests')).toBeNull();
+    expect(storedDismissed()).toEqual([]);
+  });
+
+  describe('offering help', () => {
+    async function offer(user: ReturnType<typeof userEvent.setup>, type?: (box: HTMLElement) => Promise<void>) {
+      await user.click(within(card('Ladder')).getByText('I Can Help'));
+      const dialog = await screen.findByRole('dialog');
+      if (type) await type(await within(dialog).findByLabelText('Message (optional)'));
+      await user.click(within(dialog).getByText('I Can Help'));
+    }
+
+    it.each([
+      ['untouched', undefined, null],
+      ['typed then erased', async (box: HTMLElement) => {
+        await userEvent.type(box, 'hi');
+        await userEvent.clear(box);
+      }, null],
+      ['typed', (box: HTMLElement) => userEvent.type(box, 'I have one'), 'I have one'],
+    ])('sends a message that was %s as %j', async (_, type, message) => {
+      const user = userEvent.setup();
+      mount({ other: [ladder] });
+      await screen.findByText('Ladder');
+      await offer(user, type);
+      await waitFor(() => expect(acceptRequest).toHaveBeenCalledWith('tok', '1', { message, share_number: true }));
+    });
+
+    it('shows the success for 2 seconds and reloads; an untick keeps the number private', async () => {
+      const user = userEvent.setup();
+      mount({ other: [ladder] });
+      await screen.findByText('Ladder');
+      await user.click(within(card('Ladder')).getByText('I Can Help'));
+      await user.click(await screen.findByRole('checkbox', { name: 'Share my phone number' }));
+      await user.click(within(screen.getByRole('dialog')).getByText('I Can Help'));
+      await waitFor(() =>
+        expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'Accepted.\nNeighbour may contact you soon.' }),
+      );
+      expect(acceptRequest.mock.calls[0][2]).toEqual({ message: null, share_number: false });
+      expect(getNeighborsOpenRequests).toHaveBeenCalledTimes(2);
+    });
+
+    it('says an offer cannot be made again after a withdrawal', async () => {
+      acceptRequest.mockRejectedValue(new CustomException('cannot_accept_after_withdrawal'));
+      const user = userEvent.setup();
+      mount({ other: [ladder] }, AppLocalizationsFa);
+      await screen.findByText('Ladder');
+      await user.click(within(card('Ladder')).getByText('امانت میدم'));
+      await user.click(within(await screen.findByRole('dialog')).getByText('امانت میدم'));
+      await waitFor(() =>
+        expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'امکان پذیرش مجدد پس از لغو وجود ندارد' }),
+      );
+      expect(getNeighborsOpenRequests).toHaveBeenCalledTimes(1);
+    });
+
+    it('sends and shows nothing when the dialog is closed by a tap outside', async () => {
+      const user = userEvent.setup();
+      mount({ other: [ladder] });
+      await screen.findByText('Ladder');
+      await user.click(within(card('Ladder')).getByText('I Can Help'));
+      await screen.findByRole('dialog');
+      await user.click(document.querySelector('.nb-dialog-backdrop') as HTMLElement);
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(acceptRequest).not.toHaveBeenCalled();
+      expect(statusOverlayContent()).toEqual({ kind: 'idle' });
+    });
+  });
+
+  describe('an accepted request', () => {
+    it('shows the requester, the call and message buttons, and withdraws after "Yes"', async () => {
+      const user = userEvent.setup();
+      mount({ accepted: [tent], other: [] });
+      await screen.findByText('Tent');
+      const accepted = card('Tent');
+      expect(within(accepted).getByText('Requested By')).toBeInTheDocument();
+      expect(within(accepted).getByRole('button', { name: 'Call' })).toBeInTheDocument();
+      expect(within(accepted).getByRole('button', { name: 'Messages' })).toBeInTheDocument();
+      await user.click(within(accepted).getByText('Withdraw'));
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText('Do you really want to withdraw your acceptance?')).toBeInTheDocument();
+      await user.click(within(dialog).getByText('Yes'));
+      await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'Withdrawed' }));
+      expect(withdrawAcceptance).toHaveBeenCalledWith('tok', '3');
+      expect(getNeighborsOpenRequests).toHaveBeenCalledTimes(2);
+    });
+
+    it('withdraws nothing after "No", and has no call button without a shared number', async () => {
+      const user = userEvent.setup();
+      mount({ accepted: [record('4', 'Saw')], other: [] });
+      await screen.findByText('Saw');
+      expect(screen.queryByRole('button', { name: 'Call' })).toBeNull();
+      await user.click(screen.getByText('Withdraw'));
+      await user.click(within(await screen.findByRole('dialog')).getByText('No'));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(withdrawAcceptance).not.toHaveBeenCalled();
+    });
+
+    it('puts "Yes" on the left and "No" on the right in Persian too', async () => {
+      const user = userEvent.setup();
+      mount({ accepted: [tent], other: [] }, AppLocalizationsFa);
+      await user.click(await screen.findByText('لغو پذیرش'));
+      const buttons = within(await screen.findByRole('dialog')).getAllByText(/^(بله|خیر)$/);
+      expect(buttons.map((b) => b.textContent)).toEqual(['بله', 'خیر']);
+      expect(buttons[0].closest('[dir]')).toHaveAttribute('dir', 'ltr');
+    });
+
+    it.each([
+      ['a'.repeat(19), 'a'.repeat(17) + '...'],
+      ['b'.repeat(18), 'b'.repeat(18)],
+      ['Sara', 'Sara'],
+    ])('shortens the name %s to %s', (name, shown) => {
+      expect(shortenedName(name)).toBe(shown);
+    });
+  });
+});

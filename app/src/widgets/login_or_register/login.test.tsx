@@ -1,0 +1,118 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, CustomException, login } from '../../api';
+import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
+import { setToken } from '../../providers/token';
+import { Navigator, resetToRoot, routeDepth } from '../misc/navigation';
+import { dismissStatus, statusOverlayContent } from '../misc/status_overlay_utils';
+import { LogIn } from './login';
+
+vi.mock('../../api', async (original) => ({
+  ...(await original<typeof import('../../api')>()),
+  login: vi.fn(),
+}));
+vi.mock('../../providers/token', () => ({ setToken: vi.fn(async () => undefined), forceLogout: vi.fn() }));
+vi.mock('./profile_recovery', () => ({ ProfileRecovery: () => <p>recovery page</p> }));
+
+const loginCall = vi.mocked(login);
+
+function show(language: LanguageCode = 'en') {
+  const l10n = lookupAppLocalizations(language);
+  render(
+    <AppLocalizationsContext.Provider value={l10n}>
+      <Navigator root={<LogIn />} />
+    </AppLocalizationsContext.Provider>,
+  );
+  return { l10n, user: userEvent.setup() };
+}
+
+const overlay = () => statusOverlayContent();
+
+beforeEach(() => {
+  loginCall.mockReset();
+  vi.mocked(setToken).mockClear();
+});
+
+afterEach(() => {
+  act(() => {
+    resetToRoot();
+    dismissStatus();
+  });
+});
+
+describe('LogIn', () => {
+  it('sends the dial code with the number and stores the token', async () => {
+    loginCall.mockResolvedValue('tok-1');
+    const { user } = show();
+    await user.type(screen.getByLabelText('Phone Number'), '2025550123');
+    await user.type(screen.getByLabelText('Password'), 'Secret-passw0rd');
+    await user.click(screen.getByRole('button', { name: 'Log In' }));
+
+    await waitFor(() => expect(setToken).toHaveBeenCalledWith('tok-1'));
+    expect(loginCall).toHaveBeenCalledWith({ full_number: '+12025550123', password: 'Secret-passw0rd' });
+    expect(overlay().kind).toBe('idle');
+  });
+
+  it('starts on Iran in Persian', async () => {
+    loginCall.mockResolvedValue('tok');
+    const { l10n, user } = show('fa');
+    await user.type(screen.getByLabelText(l10n.phoneNumberLabel), '9121234567');
+    await user.type(screen.getByLabelText(l10n.passwordLabel), 'abcdefghijkl');
+    await user.click(screen.getByRole('button', { name: l10n.logIn }));
+    await waitFor(() => expect(loginCall).toHaveBeenCalledWith({ full_number: '+989121234567', password: 'abcdefghijkl' }));
+  });
+
+  it('checks the fields before sending, then follows every change', async () => {
+    const { user } = show();
+    await user.click(screen.getByRole('button', { name: 'Log In' }));
+    expect(await screen.findByText('Please enter phone number')).toBeInTheDocument();
+    expect(screen.getByText('Please enter password')).toBeInTheDocument();
+
+    await user.type(screen.getByLabelText('Phone Number'), '1');
+    await waitFor(() => expect(screen.queryByText('Please enter phone number')).toBeNull());
+    // Shorter than 12 characters: refused here even if the service would take it.
+    await user.type(screen.getByLabelText('Password'), 'Short1');
+    expect(await screen.findByText('Invalid Password')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Log In' }));
+    expect(loginCall).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['invalid credentials', new CustomException('invalid_credentials'), 'Invalid Phone Number or Password'],
+    ['another failure', new ApiFailure(), 'An Error Occurred'],
+  ])('%s: shows its message for 1 second and keeps the form', async (_name, failure, message) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      loginCall.mockRejectedValue(failure);
+      const { user } = show();
+      await user.type(screen.getByLabelText('Phone Number'), '2025550123');
+      await user.type(screen.getByLabelText('Password'), 'Wrong-password');
+      await user.click(screen.getByRole('button', { name: 'Log In' }));
+      await waitFor(() => expect(overlay()).toEqual({ kind: 'error', text: message }));
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(overlay().kind).toBe('idle');
+      expect(setToken).not.toHaveBeenCalled();
+      expect(screen.getByLabelText('Password')).toHaveValue('Wrong-password');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows and hides the password with the eye button', async () => {
+    const { user } = show();
+    const field = screen.getByLabelText('Password');
+    expect(field).toHaveAttribute('type', 'password');
+    await user.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(field).toHaveAttribute('type', 'text');
+    await user.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(field).toHaveAttribute('type', 'password');
+  });
+
+  it('"Forgot password?" opens the profile recovery', async () => {
+    const { user } = show();
+    await user.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    expect(await screen.findByText('recovery page')).toBeInTheDocument();
+    expect(routeDepth()).toBe(1);
+  });
+});

@@ -1,0 +1,49 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MessagesIconButton } from './message_icon_button';
+import { Navigator, requestBack, resetToRoot, routeDepth } from './navigation';
+
+function mount(hasUnreadMessages: boolean, refresh = vi.fn()) {
+  render(
+    <Navigator
+      root={
+        <MessagesIconButton
+          profileName="Sara"
+          item="Ladder"
+          profileId="p1"
+          chatId="c1"
+          hasUnreadMessages={hasUnreadMessages}
+          refresh={refresh}
+        />
+      }
+    />,
+  );
+  return screen.getByRole('button', { name: 'Messages' });
+}
+
+describe('MessagesIconButton', () => {
+  afterEach(() => act(() => resetToRoot()));
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('with unread messages %s shows %i dot badges without a number', (unread, dots) => {
+    const button = mount(unread);
+    const badges = button.querySelectorAll('.nb-dot-badge');
+    expect(badges).toHaveLength(dots);
+    badges.forEach((b) => expect(b).toBeEmptyDOMElement());
+  });
+
+  it('opens the conversation and reloads the list once it is left by back', async () => {
+    const refresh = vi.fn();
+    await userEvent.click(mount(true, refresh));
+    expect(routeDepth()).toBe(1);
+    expect(screen.getByText('Sara')).toBeInTheDocument();
+    expect(screen.getByText('Ladder')).toBeInTheDocument();
+    expect(refresh).not.toHaveBeenCalled();
+    await act(() => requestBack());
+    expect(routeDepth()).toBe(0);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});

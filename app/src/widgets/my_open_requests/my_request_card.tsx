@@ -1,0 +1,104 @@
+import { IonButton, IonCard, IonCardContent } from '@ionic/react';
+import { itemLent, withdrawRequest, type PersonRecord, type RequestRecord } from '../../api';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { requireToken } from '../../providers/token';
+import { CallIconButton } from '../misc/call_icon_button';
+import { CustomAvatar } from '../misc/custom_avatar';
+import { MessagesIconButton } from '../misc/message_icon_button';
+import { pushPage, showDialog } from '../misc/navigation';
+import { toPersianDigitsIfLocaleIsFA } from '../misc/persian_digits';
+import { timeAgo } from '../misc/relative_time';
+import { RequestInfo } from '../misc/request_info';
+import { runAction } from '../misc/run_action';
+import { showStatusSuccess } from '../misc/status_overlay_utils';
+import { useIsMounted } from '../misc/use_is_mounted';
+import { ProfileScaffold } from '../profile/profile_scaffold';
+import { RecievedDialog } from './recieved_dialog';
+import { WithdrawDialog } from './withdraw_dialog';
+import './my_open_requests.css';
+
+/** One of the member's own open requests, with its acceptors and the two ways to close it. */
+export function MyRequestCard({ request, refresh }: { request: RequestRecord; refresh: () => void }) {
+  const l10n = useAppLocalizations();
+  const isMounted = useIsMounted();
+  const acceptors = request.acceptors ?? [];
+  const viewerCount = request.viewer_count ?? 0;
+  const requestId = request.request_id ?? '';
+
+  const submitted = `${l10n.submitTime} ${timeAgo(request.request_time ?? '', l10n.localeName)}`;
+
+  const _openProfile = (person: PersonRecord) =>
+    void pushPage(() => <ProfileScaffold profileId={person.profile_id} name={person.profile_name} />);
+
+  const _confirmReceipt = async () => {
+    const fromWho = await showDialog<string>(() => <RecievedDialog acceptors={acceptors} />);
+    if (fromWho === undefined || !isMounted()) return;
+    const result = await runAction(l10n, () => itemLent(requireToken(), requestId, fromWho), {
+      busyText: l10n.receiptWait,
+      errors: { too_fast: { text: l10n.receiptTooFast, seconds: 1 } },
+    });
+    if (!result.ok || !isMounted()) return;
+    showStatusSuccess(l10n.receiptDone, 2);
+    refresh();
+  };
+
+  const _withdraw = async () => {
+    const sure = await showDialog<boolean>(() => <WithdrawDialog />);
+    if (sure !== true || !isMounted()) return;
+    const result = await runAction(l10n, () => withdrawRequest(requireToken(), requestId), {
+      busyText: l10n.withdrawingRequest,
+      anyCodeLogsOut: true,
+    });
+    if (!result.ok || !isMounted()) return;
+    showStatusSuccess(l10n.requestWithdrawed, 2);
+    refresh();
+  };
+
+  return (
+    <IonCard className="nb-my-request-card" data-testid="my-request-card">
+      <IonCardContent>
+        <RequestInfo
+          item={request.item}
+          explanation={request.explanation}
+          duration={request.duration}
+          durationUnit={request.duration_unit}
+        />
+        <hr className="nb-divider" />
+        <div className="nb-my-request-line nb-submit-time">{toPersianDigitsIfLocaleIsFA(l10n, submitted)}</div>
+        <div className="nb-my-request-line">{toPersianDigitsIfLocaleIsFA(l10n, l10n.seenByNeighbors(viewerCount))}</div>
+        {viewerCount > 0 ? (
+          <div className="nb-my-request-line">
+            {toPersianDigitsIfLocaleIsFA(l10n, l10n.acceptedByNeighbors(acceptors.length))}
+          </div>
+        ) : null}
+        {acceptors.map((acceptor) => (
+          <div key={acceptor.profile_id} className="nb-acceptor-row">
+            <button type="button" className="nb-acceptor" onClick={() => _openProfile(acceptor)}>
+              <CustomAvatar size={45} radius={5} picUrl={acceptor.profile_pic_url} />
+              <span className="nb-acceptor-name">{acceptor.profile_name}</span>
+            </button>
+            {acceptor.full_number ? <CallIconButton phoneNumber={acceptor.full_number} /> : null}
+            <MessagesIconButton
+              profileName={acceptor.profile_name}
+              item={request.item}
+              profileId={acceptor.profile_id}
+              chatId={acceptor.chat_id ?? ''}
+              hasUnreadMessages={acceptor.has_unread_messages ?? false}
+              refresh={refresh}
+            />
+          </div>
+        ))}
+        <div className="nb-my-request-buttons">
+          {acceptors.length > 0 ? (
+            <IonButton fill="outline" onClick={() => void _confirmReceipt()}>
+              {l10n.itemReceived}
+            </IonButton>
+          ) : null}
+          <IonButton fill="outline" onClick={() => void _withdraw()}>
+            {l10n.withdrawRequestButton}
+          </IonButton>
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+}

@@ -1,0 +1,169 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { createMember } from '../support/app';
+import { serviceURL, shortCodesURL } from '../support/servers';
+
+// The phone-number step of a registration: code request, countdown, wrong
+// code, resend after the code ran out, leaving, a number already taken.
+
+const texts = {
+  en: {
+    register: 'Register',
+    phone: 'Phone Number',
+    getCode: 'Get Verification Code',
+    smsSent: 'An SMS was sent to you',
+    code: 'Enter Verification Code:',
+    verify: 'Verify',
+    resend: 'Resend',
+    wrongCode: 'Wrong Code',
+    alreadyRegistered: 'Phone number already registered',
+    finalizeTitle: 'Finalize Registration',
+    back: 'Back',
+    cancelQuestion: 'Are you sure you want to cancel registration?',
+    yes: 'Yes',
+    dial: '+1',
+  },
+  fa: {
+    register: 'ثبت نام',
+    phone: 'شماره موبایل',
+    getCode: 'دریافت کد تأیید',
+    smsSent: 'پیام کوتاه به شماره شما ارسال شد',
+    code: 'کد تأیید را وارد کنید:',
+    verify: 'تأیید',
+    resend: 'ارسال مجدد',
+    wrongCode: 'کد اشتباه است',
+    alreadyRegistered: 'این شماره موبایل قبلاً ثبت نام کرده است',
+    finalizeTitle: 'تکمیل ثبت نام',
+    back: 'بازگشت',
+    cancelQuestion: 'آیا ثبت نام خود را نیمهکاره رها میکنید؟',
+    yes: 'بله',
+    dial: '+98',
+  },
+} as const;
+type Language = keyof typeof texts;
+
+/** A number nobody else in the run uses: a US number in English, an Iranian mobile in Persian. */
+function newNumber(language: Language): string {
+  const rest = String(Math.floor(Math.random() * 9_000_000) + 1_000_000);
+  return language === 'en' ? `201${rest}` : `912${rest}`;
+}
+
+/** The welcome screen of `base` in `language`, on its registration tab. */
+async function openRegistration(page: Page, language: Language, base = serviceURL) {
+  await page.goto(base + '/');
+  await page.evaluate((locale) => {
+    localStorage.clear();
+    localStorage.setItem('CapacitorStorage.locale', locale);
+  }, language);
+  await page.reload();
+  await registrationTab(page, language).click();
+}
+
+// The tab's own button sits in the segment button's shadow root; the host takes the tap.
+const registrationTab = (page: Page, language: Language) =>
+  page.locator('ion-segment-button').filter({ hasText: texts[language].register });
+
+async function requestCode(page: Page, language: Language, number: string) {
+  await page.getByLabel(texts[language].phone, { exact: true }).fill(number);
+  await page.getByRole('button', { name: texts[language].getCode }).click();
+}
+
+/** The code of the latest text sent to `fullNumber`. */
+async function latestCode(request: APIRequestContext, base: string, fullNumber: string, count = 1): Promise<string> {
+  let code = '';
+  await expect(async () => {
+    const response = await request.get(`${base}/dev/outbox?to=${encodeURIComponent(fullNumber)}`);
+    expect(response.ok()).toBe(true);
+    const sent = (await response.json()) as { to: string; text: string }[];
+    expect(sent.length).toBeGreaterThanOrEqual(count);
+    code = /\d{5}/.exec(sent[sent.length - 1].text)?.[0] ?? '';
+    expect(code).toMatch(/^\d{5}$/);
+  }).toPass({ timeout: 5_000 });
+  return code;
+}
+
+const otherCode = (code: string) => String((Number(code) + 1) % 100_000).padStart(5, '0');
+
+for (const language of ['en', 'fa'] as const) {
+  test(`${language}: a requested code shows the code field with its countdown, and a wrong code is refused`, async ({
+    page,
+    request,
+  }) => {
+    const t = texts[language];
+    const number = newNumber(language);
+    await openRegistration(page, language);
+    await requestCode(page, language, number);
+    await expect(page.getByRole('status').getByText(t.smsSent)).toBeVisible();
+    await expect(page.getByLabel(t.code)).toBeVisible();
+    await expect(page.getByRole('timer')).toHaveText(/^\s*\(\d\d:\d\d\)$/);
+    await expect(page.getByLabel(t.phone, { exact: true })).not.toBeEditable();
+    await expect(page.getByRole('button', { name: t.getCode })).toBeDisabled();
+    await expect(page.getByRole('button', { name: t.resend })).toBeDisabled();
+
+    const code = await latestCode(request, serviceURL, t.dial + number);
+    await page.getByLabel(t.code).fill(otherCode(code));
+    await page.getByRole('button', { name: t.verify, exact: true }).click();
+    await expect(page.getByRole('alert').getByText(t.wrongCode)).toBeVisible();
+  });
+}
+
+test('en: when the code runs out, resend is enabled and brings a new code that opens the last step', async ({
+  page,
+  request,
+}) => {
+  const t = texts.en;
+  const number = newNumber('en');
+  await openRegistration(page, 'en', shortCodesURL);
+  await requestCode(page, 'en', number);
+  await expect(page.getByRole('timer')).toBeVisible();
+  await expect(page.getByRole('button', { name: t.resend })).toBeDisabled();
+  await expect(page.getByRole('button', { name: t.resend })).toBeEnabled({ timeout: 10_000 });
+  await expect(page.getByRole('timer')).toBeHidden();
+  await expect(page.getByRole('button', { name: t.verify, exact: true })).toBeDisabled();
+
+  await page.getByRole('button', { name: t.resend }).click();
+  await expect(page.getByRole('status').getByText(t.smsSent)).toBeVisible();
+  await expect(page.getByRole('timer')).toBeVisible();
+  await expect(page.getByLabel(t.code)).toBeEnabled();
+  await expect(page.getByLabel(t.code)).toHaveValue('');
+  const code = await latestCode(request, shortCodesURL, t.dial + number, 2);
+  await page.getByLabel(t.code).fill(code);
+  await page.getByRole('button', { name: t.verify, exact: true }).click();
+  await expect(page.getByText(t.finalizeTitle)).toBeVisible();
+});
+
+test('fa: leaving a registration after the code, with "Yes", returns to an empty registration tab', async ({
+  page,
+  request,
+}) => {
+  const t = texts.fa;
+  const number = newNumber('fa');
+  await openRegistration(page, 'fa');
+  await requestCode(page, 'fa', number);
+  const code = await latestCode(request, serviceURL, t.dial + number);
+  await page.getByLabel(t.code).fill(code);
+  await page.getByRole('button', { name: t.verify, exact: true }).click();
+  await expect(page.getByText(t.finalizeTitle)).toBeVisible();
+
+  await page.getByRole('button', { name: t.back }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(t.cancelQuestion);
+  await dialog.getByRole('button', { name: t.yes }).click();
+
+  await registrationTab(page, 'fa').click();
+  await expect(page.getByLabel(t.phone, { exact: true })).toHaveValue('');
+  await expect(page.getByLabel(t.phone, { exact: true })).toBeEditable();
+  await expect(page.getByLabel(t.code)).toBeHidden();
+});
+
+for (const language of ['en', 'fa'] as const) {
+  test(`${language}: a number that is already registered gets its message`, async ({ page, request }) => {
+    const t = texts[language];
+    const number = newNumber(language);
+    await createMember(request, { phone_number: t.dial + number });
+    await openRegistration(page, language);
+    await requestCode(page, language, number);
+    await expect(page.getByRole('alert').getByText(t.alreadyRegistered)).toBeVisible();
+    await expect(page.getByLabel(t.phone, { exact: true })).toBeEditable();
+    await expect(page.getByLabel(t.code)).toBeHidden();
+  });
+}
