@@ -14,6 +14,7 @@ import {
   resolveLanguageCode,
 } from './l10n/app_localizations';
 import { initPushMessaging, requestPushPermission } from './platform/push';
+import { registerServiceWorker } from './platform/service_worker';
 import { globalLocaleProvider, useGlobalLocale } from './providers/locale';
 import { tokenProvider, useTokenStore } from './providers/token';
 import { applyThemeVariables } from './theme/theme_data';
@@ -89,6 +90,7 @@ export async function main(): Promise<void> {
   }
   requestPushPermission().catch((error: unknown) => console.debug('Notification permission failed: ' + String(error)));
   void PushNotificationManager.shared.init();
+  void registerServiceWorker();
   void tokenProvider.reread();
   void globalLocaleProvider.reread();
   createRoot(document.getElementById('root')!).render(

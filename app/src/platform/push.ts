@@ -1,6 +1,7 @@
 import type { PushMessage } from '@nabrovas/common';
 import { baseUrl } from '../api';
 import { isNative } from './native';
+import { registerServiceWorker } from './service_worker';
 
 // Push messaging. On Android and iOS: Firebase Cloud Messaging through the
 // Capacitor plug-in. In a browser: the Firebase JS SDK when the build names a
@@ -62,7 +63,7 @@ function firebaseWebBackend(config: NonNullable<typeof firebaseConfig>): PushBac
     const [{ initializeApp }, fcm] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
     return { fcm, messaging: fcm.getMessaging(initializeApp(config)) };
   })();
-  const registration = () => navigator.serviceWorker.register('/firebase-messaging-sw.js');
+  const registration = async () => (await registerServiceWorker()) ?? undefined;
   return {
     async init() {
       await messaging;

@@ -1,10 +1,103 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useAppLocalizations } from '../../l10n/app_localizations';
+import { useState, type ReactNode } from 'react';
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { informationCircleOutline, logOutOutline, personCircleOutline, settingsOutline, timeOutline } from 'ionicons/icons';
+import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import type { Counter } from '../misc/counter';
+import { pushPage } from '../misc/navigation';
+import { useIsMounted } from '../misc/use_is_mounted';
+import { About } from './about';
+import { ChangeLanguage } from './change_language';
+import { ChangeMail } from './change_mail';
+import { ChangeName } from './change_name';
+import { ChangeNeighborhood } from './change_neighborhood';
+import { ChangePassword } from './change_password';
+import { History } from './history';
+import { confirmLogOut } from './log_out_dialog';
+import { NotificationSettings } from './notification_settings';
+import './profile_drawer.css';
+
+/** One entry of a group: the page it opens, or null while that screen is not part of the app yet (shown disabled). */
+interface _Entry {
+  key: string;
+  title: (l10n: AppLocalizations) => string;
+  page: ((profileCounter: Counter) => ReactNode) | null;
+}
+
+interface _Group {
+  key: 'profile_settings' | 'app_settings' | 'profile_history';
+  title: (l10n: AppLocalizations) => string;
+  icon: string;
+  entries: readonly _Entry[];
+}
+
+const _groups: readonly _Group[] = [
+  {
+    key: 'profile_settings',
+    title: (l) => l.profileSettings,
+    icon: personCircleOutline,
+    entries: [
+      { key: 'change_name', title: (l) => l.changeName, page: (counter) => <ChangeName profileCounter={counter} /> },
+      { key: 'change_picture', title: (l) => l.changePicture, page: null },
+      { key: 'change_neighborhood', title: (l) => l.changeNeighborhood, page: () => <ChangeNeighborhood /> },
+      { key: 'change_password', title: (l) => l.changePassword, page: () => <ChangePassword recoveryMode={false} /> },
+      { key: 'change_mail', title: (l) => l.changeRecoveryEmail, page: () => <ChangeMail /> },
+      { key: 'blocked_list', title: (l) => l.blockedList, page: null },
+    ],
+  },
+  {
+    key: 'app_settings',
+    title: (l) => l.appSettings,
+    icon: settingsOutline,
+    entries: [
+      { key: 'notification_settings', title: (l) => l.notificationSettings, page: () => <NotificationSettings /> },
+      { key: 'change_language', title: (l) => l.changeLanguage, page: () => <ChangeLanguage /> },
+    ],
+  },
+  {
+    key: 'profile_history',
+    title: (l) => l.profileHistory,
+    icon: timeOutline,
+    entries: [
+      { key: 'lending_history', title: (l) => l.lendingHistory, page: () => <History lending /> },
+      { key: 'borrowing_history', title: (l) => l.borrowingHistory, page: () => <History lending={false} /> },
+    ],
+  },
+];
+
+/** The drawer slides away before a page opens, so that it never stands above the page. */
+async function _closeMenu(): Promise<void> {
+  try {
+    await menuController.close();
+  } catch (error) {
+    console.debug('Closing the drawer failed: ' + String(error));
+  }
+}
 
 /** The settings drawer of the profile tab. */
-export function ProfileDrawer(_props: { profileCounter: Counter }) {
+export function ProfileDrawer({ profileCounter }: { profileCounter: Counter }) {
   const l10n = useAppLocalizations();
+  const isMounted = useIsMounted();
+  // One group open at a time: opening a group closes the others.
+  const [expanded, setExpanded] = useState<string | undefined>(undefined);
+
+  const _open = async (page: () => ReactNode) => {
+    await _closeMenu();
+    if (!isMounted()) return;
+    await pushPage(page);
+  };
+
   return (
     <>
       <IonHeader>
@@ -12,7 +105,52 @@ export function ProfileDrawer(_props: { profileCounter: Counter }) {
           <IonTitle>{l10n.appTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent className="nb-drawer">
+        <IonAccordionGroup
+          value={expanded}
+          onIonChange={(event) => {
+            if (event.target !== event.currentTarget) return;
+            const value = event.detail.value as string | string[] | null | undefined;
+            setExpanded(typeof value === 'string' ? value : undefined);
+          }}
+        >
+          {_groups.map((group) => (
+            <IonAccordion key={group.key} value={group.key}>
+              <IonItem slot="header" lines="none">
+                <IonIcon slot="start" icon={group.icon} aria-hidden="true" />
+                <IonLabel className="nb-drawer-title">{group.title(l10n)}</IonLabel>
+              </IonItem>
+              <IonList slot="content" lines="none">
+                {group.entries.map((entry) => {
+                  const page = entry.page;
+                  return (
+                    <IonItem
+                      key={entry.key}
+                      button
+                      detail={false}
+                      disabled={page === null}
+                      onClick={page ? () => void _open(() => page(profileCounter)) : undefined}
+                    >
+                      <span slot="start" className="nb-drawer-leading" aria-hidden="true" />
+                      <IonLabel className="nb-drawer-title">{entry.title(l10n)}</IonLabel>
+                    </IonItem>
+                  );
+                })}
+              </IonList>
+            </IonAccordion>
+          ))}
+        </IonAccordionGroup>
+        <IonList lines="none">
+          <IonItem button detail={false} onClick={() => void _open(() => <About />)}>
+            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+            <IonLabel className="nb-drawer-title">{l10n.about}</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void confirmLogOut(isMounted)}>
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            <IonLabel className="nb-drawer-title">{l10n.logOut}</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonContent>
     </>
   );
 }

@@ -1,0 +1,118 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PersonRecord, RequestRecord } from '../../api';
+import {
+  AppLocalizationsContext,
+  AppLocalizationsEn,
+  AppLocalizationsFa,
+  type AppLocalizations,
+} from '../../l10n/app_localizations';
+import { Navigator, resetToRoot, routeDepth } from '../misc/navigation';
+import { CurrentlyBorrowed } from './currently_borrowed';
+
+const getCurrentlyBorrowed = vi.fn<(token: string) => Promise<RequestRecord[]>>();
+vi.mock('../../api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../api')>()),
+  getCurrentlyBorrowed: (token: string) => getCurrentlyBorrowed(token),
+}));
+vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
+
+vi.mock('../misc/call_icon_button', () => ({
+  CallIconButton: ({ phoneNumber }: { phoneNumber?: string | null }) => <button>call {phoneNumber}</button>,
+}));
+vi.mock('../misc/message_icon_button', () => ({
+  MessagesIconButton: (p: { profileName: string; item: string; profileId: string; chatId: string; hasUnreadMessages: boolean }) => (
+    <button>
+      message {p.profileName} {p.item} {p.profileId} {p.chatId} {p.hasUnreadMessages ? 'unread' : 'read'}
+    </button>
+  ),
+}));
+
+const lender = (extra: Partial<PersonRecord> = {}): PersonRecord => ({
+  profile_id: 'p1',
+  profile_name: 'Neighbour 1',
+  chat_id: 'c1',
+  ...extra,
+});
+
+// Borrowed records carry no request id and their conversation in the lender's record.
+const record = (extra: Partial<RequestRecord> = {}): RequestRecord => ({
+  item: 'Ladder',
+  explanation: 'To paint the ceiling',
+  duration: 3,
+  duration_unit: 'DY',
+  lend_time: new Date(Date.now() - 3 * 86_400_000).toISOString(),
+  has_unread_messages: false,
+  lender: lender(),
+  ...extra,
+});
+
+function mount(l10n: AppLocalizations = AppLocalizationsEn) {
+  return render(
+    <AppLocalizationsContext.Provider value={l10n}>
+      <Navigator root={<CurrentlyBorrowed />} />
+    </AppLocalizationsContext.Provider>,
+  );
+}
+
+beforeEach(() => getCurrentlyBorrowed.mockReset());
+afterEach(() => act(() => resetToRoot()));
+
+describe('CurrentlyBorrowed', () => {
+  it('shows three placeholders while loading, then the cards, and reloads when pulled', async () => {
+    let answer!: (records: RequestRecord[]) => void;
+    getCurrentlyBorrowed.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const { container } = mount();
+    expect(screen.getAllByTestId('shimmering-card')).toHaveLength(3);
+    await act(async () => answer([record(), record({ item: 'Drill' })]));
+    expect(await screen.findAllByTestId('borrowed-card')).toHaveLength(2);
+
+    getCurrentlyBorrowed.mockResolvedValue([record()]);
+    act(() => {
+      container.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete() {} } }));
+    });
+    await waitFor(() => expect(screen.getAllByTestId('borrowed-card')).toHaveLength(1));
+  });
+
+  it.each([
+    [AppLocalizationsEn, 'No currently borrowed items'],
+    [AppLocalizationsFa, 'در حال حاضر امانتیای نزد شما نیست'],
+  ])('shows an empty list as a plain text that cannot be pulled %#', async (l10n, text) => {
+    getCurrentlyBorrowed.mockResolvedValue([]);
+    const { container } = mount(l10n);
+    expect(await screen.findByText(text)).toHaveStyle({ fontStyle: 'italic' });
+    expect(container.querySelector('ion-refresher')).toBeNull();
+  });
+});
+
+describe('CurrentlyBorrowedCard', () => {
+  it.each([
+    [AppLocalizationsEn, 'Lender:', 'Borrow time: 3 days ago'],
+    [AppLocalizationsFa, 'امانتدهنده:', 'زمان دریافت: ۳ روز پیش'],
+  ])('labels the lender and the borrow time %#', async (l10n, label, time) => {
+    getCurrentlyBorrowed.mockResolvedValue([record()]);
+    mount(l10n);
+    const view = within(await screen.findByTestId('borrowed-card'));
+    expect(view.getByText(label)).toBeInTheDocument();
+    expect(view.getByText(time)).toBeInTheDocument();
+    expect(view.queryByText(l10n.confirmReturn)).toBeNull();
+  });
+
+  it("messages the lender in the lender's conversation; no call button without a shared number", async () => {
+    getCurrentlyBorrowed.mockResolvedValue([
+      record({ has_unread_messages: true, lender: lender({ profile_name: 'C'.repeat(21), chat_id: 'c9' }) }),
+      record({ item: 'Drill', lender: lender({ profile_id: 'p2', profile_name: 'Neighbour 2', full_number: '+98-912' }) }),
+    ]);
+    mount();
+    const [first, second] = (await screen.findAllByTestId('borrowed-card')).map((c) => within(c));
+    expect(first.queryByText(/^call/)).toBeNull();
+    expect(first.getByText(`message ${'C'.repeat(21)} Ladder p1 c9 unread`)).toBeInTheDocument();
+    expect(first.getByText(`${'C'.repeat(19)}...`)).toBeInTheDocument();
+    expect(second.getByText('call +98-912')).toBeInTheDocument();
+
+    await userEvent.click(second.getByText('Neighbour 2'));
+    expect(routeDepth()).toBe(1);
+    expect(document.querySelector('[data-profile-id="p2"]')).not.toBeNull();
+  });
+});

@@ -1,0 +1,231 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, CustomException, type ReturnFields, type RequestRecord } from '../../api';
+import {
+  AppLocalizationsContext,
+  AppLocalizationsEn,
+  AppLocalizationsFa,
+  type AppLocalizations,
+} from '../../l10n/app_localizations';
+import { Navigator, resetToRoot, routeDepth } from '../misc/navigation';
+import { dismissStatus, statusOverlayContent } from '../misc/status_overlay_utils';
+import { CurrentlyLent } from './currently_lent';
+
+const getCurrentlyLent = vi.fn<(token: string) => Promise<RequestRecord[]>>();
+const itemReturned = vi.fn<(token: string, requestId: string, fields: ReturnFields) => Promise<void>>();
+vi.mock('../../api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../api')>()),
+  getCurrentlyLent: (token: string) => getCurrentlyLent(token),
+  itemReturned: (token: string, requestId: string, fields: ReturnFields) => itemReturned(token, requestId, fields),
+}));
+const forceLogout = vi.fn();
+vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: () => forceLogout() }));
+
+const overlay = vi.fn<(kind: string, text: string | undefined, seconds?: number) => void>();
+vi.mock('../misc/status_overlay_utils', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../misc/status_overlay_utils')>();
+  return {
+    ...actual,
+    showStatusLoading: (text?: string) => {
+      overlay('loading', text);
+      actual.showStatusLoading(text);
+    },
+    showStatusSuccess: (text: string, seconds: number) => {
+      overlay('success', text, seconds);
+      actual.showStatusSuccess(text, seconds);
+    },
+    showStatusError: (text: string, seconds: number) => {
+      overlay('error', text, seconds);
+      actual.showStatusError(text, seconds);
+    },
+  };
+});
+
+// The card parts are tested on their own; here they only show what they were given.
+vi.mock('../misc/call_icon_button', () => ({
+  CallIconButton: ({ phoneNumber }: { phoneNumber?: string | null }) => <button>call {phoneNumber}</button>,
+}));
+vi.mock('../misc/message_icon_button', () => ({
+  MessagesIconButton: (p: { profileName: string; item: string; profileId: string; chatId: string; hasUnreadMessages: boolean }) => (
+    <button>
+      message {p.profileName} {p.item} {p.profileId} {p.chatId} {p.hasUnreadMessages ? 'unread' : 'read'}
+    </button>
+  ),
+}));
+
+const record = (extra: Partial<RequestRecord> = {}): RequestRecord => ({
+  request_id: 'r1',
+  item: 'Ladder',
+  explanation: 'To paint the ceiling',
+  duration: 3,
+  duration_unit: 'DY',
+  lend_time: new Date(Date.now() - 2 * 3600_000).toISOString(),
+  chat_id: 'c1',
+  has_unread_messages: false,
+  borrower: { profile_id: 'p1', profile_name: 'Neighbour 1' },
+  ...extra,
+});
+
+function mount(l10n: AppLocalizations = AppLocalizationsEn) {
+  return render(
+    <AppLocalizationsContext.Provider value={l10n}>
+      <Navigator root={<CurrentlyLent />} />
+    </AppLocalizationsContext.Provider>,
+  );
+}
+
+const card = () => screen.findByTestId('lent-card');
+
+beforeEach(() => {
+  getCurrentlyLent.mockReset();
+  itemReturned.mockReset().mockResolvedValue(undefined);
+  forceLogout.mockReset();
+  overlay.mockReset();
+});
+
+afterEach(() => {
+  act(() => {
+    resetToRoot();
+    dismissStatus();
+  });
+});
+
+describe('CurrentlyLent', () => {
+  it('shows three placeholders while loading, then one card per record in the answer order', async () => {
+    let answer!: (records: RequestRecord[]) => void;
+    getCurrentlyLent.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    mount();
+    expect(screen.getAllByTestId('shimmering-card')).toHaveLength(3);
+    await act(async () => answer([record({ request_id: 'a', item: 'Ladder' }), record({ request_id: 'b', item: 'Drill' })]));
+    const cards = await screen.findAllByTestId('lent-card');
+    expect(cards.map((c) => within(c).getByText(/^(Ladder|Drill)$/).textContent)).toEqual(['Ladder', 'Drill']);
+    expect(getCurrentlyLent).toHaveBeenCalledWith('tok');
+  });
+
+  it.each([
+    [AppLocalizationsEn, 'No currently lent items'],
+    [AppLocalizationsFa, 'در حال حاضر امانتیای نزد همسایهها ندارید'],
+  ])('an empty list shows its text and reloads when pulled %#', async (l10n, text) => {
+    getCurrentlyLent.mockResolvedValue([]);
+    const { container } = mount(l10n);
+    expect(await screen.findByText(text)).toHaveStyle({ fontStyle: 'italic' });
+    const complete = vi.fn();
+    act(() => {
+      container.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    });
+    await waitFor(() => expect(getCurrentlyLent).toHaveBeenCalledTimes(2));
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LentCard', () => {
+  it.each([
+    [AppLocalizationsEn, 'Borrower:', 'Lend time: 2 hours ago', 'Confirm Return'],
+    [AppLocalizationsFa, 'امانتگیرنده:', 'زمان تحویل به گیرنده: ۲ ساعت پیش', 'پس گرفتم'],
+  ])('labels the borrower and the lend time %#', async (l10n, label, lendTime, confirm) => {
+    getCurrentlyLent.mockResolvedValue([record()]);
+    mount(l10n);
+    const view = within(await card());
+    expect(view.getByText(label)).toBeInTheDocument();
+    expect(view.getByText(lendTime)).toBeInTheDocument();
+    expect(view.getByText(confirm)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['A'.repeat(20), 'A'.repeat(20)],
+    ['B'.repeat(21), `${'B'.repeat(19)}...`],
+  ])('shows the borrower %s as %s', async (name, shown) => {
+    getCurrentlyLent.mockResolvedValue([record({ borrower: { profile_id: 'p1', profile_name: name } })]);
+    mount();
+    expect(within(await card()).getByText(shown)).toBeInTheDocument();
+  });
+
+  it('reaches the borrower by phone only when the number was shared, by message always, and opens the profile', async () => {
+    getCurrentlyLent.mockResolvedValue([
+      record({ borrower: { profile_id: 'p1', profile_name: 'Neighbour 1', full_number: '+98-912' }, has_unread_messages: true }),
+      record({ request_id: 'r2', item: 'Drill', chat_id: 'c2', borrower: { profile_id: 'p2', profile_name: 'Neighbour 2' } }),
+    ]);
+    mount();
+    const [shared, unshared] = (await screen.findAllByTestId('lent-card')).map((c) => within(c));
+    expect(shared.getByText('call +98-912')).toBeInTheDocument();
+    expect(shared.getByText('message Neighbour 1 Ladder p1 c1 unread')).toBeInTheDocument();
+    expect(unshared.queryByText(/^call/)).toBeNull();
+    expect(unshared.getByText('message Neighbour 2 Drill p2 c2 read')).toBeInTheDocument();
+
+    await userEvent.click(unshared.getByText('Neighbour 2'));
+    expect(routeDepth()).toBe(1);
+    expect(document.querySelector('[data-profile-id="p2"]')).not.toBeNull();
+  });
+});
+
+describe('confirming the return', () => {
+  async function openDialog(l10n: AppLocalizations = AppLocalizationsEn) {
+    getCurrentlyLent.mockResolvedValue([record()]);
+    mount(l10n);
+    await userEvent.click(within(await card()).getByText(l10n.confirmReturn));
+    return screen.getByRole('dialog', { name: l10n.feedbackTitle });
+  }
+
+  const confirmIn = (dialog: HTMLElement, l10n: AppLocalizations = AppLocalizationsEn) =>
+    userEvent.click(within(dialog).getByText(l10n.confirmReturn));
+
+  it('sends a like and an empty comment when the dialog is left as it opened, then says "Done" and reloads', async () => {
+    const dialog = await openDialog();
+    expect(within(dialog).getByText('Submit a feedback for this neighbor')).toBeInTheDocument();
+    const [like, dislike] = within(dialog).getAllByRole('radio');
+    expect(like).toHaveAccessibleName('Good');
+    expect(like).toBeChecked();
+    expect(dislike).not.toBeChecked();
+    await confirmIn(dialog);
+
+    await waitFor(() => expect(itemReturned).toHaveBeenCalledWith('tok', 'r1', { positive_feedback: true, comment: '' }));
+    expect(overlay).toHaveBeenCalledWith('loading', 'Submitting feedback...');
+    await waitFor(() => expect(overlay).toHaveBeenCalledWith('success', 'Done', 2));
+    await waitFor(() => expect(getCurrentlyLent).toHaveBeenCalledTimes(2));
+  });
+
+  it('sends a dislike with the typed comment, and speaks Persian in Persian', async () => {
+    const dialog = await openDialog(AppLocalizationsFa);
+    await userEvent.click(within(dialog).getByRole('radio', { name: 'ناراضی' }));
+    await userEvent.type(await within(dialog).findByLabelText('نظر شما (اختیاری)'), 'Came back broken');
+    await confirmIn(dialog, AppLocalizationsFa);
+
+    await waitFor(() =>
+      expect(itemReturned).toHaveBeenCalledWith('tok', 'r1', { positive_feedback: false, comment: 'Came back broken' }),
+    );
+    expect(overlay).toHaveBeenCalledWith('loading', 'صبر کنید...');
+    await waitFor(() => expect(overlay).toHaveBeenCalledWith('success', 'بازخورد شما ثبت شد', 2));
+  });
+
+  it('limits the comment to 500 characters and mirrors the icons under right to left', async () => {
+    const dialog = await openDialog(AppLocalizationsFa);
+    expect(await within(dialog).findByLabelText('نظر شما (اختیاری)')).toHaveAttribute('maxlength', '500');
+    expect(dialog.querySelectorAll('.custom-icon-mirror-rtl')).toHaveLength(2);
+  });
+
+  it('sends nothing when the dialog is closed by a tap outside', async () => {
+    await openDialog();
+    act(() => (document.querySelector('.nb-dialog-backdrop') as HTMLElement).click());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(itemReturned).not.toHaveBeenCalled();
+    expect(statusOverlayContent().kind).toBe('idle');
+  });
+
+  it.each([
+    ['too fast', new CustomException('too_fast'), 'Too Fast!'],
+    ['any other failure', new ApiFailure(), 'An Error Occurred'],
+  ])('reports %s for 1 second and keeps the card', async (_name, error, text) => {
+    itemReturned.mockRejectedValue(error);
+    await confirmIn(await openDialog());
+    await waitFor(() => expect(overlay).toHaveBeenCalledWith('error', text, 1));
+    expect(getCurrentlyLent).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('lent-card')).toBeInTheDocument();
+  });
+
+  it('ends the session when the service no longer knows it', async () => {
+    itemReturned.mockRejectedValue(new CustomException('unauthorized'));
+    await confirmIn(await openDialog());
+    await waitFor(() => expect(forceLogout).toHaveBeenCalledTimes(1));
+  });
+});

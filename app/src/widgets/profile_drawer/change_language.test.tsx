@@ -1,0 +1,45 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsContext, AppLocalizationsEn } from '../../l10n/app_localizations';
+import type { AsyncValue } from '../../providers/async_store';
+import { setLocale, useGlobalLocale } from '../../providers/locale';
+import { ChangeLanguage } from './change_language';
+
+vi.mock('../../providers/locale', () => ({ setLocale: vi.fn(async () => undefined), useGlobalLocale: vi.fn() }));
+
+function show(stored: AsyncValue<string | null>) {
+  vi.mocked(useGlobalLocale).mockReturnValue(stored);
+  render(
+    <AppLocalizationsContext.Provider value={AppLocalizationsEn}>
+      <ChangeLanguage />
+    </AppLocalizationsContext.Provider>,
+  );
+  return userEvent.setup();
+}
+
+const radio = (name: string) => screen.getByRole('radio', { name });
+
+beforeEach(() => vi.mocked(setLocale).mockClear());
+
+describe('ChangeLanguage', () => {
+  it('marks the stored language; choosing the other one stores it, choosing the same does nothing', async () => {
+    const user = show({ generation: 1, status: 'value', value: 'en' });
+    await screen.findByText('فارسی');
+    await waitFor(() => expect(radio('English')).toBeChecked());
+    expect(radio('فارسی')).not.toBeChecked();
+
+    await user.click(screen.getByText('English'));
+    expect(setLocale).not.toHaveBeenCalled();
+    await user.click(screen.getByText('فارسی'));
+    await waitFor(() => expect(setLocale).toHaveBeenCalledWith('fa'));
+    expect(setLocale).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks nothing while the store loads', async () => {
+    show({ generation: 1, status: 'loading' });
+    await screen.findByText('English');
+    expect(radio('English')).not.toBeChecked();
+    expect(radio('فارسی')).not.toBeChecked();
+  });
+});

@@ -1,0 +1,45 @@
+import { IonContent, IonHeader, IonItem, IonList, IonPage, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { setLocale, useGlobalLocale } from '../../providers/locale';
+import { BackButton } from '../misc/back_button';
+import './profile_drawer.css';
+
+/** English or Persian; choosing the other one rebuilds the app in it. */
+export function ChangeLanguage() {
+  const l10n = useAppLocalizations();
+  const stored = useGlobalLocale();
+  const selected = stored.status === 'value' ? (stored.value ?? undefined) : undefined;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <BackButton />
+          <IonTitle>{l10n.changeLanguage}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList>
+          <IonRadioGroup
+            value={selected}
+            onIonChange={(event) => {
+              const code = event.detail.value as string;
+              if (code !== selected) void setLocale(code);
+            }}
+          >
+            <IonItem>
+              <IonRadio value="en" justify="space-between" className="nb-language-en" lang="en">
+                {l10n.englishLanguageName}
+              </IonRadio>
+            </IonItem>
+            <IonItem>
+              <IonRadio value="fa" justify="space-between" className="nb-language-fa" lang="fa">
+                {l10n.persianLanguageName}
+              </IonRadio>
+            </IonItem>
+          </IonRadioGroup>
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,110 @@
+import { Controller, useForm } from 'react-hook-form';
+import { IonButton, IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { changeName, getName } from '../../api';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { requireToken } from '../../providers/token';
+import { BackButton } from '../misc/back_button';
+import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
+import type { Counter } from '../misc/counter';
+import { runAction } from '../misc/run_action';
+import { ShimmeringWidget } from '../misc/shimmering_widget';
+import { useIsMounted } from '../misc/use_is_mounted';
+import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
+import { profileNameMaxLength } from '../login_or_register/password_rules';
+import './profile_drawer.css';
+
+/** Lets the on-screen keyboard go by taking the focus from the field. */
+export function hideKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** Whether a required text field holds something besides blanks. */
+export const isFilled = (text: string): boolean => text.trim() !== '';
+
+interface _NameFields {
+  profile_name: string;
+}
+
+/** The member's profile name; a change makes the profile tab reload. */
+export function ChangeName({ profileCounter }: { profileCounter: Counter }) {
+  const l10n = useAppLocalizations();
+  useRefuseBackWhileOverlayShows();
+  const { snapshot, updateSnapshot } = useMemoizedFuture(() => getName(requireToken()));
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <BackButton />
+          <IonTitle>{l10n.changeName}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {snapshot.hasData && snapshot.data !== undefined ? (
+          <_NameForm
+            loadedName={snapshot.data}
+            onSaved={(name) => {
+              updateSnapshot(name);
+              profileCounter.raise();
+            }}
+          />
+        ) : (
+          <ShimmeringWidget height={50} count={1} />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _NameForm({ loadedName, onSaved }: { loadedName: string; onSaved: (name: string) => void }) {
+  const l10n = useAppLocalizations();
+  const isMounted = useIsMounted();
+  const { control, handleSubmit } = useForm<_NameFields>({
+    defaultValues: { profile_name: loadedName },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+    shouldFocusError: false,
+  });
+
+  const _save = async ({ profile_name: name }: _NameFields) => {
+    if (name === loadedName) return;
+    hideKeyboard();
+    const result = await runAction(l10n, () => changeName(requireToken(), name), {
+      busyText: l10n.saving,
+      successText: l10n.saved,
+      successSeconds: 1,
+      anyCodeLogsOut: true,
+    });
+    if (result.ok && isMounted()) onSaved(result.value);
+  };
+
+  return (
+    <form className="nb-settings-form" noValidate onSubmit={(event) => event.preventDefault()}>
+      <Controller
+        name="profile_name"
+        control={control}
+        rules={{
+          validate: (v) => isFilled(v) || l10n.enterProfileName,
+          maxLength: { value: profileNameMaxLength, message: '' },
+        }}
+        render={({ field, fieldState }) => (
+          <IonInput
+            className={`nb-tight-error${fieldState.error ? ' ion-invalid ion-touched' : ''}`}
+            aria-label={l10n.changeName}
+            fill="outline"
+            maxlength={profileNameMaxLength}
+            name={field.name}
+            value={field.value}
+            errorText={fieldState.error?.message || undefined}
+            onIonInput={(e) => field.onChange(e.detail.value ?? '')}
+            onIonBlur={field.onBlur}
+          />
+        )}
+      />
+      <IonButton className="nb-settings-save" type="button" onClick={() => void handleSubmit(_save)()}>
+        {l10n.settingsSave}
+      </IonButton>
+    </form>
+  );
+}

@@ -1,0 +1,83 @@
+import type { ReactNode } from 'react';
+import type { RequestRecord } from '../../api';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { dislikeIconColor, likeIconColor } from '../../theme/colors';
+import { CustomIcon, customIcons } from '../../theme/custom_icons';
+import { shortenedName } from '../currently_lent/lent_card';
+import { formatDateTimeForLocale } from '../misc/dates';
+import { pushPage } from '../misc/navigation';
+import { RequestInfo } from '../misc/request_info';
+import { ProfileScaffold } from '../profile/profile_scaffold';
+import './history.css';
+
+function _Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="nb-history-row">
+      <span className="nb-history-label">{label}</span>
+      {children}
+    </div>
+  );
+}
+
+/** One finished loan: the other member, when the item went and came back, the verdict and the words around it. */
+export function HistoryCard({ record, lending }: { record: RequestRecord; lending: boolean }) {
+  const l10n = useAppLocalizations();
+  const other = (lending ? record.borrower : record.lender)!;
+  const positive = record.positive_feedback === true;
+  const comment = record.comment ?? '';
+  const reply = record.reply ?? '';
+
+  const _openProfile = () =>
+    void pushPage(() => <ProfileScaffold profileId={other.profile_id} name={other.profile_name} />);
+
+  return (
+    <div className="nb-history-card" data-testid="history-card">
+      <_Row label={lending ? l10n.borrowerLabel : l10n.lenderLabel}>
+        <button type="button" className="nb-history-name" title={other.profile_name} onClick={_openProfile}>
+          {shortenedName(other.profile_name, 25)}
+        </button>
+      </_Row>
+      <_Row label={lending ? l10n.lendDateLabel : l10n.borrowDateLabel}>
+        <span>{formatDateTimeForLocale(record.lend_time ?? '', l10n.localeName)}</span>
+      </_Row>
+      <_Row label={l10n.returnDateLabel}>
+        <span>{formatDateTimeForLocale(record.return_time ?? '', l10n.localeName)}</span>
+      </_Row>
+      <_Row label={`${l10n.historyFeedbackLabel}:`}>
+        <span role="img" aria-label={positive ? l10n.positiveFeedbackOption : l10n.negativeFeedbackOption}>
+          <CustomIcon
+            glyph={positive ? customIcons.like : customIcons.dislike}
+            color={positive ? likeIconColor : dislikeIconColor}
+            mirrorInRtl
+          />
+        </span>
+      </_Row>
+      <div className="nb-history-request">
+        <RequestInfo
+          item={record.item}
+          explanation={record.explanation}
+          duration={record.duration}
+          durationUnit={record.duration_unit}
+        />
+        {comment !== '' ? (
+          <>
+            <hr className="nb-divider" />
+            <p className="nb-history-note">
+              <b>{lending ? l10n.yourComment : l10n.commentLabel}</b>
+              {`: ${comment}`}
+            </p>
+          </>
+        ) : null}
+        {reply !== '' ? (
+          <>
+            <hr className="nb-divider" />
+            <p className="nb-history-note">
+              <b>{lending ? l10n.replyLabel : l10n.yourReply}</b>
+              {`: ${reply}`}
+            </p>
+          </>
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,136 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logOut } from '../../api';
+import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
+import { eraseToken } from '../../providers/token';
+import type { Counter } from '../misc/counter';
+import { Navigator, resetToRoot, routeDepth } from '../misc/navigation';
+import { ProfileDrawer } from './profile_drawer';
+
+vi.mock('../../api', async (original) => ({
+  ...(await original<typeof import('../../api')>()),
+  logOut: vi.fn(async () => undefined),
+}));
+vi.mock('../../providers/token', () => ({
+  tokenProvider: { value: 'tok' },
+  eraseToken: vi.fn(async () => undefined),
+  requireToken: () => 'tok',
+  forceLogout: vi.fn(),
+}));
+vi.mock('./change_name', () => ({
+  ChangeName: ({ profileCounter }: { profileCounter: Counter }) => <p>name page {profileCounter.value}</p>,
+}));
+vi.mock('./change_neighborhood', () => ({ ChangeNeighborhood: () => <p>neighbourhood page</p> }));
+vi.mock('./change_password', () => ({
+  ChangePassword: ({ recoveryMode }: { recoveryMode: boolean }) => <p>password page {String(recoveryMode)}</p>,
+}));
+vi.mock('./change_mail', () => ({ ChangeMail: () => <p>mail page</p> }));
+vi.mock('./notification_settings', () => ({ NotificationSettings: () => <p>notifications page</p> }));
+vi.mock('./change_language', () => ({ ChangeLanguage: () => <p>language page</p> }));
+vi.mock('./about', () => ({ About: () => <p>about page</p> }));
+vi.mock('./history', () => ({ History: ({ lending }: { lending: boolean }) => <p>history page {String(lending)}</p> }));
+
+const counter: Counter = { value: 3, raise: vi.fn() };
+
+async function mount(language: LanguageCode = 'en') {
+  const l10n = lookupAppLocalizations(language);
+  render(
+    <AppLocalizationsContext.Provider value={l10n}>
+      <Navigator root={<ProfileDrawer profileCounter={counter} />} />
+    </AppLocalizationsContext.Provider>,
+  );
+  await screen.findByText(l10n.logOut);
+  return { l10n, user: userEvent.setup() };
+}
+
+const accordion = (title: string) => screen.getByText(title).closest('ion-accordion')!;
+const isExpanded = (title: string) => accordion(title).classList.contains('accordion-expanded');
+const entry = (title: string) => screen.getByText(title).closest('ion-item')!;
+
+beforeEach(() => {
+  // The accordion asks whether motion should be reduced.
+  vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener() {}, removeEventListener() {} }));
+  vi.mocked(logOut).mockClear();
+  vi.mocked(eraseToken).mockClear();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  act(() => resetToRoot());
+});
+
+describe('ProfileDrawer', () => {
+  it('opens one group at a time', async () => {
+    const { user } = await mount();
+    for (const group of ['Profile Settings', 'App Settings', 'Profile History']) expect(isExpanded(group)).toBe(false);
+
+    await user.click(screen.getByText('Profile Settings'));
+    await waitFor(() => expect(isExpanded('Profile Settings')).toBe(true));
+    await user.click(screen.getByText('App Settings'));
+    await waitFor(() => expect(isExpanded('App Settings')).toBe(true));
+    expect(isExpanded('Profile Settings')).toBe(false);
+    expect(isExpanded('Profile History')).toBe(false);
+  });
+
+  it.each([
+    ['Change Name', 'name page 3'],
+    ['Change Neighborhood', 'neighbourhood page'],
+    ['Change Password', 'password page false'],
+    ['Change Recovery Email', 'mail page'],
+    ['Notification Settings', 'notifications page'],
+    ['Change Language', 'language page'],
+    ['About', 'about page'],
+    ['Lending History', 'history page true'],
+    ['Borrowing History', 'history page false'],
+  ])('"%s" opens its page on top', async (title, page) => {
+    const { user } = await mount();
+    await user.click(entry(title));
+    expect(await screen.findByText(page)).toBeInTheDocument();
+    expect(routeDepth()).toBe(1);
+  });
+
+  it('shows the entries whose screens are still to come, disabled', async () => {
+    const { user } = await mount();
+    for (const title of ['Change Picture', 'Blocked List']) {
+      expect(entry(title)).toHaveAttribute('aria-disabled', 'true');
+    }
+    await user.click(entry('Change Picture'));
+    expect(routeDepth()).toBe(0);
+    expect(entry('Change Name')).not.toHaveAttribute('aria-disabled', 'true');
+  });
+
+  it.each(['en', 'fa'] as const)('in %s asks before logging out, and a cancel changes nothing', async (language) => {
+    const { l10n, user } = await mount(language);
+    await user.click(entry(l10n.logOut));
+    const dialog = await screen.findByRole('dialog', { name: l10n.logOutQuestion });
+    // The cancelling action stands on the left in both languages.
+    const buttons = Array.from(dialog.querySelectorAll('ion-button'), (b) => b.textContent);
+    expect(buttons).toEqual([l10n.logOutCancel, l10n.logMeOut]);
+    expect(dialog.querySelector('.nb-dialog-actions')).toHaveAttribute('dir', 'ltr');
+
+    await user.click(screen.getByText(l10n.logOutCancel));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(logOut).not.toHaveBeenCalled();
+    expect(eraseToken).not.toHaveBeenCalled();
+    expect(screen.getByText(l10n.profileSettings)).toBeInTheDocument();
+  });
+
+  it('logs out at the service and on the device once confirmed, even when the service cannot be reached', async () => {
+    vi.mocked(logOut).mockImplementationOnce(() => new Promise(() => undefined));
+    const { user } = await mount();
+    await user.click(entry('Log Out'));
+    await user.click(await screen.findByText('Log me out'));
+    expect(logOut).toHaveBeenCalledWith('tok');
+    expect(eraseToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('a dismissed question logs nobody out', async () => {
+    const { user } = await mount();
+    await user.click(entry('Log Out'));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(dialog.parentElement!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(eraseToken).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,195 @@
+import { devices, expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
+import { createMember, openSignedIn, type TestMember } from '../support/app';
+import { serviceURL, shortCodesURL } from '../support/servers';
+
+// A loan from the receipt to the return: the lender's and the borrower's
+// tabs, the return with feedback, and both histories.
+
+/** A point of its own for each test, so that no other test's members are neighbours. */
+function somewhere() {
+  return { latitude: Math.random() * 100 - 50, longitude: Math.random() * 300 - 150 };
+}
+
+const auth = (member: TestMember) => ({ Authorization: `Token ${member.token}` });
+
+/** How long the main service wants between two steps of a loan, and a little more. */
+const stepPause = 2200;
+
+interface Loan {
+  lender: TestMember;
+  borrower: TestMember;
+  requestId: string;
+}
+
+/** The borrower asks, the lender offers help, and (after `pause` ms) the borrower confirms receipt. */
+async function lendItem(request: APIRequestContext, item: string, pause: number): Promise<Loan> {
+  const place = somewhere();
+  const borrower = await createMember(request, { ...place, profile_name: 'Borrowing Neighbour' });
+  const lender = await createMember(request, { ...place, profile_name: 'Lending Neighbour' });
+
+  const posted = await request.post('/api/v0/requests/new-request/', {
+    headers: auth(borrower),
+    data: { item, explanation: 'For the weekend', duration: '2', duration_unit: 'DY', share_number: true },
+  });
+  expect(posted.status()).toBe(201);
+  const open = await request.get('/api/v0/requests/my-open-requests/', { headers: auth(borrower) });
+  const [{ request_id: requestId }] = (await open.json()) as { request_id: string }[];
+
+  const seen = await request.get('/api/v0/requests/neighbors-requests/', {
+    headers: { ...auth(lender), 'Accept-Language': 'en', 'FCM-Token': '' },
+  });
+  expect(seen.status()).toBe(200);
+  const accepted = await request.post(`/api/v0/requests/accept-request/${requestId}/`, {
+    headers: auth(lender),
+    data: { message: null, share_number: true },
+  });
+  expect(accepted.status()).toBe(201);
+
+  const withAcceptor = await request.get('/api/v0/requests/my-open-requests/', { headers: auth(borrower) });
+  const [{ acceptors }] = (await withAcceptor.json()) as { acceptors: { profile_id: string }[] }[];
+  await new Promise((resolve) => setTimeout(resolve, pause));
+  const lent = await request.patch(`/api/v0/requests/item-lent/${requestId}/`, {
+    headers: auth(borrower),
+    data: { profile_id: acceptors[0].profile_id },
+  });
+  expect(lent.status()).toBe(200);
+  return { lender, borrower, requestId };
+}
+
+/** A phone of its own for the second member, with the same device settings as the first. */
+async function secondPhone(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, locale: 'fa-IR' });
+  return context.newPage();
+}
+
+async function openTab(page: Page, name: string) {
+  await page.getByRole('tab', { name, exact: true }).click();
+}
+
+async function openHistory(page: Page, group: string, entry: string) {
+  await openTab(page, await profileTabName(page));
+  await page.getByRole('button', { name: /^(Open menu|باز کردن منو)$/ }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await menu.getByText(group, { exact: true }).click();
+  await menu.getByText(entry, { exact: true }).click();
+  await expect(page.locator('.nb-route-pushed:not(.nb-route-hidden) ion-title')).toHaveText(entry);
+}
+
+async function profileTabName(page: Page): Promise<string> {
+  return (await page.getByRole('tab', { name: 'Profile', exact: true }).count()) > 0 ? 'Profile' : 'پروفایل';
+}
+
+/** The line of a history card that begins with `label`. */
+const row = (card: Locator, label: string) => card.getByText(label, { exact: true }).locator('..');
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const persianDigits = (text: string) => text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+
+/** "yyyy/MM/dd - HH:mm" in UTC. */
+function gregorianText(iso: string): string {
+  const d = new Date(iso);
+  return `${d.getUTCFullYear()}/${pad2(d.getUTCMonth() + 1)}/${pad2(d.getUTCDate())} - ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
+}
+
+/** "HH:mm - yyyy/MM/dd" with the Jalali date, in Persian digits. */
+function jalaliText(iso: string): string {
+  const d = new Date(iso);
+  const parts = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', {
+    timeZone: 'UTC',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(d);
+  const part = (type: string) => parts.find((p) => p.type === type)!.value;
+  return persianDigits(`${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())} - ${part('year')}/${part('month')}/${part('day')}`);
+}
+
+test.describe('a lent item', () => {
+  test('is lent for the lender and borrowed for the borrower, comes back with a bad feedback and ends in both histories', async ({
+    page,
+    request,
+    browser,
+  }) => {
+    const { lender, borrower } = await lendItem(request, 'Ladder', stepPause);
+    const borrowerPage = await secondPhone(browser, serviceURL);
+
+    // The lender, in English, sees the item on the lent tab.
+    await openSignedIn(page, lender, 'en');
+    await openTab(page, 'Currently Lent');
+    const lentCard = page.getByTestId('lent-card');
+    await expect(lentCard).toHaveCount(1);
+    await expect(lentCard.getByText('Ladder')).toBeVisible();
+    await expect(lentCard.getByText('Borrower:')).toBeVisible();
+    await expect(lentCard.getByText('Borrowing Neighbour')).toBeVisible();
+    await expect(lentCard.getByText(/^Lend time: /)).toBeVisible();
+
+    // The borrower, in Persian, sees it on the borrowed tab, without a way to end the loan.
+    await openSignedIn(borrowerPage, borrower, 'fa');
+    await openTab(borrowerPage, 'امانتیهای نزد شما');
+    const borrowedCard = borrowerPage.getByTestId('borrowed-card');
+    await expect(borrowedCard).toHaveCount(1);
+    await expect(borrowedCard.getByText('امانتدهنده:')).toBeVisible();
+    await expect(borrowedCard.getByText('Lending Neighbour')).toBeVisible();
+    await expect(borrowedCard.getByText(/^زمان دریافت: /)).toBeVisible();
+    await expect(borrowedCard.getByRole('button', { name: 'پس گرفتم' })).toHaveCount(0);
+
+    // The lender confirms the return with a bad feedback and a comment.
+    await page.waitForTimeout(stepPause);
+    await lentCard.getByRole('button', { name: 'Confirm Return' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Feedback' });
+    await dialog.getByRole('radio', { name: 'Bad' }).check();
+    await dialog.getByRole('textbox', { name: 'Comment (optional)' }).fill('Came back with a bent step');
+    await dialog.getByRole('button', { name: 'Confirm Return' }).click();
+    await expect(page.getByTestId('status-overlay').getByText('Done')).toBeVisible();
+    await expect(page.getByText('No currently lent items')).toBeVisible();
+
+    const history = await request.get('/api/v0/requests/lending-history/?page=1', { headers: auth(lender) });
+    const [loan] = ((await history.json()) as { results: { lend_time: string; return_time: string }[] }).results;
+
+    // The lending history, with Gregorian dates in English.
+    await openHistory(page, 'Profile History', 'Lending History');
+    const lendingCard = page.getByTestId('history-card');
+    await expect(lendingCard).toHaveCount(1);
+    await expect(lendingCard.getByText('Borrowing Neighbour')).toBeVisible();
+    await expect(row(lendingCard, 'Lend date:')).toHaveText(`Lend date:${gregorianText(loan.lend_time)}`);
+    await expect(row(lendingCard, 'Return date:')).toHaveText(`Return date:${gregorianText(loan.return_time)}`);
+    await expect(lendingCard.getByRole('img', { name: 'Bad' })).toBeVisible();
+    await expect(lendingCard.getByText('Your Comment')).toBeVisible();
+    await expect(lendingCard.getByText(': Came back with a bent step')).toBeVisible();
+
+    // The borrower's tab is empty now; the borrowing history has Jalali dates in Persian.
+    await openTab(borrowerPage, 'امانتیهای شما به همسایهها');
+    await openTab(borrowerPage, 'امانتیهای نزد شما');
+    await expect(borrowerPage.getByText('در حال حاضر امانتیای نزد شما نیست')).toBeVisible();
+    await openHistory(borrowerPage, 'سوابق پروفایل', 'سابقه امانت گرفتن');
+    const borrowingCard = borrowerPage.getByTestId('history-card');
+    await expect(borrowingCard).toHaveCount(1);
+    await expect(borrowingCard.getByText('Lending Neighbour')).toBeVisible();
+    await expect(row(borrowingCard, 'تاریخ دریافت:')).toHaveText(`تاریخ دریافت:${jalaliText(loan.lend_time)}`);
+    await expect(row(borrowingCard, 'تاریخ عودت:')).toHaveText(`تاریخ عودت:${jalaliText(loan.return_time)}`);
+    await expect(borrowingCard.getByRole('img', { name: 'ناراضی' })).toBeVisible();
+    await expect(borrowingCard.getByText('نظر', { exact: true })).toBeVisible();
+
+    await borrowerPage.context().close();
+  });
+});
+
+test.describe('a return confirmed right after the receipt', () => {
+  test.use({ baseURL: shortCodesURL });
+
+  test('is refused as too fast and the item stays lent', async ({ page, request }) => {
+    // This service wants a minute between the offer and the receipt, and between the receipt and the return.
+    test.setTimeout(150_000);
+    const { lender } = await lendItem(request, 'Drill', 61_000);
+    await openSignedIn(page, lender, 'en');
+    await openTab(page, 'Currently Lent');
+    const card = page.getByTestId('lent-card');
+    await card.getByRole('button', { name: 'Confirm Return' }).click();
+    await page.getByRole('dialog', { name: 'Feedback' }).getByRole('button', { name: 'Confirm Return' }).click();
+    await expect(page.getByTestId('status-overlay').getByText('Too Fast!')).toBeVisible();
+    await expect(card.getByText('Drill')).toBeVisible();
+    const lent = await request.get('/api/v0/requests/currently-lent/', { headers: auth(lender) });
+    expect(await lent.json()).toHaveLength(1);
+  });
+});
