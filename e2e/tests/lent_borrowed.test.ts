@@ -175,6 +175,71 @@ test.describe('a lent item', () => {
   });
 });
 
+test.describe('a long history', () => {
+  test('loads its next page when the member scrolls to the end', async ({ page, request }) => {
+    // One page holds ten loans: eleven make a second page.
+    const place = somewhere();
+    const lender = await createMember(request, { ...place, profile_name: 'Generous Neighbour' });
+    const borrowers = await Promise.all(
+      Array.from({ length: 11 }, (_, i) => createMember(request, { ...place, profile_name: `Borrower ${i + 1}` })),
+    );
+    const requestIds = await Promise.all(
+      borrowers.map(async (borrower, i) => {
+        const posted = await request.post('/api/v0/requests/new-request/', {
+          headers: auth(borrower),
+          data: { item: `Thing ${i + 1}`, explanation: 'Briefly', duration: '1', duration_unit: 'HR', share_number: false },
+        });
+        expect(posted.status()).toBe(201);
+        const open = await request.get('/api/v0/requests/my-open-requests/', { headers: auth(borrower) });
+        const [{ request_id: requestId }] = (await open.json()) as { request_id: string }[];
+        const accepted = await request.post(`/api/v0/requests/accept-request/${requestId}/`, {
+          headers: auth(lender),
+          data: { message: null, share_number: false },
+        });
+        expect(accepted.status()).toBe(201);
+        return requestId;
+      }),
+    );
+    const acceptors = await request.get('/api/v0/requests/my-open-requests/', { headers: auth(borrowers[0]) });
+    const [{ acceptors: [{ profile_id: lenderProfile }] }] = (await acceptors.json()) as { acceptors: { profile_id: string }[] }[];
+    await page.waitForTimeout(stepPause);
+    await Promise.all(
+      borrowers.map(async (borrower, i) => {
+        const lent = await request.patch(`/api/v0/requests/item-lent/${requestIds[i]}/`, {
+          headers: auth(borrower),
+          data: { profile_id: lenderProfile },
+        });
+        expect(lent.status()).toBe(200);
+      }),
+    );
+    await page.waitForTimeout(stepPause);
+    for (const requestId of requestIds) {
+      const returned = await request.patch(`/api/v0/requests/item-returned/${requestId}/`, {
+        headers: auth(lender),
+        data: { positive_feedback: true, comment: '' },
+      });
+      expect(returned.status()).toBe(200);
+    }
+
+    const pagesAsked: string[] = [];
+    page.on('request', (r) => {
+      const match = /lending-history\/\?page=(\d+)/.exec(r.url());
+      if (match) pagesAsked.push(match[1]);
+    });
+    await openSignedIn(page, lender, 'en');
+    await openHistory(page, 'Profile History', 'Lending History');
+    const cards = page.getByTestId('history-card');
+    await expect(cards).toHaveCount(10);
+    await page.waitForTimeout(500);
+    expect(pagesAsked).toEqual(['1']);
+
+    await cards.last().scrollIntoViewIfNeeded();
+    await expect(cards).toHaveCount(11);
+    expect(pagesAsked).toEqual(['1', '2']);
+    await expect(page.getByTestId('history-more')).toHaveCount(0);
+  });
+});
+
 test.describe('a return confirmed right after the receipt', () => {
   test.use({ baseURL: shortCodesURL });
 

@@ -1,12 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { serveTiles } from '../support/accounts';
 import { createMember, openSignedIn, type TestMember } from '../support/app';
-
-// The map's tiles come from the internet, which these runs do not have: every
-// tile is answered with the same small grey picture.
-const tilePng = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPo6OgAAAMEAYHuFNOfAAAAAElFTkSuQmCC',
-  'base64',
-);
 
 const texts = {
   en: {
@@ -35,12 +29,6 @@ const texts = {
 type Texts = (typeof texts)['en'];
 
 const home = { latitude: 35.7, longitude: 51.4 };
-
-async function serveTiles(page: Page): Promise<void> {
-  await page.route('https://tile.openstreetmap.org/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: tilePng }),
-  );
-}
 
 /** Signs in and opens the neighbourhood page from the profile drawer. */
 async function openChangeNeighborhood(page: Page, member: TestMember, locale: 'en' | 'fa' = 'en'): Promise<Texts> {

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { latestCode, newNumber, openWelcome, welcomeTab, type Language } from '../support/accounts';
 import { createMember } from '../support/app';
 import { serviceURL, shortCodesURL } from '../support/servers';
 
@@ -39,46 +40,18 @@ const texts = {
     dial: '+98',
   },
 } as const;
-type Language = keyof typeof texts;
-
-/** A number nobody else in the run uses: a US number in English, an Iranian mobile in Persian. */
-function newNumber(language: Language): string {
-  const rest = String(Math.floor(Math.random() * 9_000_000) + 1_000_000);
-  return language === 'en' ? `201${rest}` : `912${rest}`;
-}
 
 /** The welcome screen of `base` in `language`, on its registration tab. */
 async function openRegistration(page: Page, language: Language, base = serviceURL) {
-  await page.goto(base + '/');
-  await page.evaluate((locale) => {
-    localStorage.clear();
-    localStorage.setItem('CapacitorStorage.locale', locale);
-  }, language);
-  await page.reload();
+  await openWelcome(page, language, base);
   await registrationTab(page, language).click();
 }
 
-// The tab's own button sits in the segment button's shadow root; the host takes the tap.
-const registrationTab = (page: Page, language: Language) =>
-  page.locator('ion-segment-button').filter({ hasText: texts[language].register });
+const registrationTab = (page: Page, language: Language) => welcomeTab(page, texts[language].register);
 
 async function requestCode(page: Page, language: Language, number: string) {
   await page.getByLabel(texts[language].phone, { exact: true }).fill(number);
   await page.getByRole('button', { name: texts[language].getCode }).click();
-}
-
-/** The code of the latest text sent to `fullNumber`. */
-async function latestCode(request: APIRequestContext, base: string, fullNumber: string, count = 1): Promise<string> {
-  let code = '';
-  await expect(async () => {
-    const response = await request.get(`${base}/dev/outbox?to=${encodeURIComponent(fullNumber)}`);
-    expect(response.ok()).toBe(true);
-    const sent = (await response.json()) as { to: string; text: string }[];
-    expect(sent.length).toBeGreaterThanOrEqual(count);
-    code = /\d{5}/.exec(sent[sent.length - 1].text)?.[0] ?? '';
-    expect(code).toMatch(/^\d{5}$/);
-  }).toPass({ timeout: 5_000 });
-  return code;
 }
 
 const otherCode = (code: string) => String((Number(code) + 1) % 100_000).padStart(5, '0');
