@@ -36,7 +36,8 @@ class FakeIntersectionObserver {
 }
 
 /** The member scrolls the end of the list into reach (as often as `times` in one frame). */
-function reachEnd(times = 1) {
+async function reachEnd(times = 1) {
+  await waitFor(() => expect(observers.size).toBeGreaterThan(0));
   act(() => {
     for (let i = 0; i < times; i++) {
       for (const { callback, target } of [...observers]) {
@@ -102,7 +103,7 @@ describe('History', () => {
     // An empty first page ends the history even when the service names a next page.
     await act(async () => answer(pageOf([], 2)));
     expect(await screen.findByText(empty)).toHaveStyle({ fontStyle: 'italic' });
-    reachEnd();
+    expect(observers.size).toBe(0);
     expect(getHistory).toHaveBeenCalledTimes(1);
   });
 
@@ -114,11 +115,11 @@ describe('History', () => {
     await waitFor(() => expect(items()).toEqual(['Item 1', 'Item 2']));
     expect(screen.getByTestId('history-more')).toBeInTheDocument();
 
-    reachEnd();
+    await reachEnd();
     await waitFor(() => expect(items()).toEqual(['Item 1', 'Item 2', 'Item 3']));
     expect(getHistory).toHaveBeenLastCalledWith('tok', true, 2);
     expect(screen.queryByTestId('history-more')).toBeNull();
-    reachEnd();
+    expect(observers.size).toBe(0);
     expect(getHistory).toHaveBeenCalledTimes(2);
   });
 
@@ -130,12 +131,12 @@ describe('History', () => {
       .mockResolvedValueOnce(pageOf([record(3)], null));
     mount(false);
     await waitFor(() => expect(items()).toEqual(['Item 1']));
-    reachEnd(5);
-    reachEnd(3);
+    await reachEnd(5);
+    await reachEnd(3);
     expect(getHistory).toHaveBeenCalledTimes(2);
     await act(async () => answer(pageOf([record(2)], 3)));
     await waitFor(() => expect(items()).toEqual(['Item 1', 'Item 2']));
-    reachEnd();
+    await reachEnd();
     await waitFor(() => expect(getHistory).toHaveBeenLastCalledWith('tok', false, 3));
     expect(getHistory).toHaveBeenCalledTimes(3);
   });
@@ -147,7 +148,7 @@ describe('History', () => {
       .mockResolvedValueOnce(pageOf([record(2)], null));
     mount(true);
     await waitFor(() => expect(items()).toEqual(['Item 1']));
-    reachEnd();
+    await reachEnd();
     await waitFor(() => expect(items()).toEqual(['Item 1', 'Item 2']));
     expect(getHistory.mock.calls.map((c) => c[2])).toEqual([1, 2, 2]);
   });
