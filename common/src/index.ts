@@ -65,3 +65,88 @@ export interface LocationPoint {
   latitude: number;
   longitude: number;
 }
+
+/** Body of POST /auth/get-code/. */
+export interface CodeRequest {
+  country: string;
+  full_number: string;
+  call: boolean;
+  for_recovery: boolean;
+}
+
+/** Answer of POST /auth/get-code/ (201). */
+export interface CodeRequestResult {
+  session_id: string;
+  life_time: number;
+}
+
+/** Body of PATCH /auth/verify-code/<session id>: the typed digits as a number. */
+export interface VerifyCodeBody {
+  verif_code: number;
+}
+
+/** Answer of a verification (200): empty for a registration, the masked address for a recovery. */
+export interface VerifyCodeResult {
+  masked_email?: string;
+}
+
+/** Body of POST /auth/finalize-registration/; the coordinates travel as decimal text. */
+export interface RegistrationBody {
+  profile_name: string;
+  password: string;
+  confirm_password: string;
+  recovery_email: string;
+  location_latitude: string;
+  location_longitude: string;
+  locale: LanguageCode;
+  session_id: string;
+}
+
+export interface LoginBody {
+  full_number: string;
+  password: string;
+}
+
+/** Answer of a registration (201) or a log-in (200). */
+export interface TokenResult {
+  token: string;
+}
+
+export interface PasswordResetBody {
+  recovery_otp: string;
+  new_password: string;
+  confirm_new_password: string;
+  session_id: string;
+}
+
+export interface PasswordChangeBody {
+  old_password: string;
+  new_password: string;
+  confirm_new_password: string;
+}
+
+/** The member's neighbourhood as GET and PATCH /profile/location/ answer it. */
+export interface LocationRecord {
+  location_latitude: number;
+  location_longitude: number;
+}
+
+/** Body of PATCH /profile/location/. */
+export interface LocationChangeBody {
+  latitude: number;
+  longitude: number;
+}
+
+/** Answer of 429 from PATCH /profile/location/: the daily limit as decimal text. */
+export interface LocationLimitError {
+  limit: string;
+}
+
+/** One message of the development outbox (GET /dev/outbox). */
+export interface OutboxMessage {
+  to: string;
+  kind: 'sms' | 'call' | 'email';
+  subject?: string;
+  text: string;
+  time: string;
+}

@@ -1,5 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { dummyHash, type HashCost } from './domain/passwords.js';
+import { SmtpMailGateway, type MailGateway } from './gateways/mail.js';
+import { DevOutbox } from './gateways/outbox.js';
 import { createFirebasePushSender, LocalPushChannel, type PushSender } from './gateways/push.js';
+import { HttpTextGateway, type TextGateway } from './gateways/text.js';
 import { setupDb } from './plugins/db.js';
 import { setupErrors } from './plugins/errors.js';
 import { setupStaticApp } from './plugins/static_app.js';
@@ -7,6 +12,7 @@ import { authRoutes } from './routes/auth.js';
 import { devRoutes } from './routes/dev.js';
 import { infoRoutes } from './routes/info.js';
 import { profileRoutes } from './routes/profile.js';
+import { requestRoutes } from './routes/requests.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -14,26 +20,60 @@ declare module 'fastify' {
     settings: Settings;
     /** Where every push message goes: Firebase in production, the local channel in development. */
     push: PushSender;
+    /** Texts and calls to phone numbers: the HTTP gateway in production, the outbox in development. */
+    texts: TextGateway;
+    /** E-mails: SMTP in production, the outbox in development. */
+    mail: MailGateway;
+    /** The clock of every time rule (codes, limits); tests move it. */
+    now: () => Date;
+    /** Key of the stored forms of verification and security codes. */
+    codeKey: Buffer;
+    /** Cost of new password hashes. */
+    hashCost: HashCost;
+    /** A hash to check log-ins of unknown numbers against (same cost as real ones). */
+    dummyHash: () => Promise<string>;
   }
 }
 
 export interface AppDependencies {
   /** Replaces the production push sender (tests of the production mode). */
   push?: PushSender;
+  /** Replace the text and mail gateways of either mode. */
+  texts?: TextGateway;
+  mail?: MailGateway;
+  /** Replaces the clock. */
+  now?: () => Date;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
 }
 
 export const API_PREFIX = '/api/v0';
 
 /** Builds the service from its settings; the database schema is brought up to date by the caller. */
 export function buildApp(settings: Settings, deps: AppDependencies = {}): FastifyInstance {
+  const production = settings.mode === 'production';
+  if (production && settings.codeSecret === null) throw new Error('CODE_SECRET is required in production');
+
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: deps.logStream ? { level: settings.logLevel, stream: deps.logStream } : { level: settings.logLevel },
     bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
     // Device tokens of the local push channel are up to 200 characters long.
     routerOptions: { maxParamLength: 256 },
   });
   app.decorate('settings', settings);
   app.decorateRequest('auth', null);
+  const now = deps.now ?? (() => new Date());
+  app.decorate('now', now);
+  app.decorate('codeKey', settings.codeSecret === null ? randomBytes(32) : Buffer.from(settings.codeSecret, 'utf8'));
+  const hashCost: HashCost = { memoryKib: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
+  app.decorate('hashCost', hashCost);
+  let dummy: Promise<string> | null = null;
+  app.decorate('dummyHash', () => (dummy ??= dummyHash(hashCost)));
+  // Made at start, so the first log-in of an unknown number is not the slow one.
+  app.addHook('onReady', async () => {
+    await app.dummyHash();
+  });
 
   setupErrors(app);
   setupDb(app, settings);
@@ -50,20 +90,43 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
     app.addHook('preClose', async () => localPush.closeAll());
   }
 
+  const outbox = production ? null : new DevOutbox((line) => app.log.info(line), now);
+  app.decorate('texts', deps.texts ?? outbox?.texts ?? productionTexts(settings));
+  if (deps.mail ?? outbox) {
+    app.decorate('mail', deps.mail ?? outbox!.mail);
+  } else {
+    const smtp = productionMail(settings);
+    app.decorate('mail', smtp);
+    app.addHook('onClose', async () => smtp.close());
+  }
+
   app.register(
     async (api) => {
       api.register(authRoutes);
-      api.register(profileRoutes, { emailChangeLimit: settings.emailChangeLimit });
+      api.register(profileRoutes);
       api.register(infoRoutes);
+      api.register(requestRoutes);
     },
     { prefix: API_PREFIX },
   );
-  if (localPush) {
-    app.register(devRoutes, { prefix: '/dev', localPush });
+  if (localPush && outbox) {
+    app.register(devRoutes, { prefix: '/dev', localPush, outbox });
   }
 
   setupStaticApp(app, settings.appDist);
   return app;
+}
+
+function productionTexts(settings: Settings): TextGateway {
+  if (!settings.smsGatewayUrl || !settings.smsGatewayToken) {
+    throw new Error('SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN are required in production');
+  }
+  return new HttpTextGateway(settings.smsGatewayUrl, settings.smsGatewayToken);
+}
+
+function productionMail(settings: Settings): SmtpMailGateway {
+  if (!settings.smtpUrl || !settings.mailFrom) throw new Error('SMTP_URL and MAIL_FROM are required in production');
+  return new SmtpMailGateway(settings.smtpUrl, settings.mailFrom);
 }
 
 const unavailablePush: PushSender = {

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { migrateToLatest } from './db/migrations.js';
+import { seedDemoData } from './dev/seed.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   const app = buildApp(settings);
   await app.ready();
   await migrateToLatest(app.db);
+  if (settings.demoData) await seedDemoData(app);
 
   let closing = false;
   const shutdown = (signal: string) => {

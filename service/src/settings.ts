@@ -17,6 +17,38 @@ export interface Settings {
   emailChangeLimit: number;
   bodyLimit: number;
   logLevel: string;
+  /** Key of the HMAC under which verification and security codes are stored; null: a random key per start (development). */
+  codeSecret: string | null;
+  /** Seconds a verification code can be used. */
+  codeLifetime: number;
+  /** Seconds between two codes for one number. */
+  codeResendInterval: number;
+  codesPerHour: number;
+  codesPerAddressPerHour: number;
+  /** Seconds a verified registration stays open for the last step. */
+  finalizeWindow: number;
+  /** Seconds an e-mailed security code for a password reset can be used. */
+  recoveryCodeLifetime: number;
+  passwordChangeFailures: number;
+  locationChangeLimit: number;
+  smsGatewayUrl: string | null;
+  smsGatewayToken: string | null;
+  smtpUrl: string | null;
+  mailFrom: string | null;
+  argon2MemoryKib: number;
+  argon2TimeCost: number;
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  /** New requests a member may post per 24 hours. */
+  newRequestDailyLimit: number;
+  /** Seconds that must pass between an offer and the receipt, and between the receipt and the return. */
+  tooFastSeconds: number;
+  /** Neighbourhood radius in kilometres. */
+  neighbourhoodRadiusKm: number;
+  /** Seed a demonstration neighbourhood into an empty database at start (development only). */
+  demoData: boolean;
+  /** Password of the demonstration members; null: the password of members made through /dev/members. */
+  demoPassword: string | null;
 }
 
 export interface SettingInfo {
@@ -37,6 +69,27 @@ export const SETTINGS_TABLE: SettingInfo[] = [
   { name: 'EMAIL_CHANGE_LIMIT', default: '5', meaning: 'recovery e-mail change attempts a member may make per 24 hours' },
   { name: 'BODY_LIMIT', default: '1048576', meaning: 'largest accepted request body in bytes' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'log level: fatal, error, warn, info, debug, trace or silent' },
+  { name: 'CODE_SECRET', default: '(random per start)', meaning: 'key (at least 32 characters) under which verification and security codes are stored hashed; required in production' },
+  { name: 'CODE_LIFETIME', default: '120', meaning: 'seconds a phone verification code stays usable' },
+  { name: 'CODE_RESEND_INTERVAL', default: '60', meaning: 'seconds before another code may be sent to the same number' },
+  { name: 'CODES_PER_HOUR', default: '5', meaning: 'verification codes one number may receive per hour' },
+  { name: 'CODES_PER_ADDRESS_PER_HOUR', default: '30', meaning: 'verification codes one client address may ask for per hour' },
+  { name: 'FINALIZE_WINDOW', default: '1800', meaning: 'seconds a verified phone number may take to complete its registration' },
+  { name: 'RECOVERY_CODE_LIFETIME', default: '1800', meaning: 'seconds the e-mailed security code of a password reset stays usable' },
+  { name: 'PASSWORD_CHANGE_FAILURES', default: '5', meaning: 'wrong current passwords a member may give per hour before password changes are refused' },
+  { name: 'LOCATION_CHANGE_LIMIT', default: '3', meaning: 'neighbourhood location changes a member may make per 24 hours' },
+  { name: 'SMS_GATEWAY_URL', default: '(none)', meaning: 'http(s) URL that takes {to, kind, text} as JSON to send a text or make a call; required in production' },
+  { name: 'SMS_GATEWAY_TOKEN', default: '(none)', meaning: 'bearer token for the text gateway; required in production' },
+  { name: 'SMTP_URL', default: '(none)', meaning: 'smtp:// or smtps:// URL of the mail server; required in production' },
+  { name: 'MAIL_FROM', default: '(none)', meaning: 'sender address of the service\'s e-mails; required in production' },
+  { name: 'ARGON2_MEMORY_KIB', default: '65536', meaning: 'argon2id memory cost of password hashes, in KiB' },
+  { name: 'ARGON2_TIME_COST', default: '3', meaning: 'argon2id passes of password hashes' },
+  { name: 'TRUST_PROXY', default: '0', meaning: '1: take the client address from X-Forwarded-For (only behind a proxy that sets it)' },
+  { name: 'NEW_REQUEST_DAILY_LIMIT', default: '5', meaning: 'new borrowing requests a member may post per 24 hours' },
+  { name: 'TOO_FAST_SECONDS', default: '60', meaning: 'seconds that must pass from an offer to the receipt, and from the receipt to the return ("too_fast" before)' },
+  { name: 'NEIGHBOURHOOD_RADIUS_KM', default: '2', meaning: 'radius in kilometres around a member\'s location that makes up the neighbourhood' },
+  { name: 'DEMO_DATA', default: '1 in development', meaning: 'development only: 0 or false stops seeding a demonstration neighbourhood into an empty database; never in test or production' },
+  { name: 'DEMO_PASSWORD', default: 'the /dev/members password', meaning: 'password of the demonstration members (printed with their phone numbers at start)' },
 ];
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -63,6 +116,26 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     return fallback;
   }
   return Number(raw);
+}
+
+function decimal(env: Env, name: string, fallback: number, min: number, max: number, problems: string[]): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+(\.\d+)?$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    problems.push(`${name} must be a number from ${min} to ${max} (got "${raw}")`);
+    return fallback;
+  }
+  return Number(raw);
+}
+
+/** Demonstration data: on by default in development; never in test or production. */
+function demoDataOn(env: Env, envName: string, problems: string[]): boolean {
+  const raw = (value(env, 'DEMO_DATA') ?? '1').toLowerCase();
+  if (!['0', '1', 'false', 'true'].includes(raw)) {
+    problems.push(`DEMO_DATA must be 0, 1, false or true (got "${raw}")`);
+    return false;
+  }
+  return envName === 'development' && (raw === '1' || raw === 'true');
 }
 
 /** Reads and checks every setting; throws a SettingsError listing all problems at once. */
@@ -94,6 +167,35 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
   }
 
+  const codeSecret = value(env, 'CODE_SECRET') ?? null;
+  if (codeSecret !== null && codeSecret.length < 32) {
+    problems.push('CODE_SECRET must be at least 32 characters long');
+  }
+  const smsGatewayUrl = value(env, 'SMS_GATEWAY_URL') ?? null;
+  if (smsGatewayUrl !== null && !/^https?:\/\//.test(smsGatewayUrl)) {
+    problems.push('SMS_GATEWAY_URL must be an http:// or https:// URL');
+  }
+  const smtpUrl = value(env, 'SMTP_URL') ?? null;
+  if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl)) {
+    problems.push('SMTP_URL must be an smtp:// or smtps:// URL');
+  }
+  const smsGatewayToken = value(env, 'SMS_GATEWAY_TOKEN') ?? null;
+  const mailFrom = value(env, 'MAIL_FROM') ?? null;
+  if (mode === 'production') {
+    const required: Array<[string, unknown]> = [
+      ['CODE_SECRET', codeSecret],
+      ['SMS_GATEWAY_URL', smsGatewayUrl],
+      ['SMS_GATEWAY_TOKEN', smsGatewayToken],
+      ['SMTP_URL', smtpUrl],
+      ['MAIL_FROM', mailFrom],
+    ];
+    for (const [name, v] of required) {
+      if (v === null) problems.push(`${name} is required in production`);
+    }
+  }
+  const trustProxy = value(env, 'TRUST_PROXY') ?? '0';
+  if (!['0', '1'].includes(trustProxy)) problems.push(`TRUST_PROXY must be 0 or 1 (got "${trustProxy}")`);
+
   const settings: Settings = {
     port: integer(env, 'PORT', 8080, 0, 65535, problems),
     host: value(env, 'HOST') ?? '127.0.0.1',
@@ -105,6 +207,27 @@ export function loadSettings(env: Env = process.env): Settings {
     emailChangeLimit: integer(env, 'EMAIL_CHANGE_LIMIT', 5, 1, 1_000_000, problems),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024, problems),
     logLevel,
+    codeSecret,
+    codeLifetime: integer(env, 'CODE_LIFETIME', 120, 1, 86_400, problems),
+    codeResendInterval: integer(env, 'CODE_RESEND_INTERVAL', 60, 0, 86_400, problems),
+    codesPerHour: integer(env, 'CODES_PER_HOUR', 5, 1, 1_000_000, problems),
+    codesPerAddressPerHour: integer(env, 'CODES_PER_ADDRESS_PER_HOUR', 30, 1, 1_000_000, problems),
+    finalizeWindow: integer(env, 'FINALIZE_WINDOW', 1800, 1, 7 * 86_400, problems),
+    recoveryCodeLifetime: integer(env, 'RECOVERY_CODE_LIFETIME', 1800, 1, 7 * 86_400, problems),
+    passwordChangeFailures: integer(env, 'PASSWORD_CHANGE_FAILURES', 5, 1, 1_000_000, problems),
+    locationChangeLimit: integer(env, 'LOCATION_CHANGE_LIMIT', 3, 1, 1_000_000, problems),
+    smsGatewayUrl,
+    smsGatewayToken,
+    smtpUrl,
+    mailFrom,
+    argon2MemoryKib: integer(env, 'ARGON2_MEMORY_KIB', 65536, 8, 4 * 1024 * 1024, problems),
+    argon2TimeCost: integer(env, 'ARGON2_TIME_COST', 3, 1, 100, problems),
+    trustProxy: trustProxy === '1',
+    newRequestDailyLimit: integer(env, 'NEW_REQUEST_DAILY_LIMIT', 5, 1, 1_000_000, problems),
+    tooFastSeconds: integer(env, 'TOO_FAST_SECONDS', 60, 0, 86_400, problems),
+    neighbourhoodRadiusKm: decimal(env, 'NEIGHBOURHOOD_RADIUS_KM', 2, 0.01, 100, problems),
+    demoData: demoDataOn(env, envName, problems),
+    demoPassword: value(env, 'DEMO_PASSWORD') ?? null,
   };
 
   if (problems.length > 0) throw new SettingsError(problems);

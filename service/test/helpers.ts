@@ -47,6 +47,9 @@ export async function startTestApp(overrides: Partial<Settings> = {}, deps: AppD
   const settings: Settings = {
     ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: join(dir, 'data'), APP_DIST: join(dir, 'no-dist') }),
     databaseUrl: pgDb?.url ?? null,
+    // Cheap hashes keep the tests fast; the cost itself is measured by the benchmark.
+    argon2MemoryKib: 256,
+    argon2TimeCost: 1,
     ...overrides,
   };
   const app = buildApp(settings, deps);
@@ -69,6 +72,17 @@ export async function startTestApp(overrides: Partial<Settings> = {}, deps: AppD
   };
 }
 
+/** A clock that only moves when told to. */
+export function fakeClock(start = new Date('2030-01-01T08:00:00Z')) {
+  let t = start.getTime();
+  return {
+    now: () => new Date(t),
+    advance(seconds: number) {
+      t += seconds * 1000;
+    },
+  };
+}
+
 export function tokenHeader(token: string): Record<string, string> {
   return { authorization: `Token ${token}` };
 }
@@ -87,4 +101,71 @@ export function call(
     headers: { ...tokenHeader(token), 'content-type': 'application/json' },
     payload: payload === undefined ? undefined : JSON.stringify(payload),
   });
+}
+
+let numberSeq = 0;
+
+/** A valid Iranian mobile number no other test uses. */
+export function newNumber(): string {
+  numberSeq += 1;
+  return `+98912${String(process.pid % 1000).padStart(3, '0')}${String(numberSeq).padStart(4, '0')}`;
+}
+
+let addressSeq = 0;
+
+/** A client address of its own, so per-address limits of other tests do not interfere. */
+export function newAddress(): string {
+  addressSeq += 1;
+  return `10.${(addressSeq >> 16) & 255}.${(addressSeq >> 8) & 255}.${addressSeq & 255}`;
+}
+
+export interface CodeRequestFields {
+  full_number: string;
+  country?: string;
+  call?: boolean;
+  for_recovery?: boolean;
+}
+
+/** POST /auth/get-code/ as the app sends it. */
+export function requestCode(app: FastifyInstance, fields: CodeRequestFields, address = '10.255.255.1') {
+  return app.inject({
+    method: 'POST',
+    url: '/api/v0/auth/get-code/',
+    remoteAddress: address,
+    payload: { country: fields.country ?? 'IR', full_number: fields.full_number, call: fields.call ?? false, for_recovery: fields.for_recovery ?? false },
+  });
+}
+
+/** An unauthenticated JSON call. */
+export function post(app: FastifyInstance, method: InjectOptions['method'], url: string, payload: unknown) {
+  return app.inject({ method, url, payload: payload as Record<string, unknown> });
+}
+
+export interface OutboxItem {
+  to: string;
+  kind: 'sms' | 'call' | 'email';
+  subject?: string;
+  text: string;
+  time: string;
+}
+
+export async function outbox(app: FastifyInstance, to?: string): Promise<OutboxItem[]> {
+  const res = await app.inject({ url: '/dev/outbox', query: to === undefined ? {} : { to } });
+  return res.json() as OutboxItem[];
+}
+
+/** The code of the newest text to a number. */
+export async function lastCode(app: FastifyInstance, to: string): Promise<string> {
+  const items = (await outbox(app, to)).filter((m) => m.kind !== 'email');
+  const match = /\d{5}/.exec(items.at(-1)?.text ?? '');
+  if (!match) throw new Error(`no code was sent to ${to}`);
+  return match[0];
+}
+
+/** The security code of the newest e-mail to an address. */
+export async function lastSecurityCode(app: FastifyInstance, to: string): Promise<string> {
+  const items = (await outbox(app, to)).filter((m) => m.kind === 'email');
+  const match = /[A-Za-z0-9]{15}/.exec(items.at(-1)?.text ?? '');
+  if (!match) throw new Error(`no security code was mailed to ${to}`);
+  return match[0];
 }

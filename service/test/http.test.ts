@@ -164,12 +164,24 @@ describe('production mode', () => {
   let t: TestApp;
   const push: PushSender = { send: async () => 0 };
   beforeAll(async () => {
-    t = await startTestApp({ mode: 'production', firebaseCredentials: '/nonexistent.json' }, { push });
+    t = await startTestApp(
+      {
+        mode: 'production',
+        firebaseCredentials: '/nonexistent.json',
+        codeSecret: 'k'.repeat(40),
+        smsGatewayUrl: 'http://127.0.0.1:9/send',
+        smsGatewayToken: 'gateway-token',
+        smtpUrl: 'smtp://127.0.0.1:9',
+        mailFrom: 'no-reply@example.net',
+      },
+      { push },
+    );
   });
   afterAll(() => t.close());
 
   it.each([
     ['POST', '/dev/members'],
+    ['GET', '/dev/outbox'],
     ['POST', '/dev/sessions/x/revoke'],
     ['POST', '/dev/push/send'],
     ['GET', '/dev/push/stream/abcdefghijklmnop/'],

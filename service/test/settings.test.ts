@@ -2,7 +2,15 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from '../src/settings.js';
+import { loadSettings, SETTINGS_TABLE, SettingsError } from '../src/settings.js';
+
+const PRODUCTION_GATEWAYS = {
+  CODE_SECRET: 'k'.repeat(40),
+  SMS_GATEWAY_URL: 'https://texts.example.net/send',
+  SMS_GATEWAY_TOKEN: 'gateway-token',
+  SMTP_URL: 'smtp://mail.example.net:587',
+  MAIL_FROM: 'Nabrovas <no-reply@example.net>',
+};
 
 describe('settings', () => {
   it('has development defaults that do not depend on the working directory', () => {
@@ -31,7 +39,45 @@ describe('settings', () => {
     );
     const file = join(mkdtempSync(join(tmpdir(), 'nabrovas-cred-')), 'sa.json');
     writeFileSync(file, '{}');
-    expect(loadSettings({ APP_ENV: 'production', FIREBASE_CREDENTIALS: file }).mode).toBe('production');
+    expect(loadSettings({ APP_ENV: 'production', FIREBASE_CREDENTIALS: file, ...PRODUCTION_GATEWAYS }).mode).toBe('production');
+  });
+
+  it('refuses production without the code key and the text and mail gateways', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'nabrovas-cred-')), 'sa.json');
+    writeFileSync(file, '{}');
+    for (const name of Object.keys(PRODUCTION_GATEWAYS)) {
+      const env = { APP_ENV: 'production', FIREBASE_CREDENTIALS: file, ...PRODUCTION_GATEWAYS, [name]: '' };
+      expect(() => loadSettings(env)).toThrow(new RegExp(`${name} is required`));
+    }
+  });
+
+  it('has the account defaults and refuses a short code key', () => {
+    expect(loadSettings({})).toMatchObject({
+      codeSecret: null,
+      codeLifetime: 120,
+      codeResendInterval: 60,
+      codesPerHour: 5,
+      codesPerAddressPerHour: 30,
+      finalizeWindow: 1800,
+      recoveryCodeLifetime: 1800,
+      passwordChangeFailures: 5,
+      locationChangeLimit: 3,
+      argon2MemoryKib: 65536,
+      argon2TimeCost: 3,
+      trustProxy: false,
+    });
+    expect(() => loadSettings({ CODE_SECRET: 'short' })).toThrow(/CODE_SECRET must be at least 32/);
+    expect(() => loadSettings({ SMS_GATEWAY_URL: 'ftp://x' })).toThrow(/SMS_GATEWAY_URL/);
+    expect(() => loadSettings({ SMTP_URL: 'http://x' })).toThrow(/SMTP_URL/);
+  });
+
+  it('lists every setting it reads in the settings table', () => {
+    const names = SETTINGS_TABLE.flatMap((s) => s.name.split(' / '));
+    for (const name of ['CODE_SECRET', 'CODE_LIFETIME', 'CODE_RESEND_INTERVAL', 'CODES_PER_HOUR', 'CODES_PER_ADDRESS_PER_HOUR',
+      'FINALIZE_WINDOW', 'RECOVERY_CODE_LIFETIME', 'PASSWORD_CHANGE_FAILURES', 'LOCATION_CHANGE_LIMIT', 'SMS_GATEWAY_URL',
+      'SMS_GATEWAY_TOKEN', 'SMTP_URL', 'MAIL_FROM', 'ARGON2_MEMORY_KIB', 'ARGON2_TIME_COST', 'TRUST_PROXY']) {
+      expect(names).toContain(name);
+    }
   });
 
   it('reports every bad value at once', () => {

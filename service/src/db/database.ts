@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
+import type { RequestTables } from './request_tables.js';
 
 /** 0 or 1: booleans are stored as integers so that SQLite and PostgreSQL share one schema. */
 export type Flag = 0 | 1;
@@ -41,10 +42,35 @@ export interface RateEventsTable {
   created_at: string;
 }
 
-export interface Database {
+/**
+ * One row per verification code sent: the verification session of a registration or a
+ * profile recovery. The rows also count codes against the per-number and per-address limits.
+ */
+export interface VerificationsTable {
+  id: string;
+  purpose: 'register' | 'recover';
+  phone_number: string;
+  country: string;
+  client_address: string;
+  code_hash: string;
+  expires_at: string;
+  attempts: Generated<number>;
+  verified_at: string | null;
+  /** Recovery: the member whose number was proven, and the e-mailed security code. */
+  member_id: string | null;
+  security_hash: string | null;
+  security_expires_at: string | null;
+  security_attempts: Generated<number>;
+  /** Set when the session has done its work (registration made, password reset). */
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface Database extends RequestTables {
   members: MembersTable;
   sessions: SessionsTable;
   rate_events: RateEventsTable;
+  verifications: VerificationsTable;
 }
 
 export type Db = Kysely<Database>;

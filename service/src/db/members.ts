@@ -1,4 +1,4 @@
-import type { NotificationSettings } from '@nabrovas/common';
+import type { LocationRecord, NotificationSettings } from '@nabrovas/common';
 import { fromFlag, newId, nowIso, toFlag, type Db } from './database.js';
 
 export interface NewMember {
@@ -97,6 +97,34 @@ export function membersStore(db: Db) {
     async getPasswordHash(memberId: string): Promise<string | null> {
       const row = await db.selectFrom('members').select('password_hash').where('id', '=', memberId).executeTakeFirst();
       return row?.password_hash ?? null;
+    },
+
+    /** What a log-in or a recovery needs to know of the member behind a number. */
+    async findByPhone(phoneNumber: string): Promise<{ id: string; password_hash: string; recovery_email: string; locale: string } | null> {
+      const row = await db
+        .selectFrom('members')
+        .select(['id', 'password_hash', 'recovery_email', 'locale'])
+        .where('phone_number', '=', phoneNumber)
+        .executeTakeFirst();
+      return row ?? null;
+    },
+
+    async setPasswordHash(memberId: string, passwordHash: string): Promise<void> {
+      await db.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', memberId).execute();
+    },
+
+    async getLocation(memberId: string): Promise<LocationRecord | null> {
+      const row = await db
+        .selectFrom('members')
+        .select(['latitude', 'longitude'])
+        .where('id', '=', memberId)
+        .executeTakeFirst();
+      return row ? { location_latitude: Number(row.latitude), location_longitude: Number(row.longitude) } : null;
+    },
+
+    async setLocation(memberId: string, latitude: number, longitude: number): Promise<LocationRecord | null> {
+      await db.updateTable('members').set({ latitude, longitude }).where('id', '=', memberId).execute();
+      return this.getLocation(memberId);
     },
   };
 }

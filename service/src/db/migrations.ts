@@ -53,6 +53,137 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('members').execute();
     },
   },
+  '0002_verifications': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('verifications')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('phone_number', 'text', (c) => c.notNull())
+        .addColumn('country', 'text', (c) => c.notNull())
+        .addColumn('client_address', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('verified_at', 'text')
+        .addColumn('member_id', 'text')
+        .addColumn('security_hash', 'text')
+        .addColumn('security_expires_at', 'text')
+        .addColumn('security_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('verifications_number_time')
+        .on('verifications')
+        .columns(['phone_number', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('verifications_address_time')
+        .on('verifications')
+        .columns(['client_address', 'created_at'])
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('verifications').execute();
+    },
+  },
+  '0003_requests': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('requests')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('requester_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('item', 'text', (c) => c.notNull())
+        .addColumn('explanation', 'text', (c) => c.notNull())
+        .addColumn('duration', 'integer', (c) => c.notNull())
+        .addColumn('duration_unit', 'text', (c) => c.notNull())
+        .addColumn('share_number', 'integer', (c) => c.notNull())
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('lender_id', 'text', (c) => c.references('members.id').onDelete('set null'))
+        .addColumn('lend_time', 'text')
+        .addColumn('return_time', 'text')
+        .addColumn('withdrawn_at', 'text')
+        .execute();
+      // The neighbours' list: open requests inside a latitude band, read from the index alone.
+      await db.schema
+        .createIndex('requests_status_location')
+        .on('requests')
+        .columns(['status', 'latitude', 'longitude', 'created_at', 'id'])
+        .execute();
+      await db.schema.createIndex('requests_requester_status').on('requests').columns(['requester_id', 'status', 'created_at']).execute();
+      await db.schema.createIndex('requests_lender_status').on('requests').columns(['lender_id', 'status', 'return_time']).execute();
+
+      await db.schema
+        .createTable('acceptances')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('request_id', 'text', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+        .addColumn('acceptor_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('message', 'text')
+        .addColumn('share_number', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('withdrawn_at', 'text')
+        .addUniqueConstraint('acceptances_request_acceptor', ['request_id', 'acceptor_id'])
+        .execute();
+      await db.schema.createIndex('acceptances_acceptor').on('acceptances').columns(['acceptor_id', 'withdrawn_at']).execute();
+
+      await db.schema
+        .createTable('chats')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('request_id', 'text', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+        .addColumn('requester_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('acceptor_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('chats_request_acceptor', ['request_id', 'acceptor_id'])
+        .execute();
+      await db.schema.createIndex('chats_acceptor').on('chats').column('acceptor_id').execute();
+
+      await db.schema
+        .createTable('request_views')
+        .addColumn('request_id', 'text', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('request_views_pk', ['request_id', 'member_id'])
+        .execute();
+
+      await db.schema
+        .createTable('feedback')
+        .addColumn('request_id', 'text', (c) => c.primaryKey().references('requests.id').onDelete('cascade'))
+        .addColumn('lender_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('borrower_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('positive_feedback', 'integer', (c) => c.notNull())
+        .addColumn('comment', 'text')
+        .addColumn('reply', 'text')
+        .addColumn('reported', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('replied_at', 'text')
+        .addColumn('reported_at', 'text')
+        .execute();
+      await db.schema.createIndex('feedback_borrower_time').on('feedback').columns(['borrower_id', 'created_at']).execute();
+      await db.schema.createIndex('feedback_lender').on('feedback').column('lender_id').execute();
+
+      await db.schema
+        .createTable('blocks')
+        .addColumn('blocker_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('blocked_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('blocks_pk', ['blocker_id', 'blocked_id'])
+        .execute();
+      await db.schema.createIndex('blocks_blocked').on('blocks').column('blocked_id').execute();
+
+      // Who hears of a new request: members inside a latitude band.
+      await db.schema.createIndex('members_location').on('members').columns(['latitude', 'longitude']).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('members_location').execute();
+      for (const table of ['blocks', 'feedback', 'request_views', 'chats', 'acceptances', 'requests']) {
+        await db.schema.dropTable(table).execute();
+      }
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

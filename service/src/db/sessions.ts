@@ -53,6 +53,16 @@ export function sessionsStore(db: Db) {
       return Number(result.numDeletedRows);
     },
 
+    /** Ends every session of a member but one (the one that changed the password). */
+    async revokeOtherSessions(memberId: string, keepSessionId: string): Promise<number> {
+      const result = await db
+        .deleteFrom('sessions')
+        .where('member_id', '=', memberId)
+        .where('id', '!=', keepSessionId)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+
     /**
      * Stores the push token of the device behind a session ("FCM-Token" header).
      * An empty token clears it. A device token belongs to one session at a time, so

@@ -1,8 +1,22 @@
-import { hash, verify } from '@node-rs/argon2';
+import { randomBytes } from 'node:crypto';
+import { hash, parseOptions, verify } from '@node-rs/argon2';
+import type { Checked } from './limits.js';
+
+/** Cost of new password hashes (argon2id; the library runs it on its own worker threads). */
+export interface HashCost {
+  memoryKib: number;
+  timeCost: number;
+}
+
+/** Tuned so that one log-in costs about 70 ms of CPU on the reference machine. */
+export const DEFAULT_HASH_COST: HashCost = { memoryKib: 65536, timeCost: 3 };
+
+export const PASSWORD_MIN = 12;
+export const PASSWORD_MAX = 100;
 
 /** An argon2id hash in PHC form (argon2id is the library's default algorithm). */
-export function hashPassword(password: string): Promise<string> {
-  return hash(password);
+export function hashPassword(password: string, cost: HashCost = DEFAULT_HASH_COST): Promise<string> {
+  return hash(password, { memoryCost: cost.memoryKib, timeCost: cost.timeCost });
 }
 
 /** True only for the right password; a malformed stored hash or odd input counts as wrong. */
@@ -13,4 +27,42 @@ export async function verifyPassword(storedHash: string, password: unknown): Pro
   } catch {
     return false;
   }
+}
+
+/** Whether a stored hash was made with another cost than the current one. */
+export function needsRehash(storedHash: string, cost: HashCost): boolean {
+  try {
+    const o = parseOptions(storedHash);
+    return o.memoryCost !== cost.memoryKib || o.timeCost !== cost.timeCost;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A hash of a random password, made with the current cost: log-in attempts for unknown
+ * numbers are checked against it so that they take as long as a wrong password.
+ */
+export function dummyHash(cost: HashCost): Promise<string> {
+  return hashPassword(randomBytes(16).toString('hex'), cost);
+}
+
+/**
+ * The password rule the app states: 12 to 100 characters (counted as the app counts
+ * them, in UTF-16 units) with at least one ASCII capital and one ASCII small letter.
+ */
+export function checkNewPassword(password: string): Checked<string> {
+  if (password === '') return { ok: false, code: 'required' };
+  if (password.length < PASSWORD_MIN) return { ok: false, code: 'too_short' };
+  if (password.length > PASSWORD_MAX || !/[A-Z]/.test(password) || !/[a-z]/.test(password)) {
+    return { ok: false, code: 'needs_upper_and_lower' };
+  }
+  return { ok: true, value: password };
+}
+
+/** The repetition of a new password. */
+export function checkRepetition(password: string, repetition: string): Checked<string> {
+  if (repetition === '') return { ok: false, code: 'required' };
+  if (repetition !== password) return { ok: false, code: 'mismatch' };
+  return { ok: true, value: repetition };
 }

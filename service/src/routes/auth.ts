@@ -1,10 +1,326 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type {
+  CodeRequest,
+  CodeRequestResult,
+  FieldErrors,
+  LoginBody,
+  PasswordResetBody,
+  RegistrationBody,
+  TokenResult,
+  VerifyCodeBody,
+  VerifyCodeResult,
+} from '@nabrovas/common';
+import { newId, nowIso } from '../db/database.js';
+import {
+  after,
+  before,
+  codeFromInteger,
+  codeHash,
+  codeMatches,
+  judgeBeforeTry,
+  judgeTry,
+  MAX_CODE_ATTEMPTS,
+  maskEmail,
+  newSecurityCode,
+  newVerificationCode,
+  SECURITY_CODE_LENGTH,
+} from '../domain/codes.js';
+import { checkCoordinateText, checkLocale, checkProfileName, checkRecoveryEmail } from '../domain/limits.js';
+import { securityCodeMail, verificationText } from '../domain/messages.js';
+import { checkNewPassword, checkRepetition, hashPassword, needsRehash, verifyPassword } from '../domain/passwords.js';
+import { checkMobileNumber, normaliseLoginNumber } from '../domain/phones.js';
 import { authenticate, authOf } from '../plugins/auth.js';
+import { fieldError, NON_FIELD, sendDetail, sendFieldErrors } from '../plugins/errors.js';
+
+const HOUR = 3600;
+/** Longer passwords are never right (the rule stops at 100), so they are not hashed. */
+const PASSWORD_INPUT_MAX = 1024;
+/** Session ids are 22 characters; anything much longer is no session of ours. */
+const SESSION_ID_MAX = 64;
+
+const str = { type: 'string' } as const;
+
+const codeRequestBody = {
+  type: 'object',
+  required: ['country', 'full_number', 'call', 'for_recovery'],
+  properties: { country: str, full_number: str, call: { type: 'boolean' }, for_recovery: { type: 'boolean' } },
+  additionalProperties: false,
+} as const;
+
+const verifyBody = {
+  type: 'object',
+  required: ['verif_code'],
+  properties: { verif_code: { type: 'integer' } },
+  additionalProperties: false,
+} as const;
+
+const registrationBody = {
+  type: 'object',
+  required: [
+    'profile_name',
+    'password',
+    'confirm_password',
+    'recovery_email',
+    'location_latitude',
+    'location_longitude',
+    'locale',
+    'session_id',
+  ],
+  properties: {
+    profile_name: { type: 'string', maxLength: 1000 },
+    password: { type: 'string', maxLength: PASSWORD_INPUT_MAX },
+    confirm_password: { type: 'string', maxLength: PASSWORD_INPUT_MAX },
+    recovery_email: { type: 'string', maxLength: 1000 },
+    location_latitude: { type: 'string', maxLength: 100 },
+    location_longitude: { type: 'string', maxLength: 100 },
+    locale: str,
+    session_id: str,
+  },
+  additionalProperties: false,
+} as const;
+
+const loginBody = {
+  type: 'object',
+  required: ['full_number', 'password'],
+  properties: { full_number: str, password: str },
+  additionalProperties: false,
+} as const;
+
+const resetBody = {
+  type: 'object',
+  required: ['recovery_otp', 'new_password', 'confirm_new_password', 'session_id'],
+  properties: {
+    recovery_otp: str,
+    new_password: { type: 'string', maxLength: PASSWORD_INPUT_MAX },
+    confirm_new_password: { type: 'string', maxLength: PASSWORD_INPUT_MAX },
+    session_id: str,
+  },
+  additionalProperties: false,
+} as const;
+
+/** Errors of a new password and its repetition, under the given body keys. */
+export function newPasswordErrors(password: string, repetition: string, keys: [string, string]): FieldErrors {
+  const errors: FieldErrors = {};
+  const rule = checkNewPassword(password);
+  if (!rule.ok) errors[keys[0]] = [rule.code];
+  const repeat = checkRepetition(password, repetition);
+  if (!repeat.ok) errors[keys[1]] = [repeat.code];
+  return errors;
+}
+
+function gatewayFailed(reply: FastifyReply): FastifyReply {
+  return sendDetail(reply, 502, 'gateway_failed');
+}
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { members, sessions, verifications, accounts } = app.data;
+  const settings = app.settings;
+  let lastPrune = 0;
+
+  const findSession = (id: string) => (id.length > SESSION_ID_MAX ? Promise.resolve(null) : verifications.find(id));
+
   // Revokes the presented token only; the member's other devices stay signed in.
   app.post('/auth/logout/', { onRequest: authenticate }, async (request, reply) => {
     await app.data.sessions.revokeSession(authOf(request).sessionId);
+    return reply.code(204).send();
+  });
+
+  app.post<{ Body: CodeRequest }>('/auth/get-code/', { schema: { body: codeRequestBody } }, async (request, reply) => {
+    const body = request.body;
+    const number = checkMobileNumber(body.full_number, body.country);
+    if (!number.ok) return fieldError(reply, 'full_number', number.code);
+
+    const member = await members.findByPhone(number.value);
+    if (body.for_recovery && !member) return fieldError(reply, 'full_number', 'no_such_profile');
+    if (!body.for_recovery && member) return fieldError(reply, 'full_number', 'already_registered');
+
+    const now = app.now();
+    if (now.getTime() - lastPrune > 60_000) {
+      lastPrune = now.getTime();
+      await verifications.prune(before(now, 24 * HOUR));
+    }
+
+    // The row is written before the limits are counted, so two requests at the same
+    // moment cannot both slip under a limit; a refused request takes its row back.
+    const code = newVerificationCode();
+    const id = newId();
+    const row = {
+      id,
+      purpose: body.for_recovery ? ('recover' as const) : ('register' as const),
+      phone_number: number.value,
+      country: body.country,
+      client_address: request.ip,
+      code_hash: codeHash(app.codeKey, id, code),
+      expires_at: after(now, settings.codeLifetime),
+      created_at: nowIso(now),
+    };
+    await verifications.insert(row);
+    const tooSoon = (await verifications.countForNumberSince(number.value, before(now, settings.codeResendInterval))) > 1;
+    const numberSpent = (await verifications.countForNumberSince(number.value, before(now, HOUR))) > settings.codesPerHour;
+    const addressSpent =
+      (await verifications.countForAddressSince(request.ip, before(now, HOUR))) > settings.codesPerAddressPerHour;
+    if (tooSoon || numberSpent || addressSpent) {
+      await verifications.remove(id);
+      return fieldError(reply, 'full_number', 'try_later');
+    }
+
+    const locale = member ? checkLocale(member.locale) : null;
+    try {
+      await app.texts.send(number.value, body.call ? 'call' : 'sms', verificationText(code, locale?.ok ? locale.value : undefined));
+    } catch (error) {
+      request.log.warn({ reason: (error as Error).message }, 'verification code not sent');
+      await verifications.remove(id);
+      return gatewayFailed(reply);
+    }
+    await verifications.supersede(row, now);
+    const answer: CodeRequestResult = { session_id: id, life_time: settings.codeLifetime };
+    return reply.code(201).send(answer);
+  });
+
+  // No slash after the session id: the app calls it that way.
+  app.patch<{ Params: { session_id: string }; Body: VerifyCodeBody }>(
+    '/auth/verify-code/:session_id',
+    { schema: { body: verifyBody } },
+    async (request, reply) => {
+      const id = request.params.session_id;
+      const now = app.now();
+      const v = await findSession(id);
+      // An unknown session reads as an expired one: nothing tells which ids exist.
+      const unusable = judgeBeforeTry(
+        v && { expiresAt: v.expires_at, spent: v.verified_at !== null || v.used_at !== null },
+        now,
+      );
+      if (unusable || !v) return fieldError(reply, 'verif_code', 'expired');
+
+      const attempt = await verifications.countCodeTry(id);
+      const code = codeFromInteger(request.body.verif_code);
+      const verdict = judgeTry(attempt, code !== null && codeMatches(app.codeKey, id, code, v.code_hash));
+      if (verdict !== 'ok') return fieldError(reply, 'verif_code', verdict);
+
+      if (v.purpose === 'register') {
+        if (!(await verifications.markVerified(id, now))) return fieldError(reply, 'verif_code', 'expired');
+        return {} satisfies VerifyCodeResult;
+      }
+
+      const member = await members.findByPhone(v.phone_number);
+      if (!member) return fieldError(reply, 'verif_code', 'expired');
+      const securityCode = newSecurityCode();
+      const marked = await verifications.markVerified(id, now, {
+        memberId: member.id,
+        securityHash: codeHash(app.codeKey, `${id}/security`, securityCode),
+        securityExpiresAt: after(now, settings.recoveryCodeLifetime),
+      });
+      if (!marked) return fieldError(reply, 'verif_code', 'expired');
+      const locale = checkLocale(member.locale);
+      const mail = securityCodeMail(securityCode, Math.round(settings.recoveryCodeLifetime / 60), locale.ok ? locale.value : 'en');
+      try {
+        await app.mail.send(member.recovery_email, mail.subject, mail.text);
+      } catch (error) {
+        request.log.warn({ reason: (error as Error).message }, 'security code not sent');
+        await verifications.dropSecurityCode(id);
+        return gatewayFailed(reply);
+      }
+      return { masked_email: maskEmail(member.recovery_email) } satisfies VerifyCodeResult;
+    },
+  );
+
+  app.post<{ Body: RegistrationBody }>(
+    '/auth/finalize-registration/',
+    { schema: { body: registrationBody } },
+    async (request, reply) => {
+      const body = request.body;
+      const now = app.now();
+      const errors: FieldErrors = {};
+      const name = checkProfileName(body.profile_name);
+      if (!name.ok) errors.profile_name = [name.code];
+      Object.assign(errors, newPasswordErrors(body.password, body.confirm_password, ['password', 'confirm_password']));
+      const email = checkRecoveryEmail(body.recovery_email);
+      if (!email.ok) errors.recovery_email = [email.code];
+      const latitude = checkCoordinateText(body.location_latitude, 90);
+      if (!latitude.ok) errors.location_latitude = [latitude.code];
+      const longitude = checkCoordinateText(body.location_longitude, 180);
+      if (!longitude.ok) errors.location_longitude = [longitude.code];
+      const locale = checkLocale(body.locale);
+      if (!locale.ok) errors.locale = [locale.code];
+
+      const v = await findSession(body.session_id);
+      const open =
+        v !== null &&
+        v.purpose === 'register' &&
+        v.verified_at !== null &&
+        v.used_at === null &&
+        nowIso(now) < after(new Date(v.verified_at), settings.finalizeWindow) &&
+        !(await members.phoneNumberTaken(v.phone_number));
+      if (!open) errors.session_id = ['session_expired'];
+
+      if (Object.keys(errors).length > 0 || !v || !name.ok || !email.ok || !latitude.ok || !longitude.ok || !locale.ok) {
+        return sendFieldErrors(reply, errors);
+      }
+
+      const created = await accounts.completeRegistration(
+        v.id,
+        {
+          id: newId(),
+          phone_number: v.phone_number,
+          country: v.country,
+          password_hash: await hashPassword(body.password, app.hashCost),
+          profile_name: name.value,
+          recovery_email: email.value,
+          latitude: latitude.value,
+          longitude: longitude.value,
+          locale: locale.value,
+        },
+        now,
+      );
+      if (!created) return fieldError(reply, 'session_id', 'session_expired');
+      return reply.code(201).send({ token: created.token } satisfies TokenResult);
+    },
+  );
+
+  // Unknown numbers and wrong passwords get the same answer after the same work: the
+  // password is checked against a stand-in hash when there is no member.
+  app.post<{ Body: LoginBody }>('/auth/login/', { schema: { body: loginBody } }, async (request, reply) => {
+    const { full_number, password } = request.body;
+    const number = normaliseLoginNumber(full_number);
+    const member = number === null ? null : await members.findByPhone(number);
+    const storedHash = member?.password_hash ?? (await app.dummyHash());
+    const right = await verifyPassword(storedHash, password.length <= PASSWORD_INPUT_MAX ? password : '');
+    if (!member || !right) return fieldError(reply, NON_FIELD, 'invalid_credentials');
+
+    if (needsRehash(member.password_hash, app.hashCost)) {
+      await members.setPasswordHash(member.id, await hashPassword(password, app.hashCost));
+    }
+    const session = await sessions.createSession(member.id);
+    return { token: session.token } satisfies TokenResult;
+  });
+
+  app.patch<{ Body: PasswordResetBody }>('/auth/reset-password/', { schema: { body: resetBody } }, async (request, reply) => {
+    const body = request.body;
+    const now = app.now();
+    const errors = newPasswordErrors(body.new_password, body.confirm_new_password, ['new_password', 'confirm_new_password']);
+    if (Object.keys(errors).length > 0) return sendFieldErrors(reply, errors);
+
+    const invalid = () => fieldError(reply, 'recovery_otp', 'invalid_or_expired');
+    const v = await findSession(body.session_id);
+    if (
+      !v ||
+      v.purpose !== 'recover' ||
+      v.used_at !== null ||
+      v.member_id === null ||
+      v.security_hash === null ||
+      v.security_expires_at === null ||
+      nowIso(now) >= v.security_expires_at
+    ) {
+      return invalid();
+    }
+    const attempt = await verifications.countSecurityTry(v.id);
+    const right =
+      body.recovery_otp.length === SECURITY_CODE_LENGTH &&
+      codeMatches(app.codeKey, `${v.id}/security`, body.recovery_otp, v.security_hash);
+    if (attempt > MAX_CODE_ATTEMPTS || !right) return invalid();
+
+    const passwordHash = await hashPassword(body.new_password, app.hashCost);
+    if (!(await accounts.completeReset(v.id, v.member_id, passwordHash, now))) return invalid();
     return reply.code(204).send();
   });
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevMember, DevPushSendBody, DevPushSent, FieldErrors } from '@nabrovas/common';
 import { checkProfileName, checkRecoveryEmail } from '../domain/limits.js';
 import { hashPassword } from '../domain/passwords.js';
+import type { DevOutbox } from '../gateways/outbox.js';
 import { LOCAL_DEVICE_PATTERN, type LocalPushChannel } from '../gateways/push.js';
 import { sendDetail, sendFieldErrors } from '../plugins/errors.js';
 
@@ -64,6 +65,7 @@ function randomDigits(n: number): string {
 
 export interface DevOptions {
   localPush: LocalPushChannel;
+  outbox: DevOutbox;
 }
 
 export async function devRoutes(app: FastifyInstance, options: DevOptions): Promise<void> {
@@ -101,7 +103,7 @@ export async function devRoutes(app: FastifyInstance, options: DevOptions): Prom
     const member = await members.createMember({
       phone_number: phone,
       country: phone.startsWith('+98') ? 'IR' : 'ZZ',
-      password_hash: await hashPassword(password),
+      password_hash: await hashPassword(password, app.hashCost),
       profile_name: name.value,
       recovery_email: email.value,
       // Somewhere in central Tehran unless a point is given.
@@ -119,6 +121,14 @@ export async function devRoutes(app: FastifyInstance, options: DevOptions): Prom
     };
     return reply.code(201).send(answer);
   });
+
+  // Texts, calls and e-mails the service has "sent", oldest first; ?to= keeps one recipient's.
+  app.get<{ Querystring: { to?: string } }>(
+    '/outbox',
+    { schema: { querystring: { type: 'object', properties: { to: { type: 'string' } } } } },
+    // A "+" that was not percent-encoded arrives as a space.
+    async (request) => options.outbox.list(request.query.to?.replace(/^ /, '+')),
+  );
 
   app.post<{ Params: { member_id: string } }>('/sessions/:member_id/revoke', async (request, reply) => {
     const member = await members.findMember(request.params.member_id);

@@ -1,9 +1,27 @@
 import type { FastifyInstance } from 'fastify';
-import type { ChangeEmailBody, NotificationSettings, ProfileName, RecoveryEmail } from '@nabrovas/common';
-import { checkProfileName, checkRecoveryEmail, dayWindowStart, EMAIL_CHANGE_EVENT } from '../domain/limits.js';
-import { verifyPassword } from '../domain/passwords.js';
+import type {
+  ChangeEmailBody,
+  LocationChangeBody,
+  LocationLimitError,
+  LocationRecord,
+  NotificationSettings,
+  PasswordChangeBody,
+  ProfileName,
+  RecoveryEmail,
+} from '@nabrovas/common';
+import {
+  checkProfileName,
+  checkRecoveryEmail,
+  dayWindowStart,
+  EMAIL_CHANGE_EVENT,
+  hourWindowStart,
+  LOCATION_CHANGE_EVENT,
+  PASSWORD_FAILURE_EVENT,
+} from '../domain/limits.js';
+import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { authenticate, authOf } from '../plugins/auth.js';
-import { fieldError, sendDetail } from '../plugins/errors.js';
+import { fieldError, sendDetail, sendFieldErrors } from '../plugins/errors.js';
+import { newPasswordErrors } from './auth.js';
 
 const notificationSettingsBody = {
   type: 'object',
@@ -32,14 +50,31 @@ const changeEmailBody = {
   additionalProperties: false,
 } as const;
 
-export interface ProfileOptions {
-  /** Recovery e-mail change attempts a member may make per 24 hours. */
-  emailChangeLimit: number;
-}
+const passwordChangeBody = {
+  type: 'object',
+  required: ['old_password', 'new_password', 'confirm_new_password'],
+  properties: {
+    old_password: { type: 'string' },
+    new_password: { type: 'string', maxLength: 1024 },
+    confirm_new_password: { type: 'string', maxLength: 1024 },
+  },
+  additionalProperties: false,
+} as const;
 
-export async function profileRoutes(app: FastifyInstance, options: ProfileOptions): Promise<void> {
+const locationBody = {
+  type: 'object',
+  required: ['latitude', 'longitude'],
+  properties: {
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+  },
+  additionalProperties: false,
+} as const;
+
+export async function profileRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', authenticate);
-  const members = app.data.members;
+  const { members, sessions, rateEvents } = app.data;
+  const settings = app.settings;
 
   app.get('/profile/notification-settings/', async (request, reply) => {
     const settings = await members.getNotificationSettings(authOf(request).memberId);
@@ -84,7 +119,7 @@ export async function profileRoutes(app: FastifyInstance, options: ProfileOption
     const email = checkRecoveryEmail(request.body.recovery_email);
     if (!email.ok) return fieldError(reply, 'recovery_email', email.code);
 
-    const allowed = await app.data.rateEvents.tryRecord(memberId, EMAIL_CHANGE_EVENT, options.emailChangeLimit, dayWindowStart());
+    const allowed = await app.data.rateEvents.tryRecord(memberId, EMAIL_CHANGE_EVENT, settings.emailChangeLimit, dayWindowStart());
     if (!allowed) return sendDetail(reply, 429, 'throttled');
 
     const hash = await members.getPasswordHash(memberId);
@@ -93,5 +128,48 @@ export async function profileRoutes(app: FastifyInstance, options: ProfileOption
     }
     await members.setRecoveryEmail(memberId, email.value);
     return { recovery_email: email.value } satisfies RecoveryEmail;
+  });
+
+  // A wrong current password counts against an hourly limit; the attempt is counted
+  // before the check (so parallel guesses cannot pass the limit) and taken back when right.
+  app.patch<{ Body: PasswordChangeBody }>(
+    '/profile/change-password/',
+    { schema: { body: passwordChangeBody } },
+    async (request, reply) => {
+      const { memberId, sessionId } = authOf(request);
+      const body = request.body;
+      const errors = newPasswordErrors(body.new_password, body.confirm_new_password, ['new_password', 'confirm_new_password']);
+      if (Object.keys(errors).length > 0) return sendFieldErrors(reply, errors);
+
+      const now = app.now();
+      const attempt = await rateEvents.reserve(memberId, PASSWORD_FAILURE_EVENT, settings.passwordChangeFailures, hourWindowStart(now), now);
+      if (attempt === null) return sendDetail(reply, 429, 'throttled');
+      const storedHash = await members.getPasswordHash(memberId);
+      const right = storedHash !== null && body.old_password.length <= 1024 && (await verifyPassword(storedHash, body.old_password));
+      if (!right) return fieldError(reply, 'old_password', 'incorrect');
+
+      await rateEvents.cancel(attempt);
+      await members.setPasswordHash(memberId, await hashPassword(body.new_password, app.hashCost));
+      await sessions.revokeOtherSessions(memberId, sessionId);
+      return reply.code(204).send();
+    },
+  );
+
+  app.get('/profile/location/', async (request, reply): Promise<LocationRecord | void> => {
+    const record = await members.getLocation(authOf(request).memberId);
+    if (!record) return sendDetail(reply, 401, 'unauthorized');
+    return record;
+  });
+
+  app.patch<{ Body: LocationChangeBody }>('/profile/location/', { schema: { body: locationBody } }, async (request, reply) => {
+    const { memberId } = authOf(request);
+    const now = app.now();
+    const limit = settings.locationChangeLimit;
+    if (!(await rateEvents.tryRecord(memberId, LOCATION_CHANGE_EVENT, limit, dayWindowStart(now), now))) {
+      return reply.code(429).send({ limit: String(limit) } satisfies LocationLimitError);
+    }
+    const record = await members.setLocation(memberId, request.body.latitude, request.body.longitude);
+    if (!record) return sendDetail(reply, 401, 'unauthorized');
+    return record;
   });
 }

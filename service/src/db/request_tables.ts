@@ -1,0 +1,84 @@
+import type { Generated } from 'kysely';
+import type { Flag } from './database.js';
+
+/**
+ * One borrowing request. The requester's location is copied in at posting time: a
+ * request belongs to the neighbourhood where it was asked, and the neighbours' list
+ * can then find it through one index without reading the members table.
+ */
+export interface RequestsTable {
+  id: string;
+  requester_id: string;
+  item: string;
+  explanation: string;
+  duration: number;
+  /** "MN", "HR" or "DY". */
+  duration_unit: string;
+  /** The requester shows the phone number to the neighbours who offer help. */
+  share_number: Flag;
+  latitude: number;
+  longitude: number;
+  /** "open", "lent", "returned" or "withdrawn". */
+  status: string;
+  created_at: string;
+  lender_id: string | null;
+  lend_time: string | null;
+  return_time: string | null;
+  withdrawn_at: string | null;
+}
+
+/** A neighbour's offer to help; withdrawn offers stay, so that they cannot be made again. */
+export interface AcceptancesTable {
+  id: string;
+  request_id: string;
+  acceptor_id: string;
+  message: string | null;
+  share_number: Flag;
+  created_at: string;
+  withdrawn_at: string | null;
+}
+
+/** The conversation between a requester and one acceptor about one request. */
+export interface ChatsTable {
+  id: string;
+  request_id: string;
+  requester_id: string;
+  acceptor_id: string;
+  created_at: string;
+}
+
+/** Each neighbour who has been shown a request, once. */
+export interface RequestViewsTable {
+  request_id: string;
+  member_id: string;
+  created_at: string;
+}
+
+/** The lender's verdict on the borrower, given with the return; one per request. */
+export interface FeedbackTable {
+  request_id: string;
+  lender_id: string;
+  borrower_id: string;
+  positive_feedback: Flag;
+  comment: string | null;
+  reply: string | null;
+  reported: Generated<Flag>;
+  created_at: string;
+  replied_at: string | null;
+  reported_at: string | null;
+}
+
+export interface BlocksTable {
+  blocker_id: string;
+  blocked_id: string;
+  created_at: string;
+}
+
+export interface RequestTables {
+  requests: RequestsTable;
+  acceptances: AcceptancesTable;
+  chats: ChatsTable;
+  request_views: RequestViewsTable;
+  feedback: FeedbackTable;
+  blocks: BlocksTable;
+}

@@ -1,0 +1,688 @@
+import type { LocationPoint } from '@nabrovas/common';
+import type { ExpressionBuilder } from 'kysely';
+import { parsePhoneNumberFromString } from 'libphonenumber-js';
+import { boundingBox, withinRadius, type BoundingBox } from '../domain/neighbourhood.js';
+import type { NewRequestValues, OfferState, RequestFacts, RequestStatus } from '../domain/lifecycle.js';
+import { fromFlag, newId, nowIso, toFlag, type Database, type Db } from './database.js';
+import { chatsStore } from './chats.js';
+
+// ---------------------------------------------------------------------------
+// Records as the request lists carry them
+
+export interface PersonRecord {
+  profile_id: string;
+  profile_name: string;
+  profile_pic_url?: string | null;
+  full_number?: string;
+  chat_id?: string;
+  has_unread_messages?: boolean;
+}
+
+export interface RequestRecord {
+  request_id: string;
+  item: string;
+  explanation: string;
+  duration: number;
+  duration_unit: string;
+  request_time?: string;
+  viewer_count?: number;
+  acceptors?: PersonRecord[];
+  borrower?: PersonRecord;
+  lender?: PersonRecord;
+  lend_time?: string;
+  return_time?: string;
+  chat_id?: string;
+  has_unread_messages?: boolean;
+  positive_feedback?: boolean;
+  comment?: string | null;
+  reply?: string | null;
+}
+
+export interface NeighboursRequests {
+  accepted: RequestRecord[];
+  other: RequestRecord[];
+}
+
+/** A member's number in international form ("+98 912 345 6789"), shown only when shared. */
+export function internationalNumber(e164: string): string {
+  return parsePhoneNumberFromString(e164)?.formatInternational() ?? e164;
+}
+
+/** The picture path as the avatars load it, relative to the service's address. */
+export function profilePicUrl(profilePic: string | null): string | null {
+  return profilePic ?? null;
+}
+
+/** Numbers from the database: PostgreSQL hands counts over as text. */
+const num = (v: unknown): number => Number(v);
+
+function sharedNumber(share: number, phone: string): { full_number?: string } {
+  return share === 1 ? { full_number: internationalNumber(phone) } : {};
+}
+
+/** A unique or primary-key constraint refused the row (SQLite and PostgreSQL). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+// Neither member has blocked the other; `memberRef` is the column holding the other member.
+function notBlockedWith(
+  eb: ExpressionBuilder<Database & Record<string, any>, any>,
+  readerId: string,
+  memberRef: string,
+) {
+  return eb.and([
+    eb.not(
+      eb.exists(
+        eb.selectFrom('blocks as b1').select('b1.blocker_id').where('b1.blocker_id', '=', readerId).whereRef('b1.blocked_id', '=', memberRef as any),
+      ),
+    ),
+    eb.not(
+      eb.exists(
+        eb.selectFrom('blocks as b2').select('b2.blocker_id').whereRef('b2.blocker_id', '=', memberRef as any).where('b2.blocked_id', '=', readerId),
+      ),
+    ),
+  ]);
+}
+
+function inBox<T extends { where: any }>(query: T, box: BoundingBox, lat: string, lng: string): T {
+  let q = (query as any).where(lat, '>=', box.minLatitude).where(lat, '<=', box.maxLatitude);
+  if (box.minLongitude !== null && box.maxLongitude !== null) {
+    q = q.where(lng, '>=', box.minLongitude).where(lng, '<=', box.maxLongitude);
+  }
+  return q as T;
+}
+
+export interface NotifyTarget {
+  memberId: string;
+  locale: string;
+  deviceTokens: string[];
+}
+
+export interface LoadedRequest {
+  id: string;
+  requester_id: string;
+  status: RequestStatus;
+  lender_id: string | null;
+  lend_time: string | null;
+  latitude: number;
+  longitude: number;
+}
+
+export type RequestsStore = ReturnType<typeof requestsStore>;
+
+export function requestsStore(db: Db) {
+  const chats = chatsStore(db);
+
+  async function withUnread<T>(records: T[], chatIdOf: (r: T) => string | undefined, readerId: string, set: (r: T, unread: boolean) => void) {
+    const ids = records.map(chatIdOf).filter((id): id is string => id !== undefined);
+    const unread = ids.length > 0 ? await chats.chatsWithUnread(ids, readerId) : new Set<string>();
+    for (const r of records) {
+      const id = chatIdOf(r);
+      set(r, id !== undefined && unread.has(id));
+    }
+  }
+
+  return {
+    async createRequest(requesterId: string, values: NewRequestValues, at: LocationPoint, now: Date): Promise<string> {
+      const id = newId();
+      await db
+        .insertInto('requests')
+        .values({
+          id,
+          requester_id: requesterId,
+          item: values.item,
+          explanation: values.explanation,
+          duration: values.duration,
+          duration_unit: values.duration_unit,
+          share_number: toFlag(values.share_number),
+          latitude: at.latitude,
+          longitude: at.longitude,
+          status: 'open',
+          created_at: nowIso(now),
+          lender_id: null,
+          lend_time: null,
+          return_time: null,
+          withdrawn_at: null,
+        })
+        .execute();
+      return id;
+    },
+
+    async findRequest(requestId: string): Promise<LoadedRequest | null> {
+      const row = await db
+        .selectFrom('requests')
+        .select(['id', 'requester_id', 'status', 'lender_id', 'lend_time', 'latitude', 'longitude'])
+        .where('id', '=', requestId)
+        .executeTakeFirst();
+      return row ? { ...row, status: row.status as RequestStatus } : null;
+    },
+
+    /** The offer of one member on one request, withdrawn or not. */
+    async offerOf(requestId: string, memberId: string): Promise<{ state: OfferState; createdAt: string | null }> {
+      const row = await db
+        .selectFrom('acceptances')
+        .select(['created_at', 'withdrawn_at'])
+        .where('request_id', '=', requestId)
+        .where('acceptor_id', '=', memberId)
+        .executeTakeFirst();
+      if (!row) return { state: 'none', createdAt: null };
+      return { state: row.withdrawn_at === null ? 'live' : 'withdrawn', createdAt: row.created_at };
+    },
+
+    /** Everything the lifecycle rules need to know about a request and one caller. */
+    async factsFor(
+      requestId: string,
+      memberId: string,
+      radiusKm: number,
+    ): Promise<{ request: LoadedRequest | null; facts: RequestFacts }> {
+      const request = await this.findRequest(requestId);
+      if (!request) {
+        return {
+          request,
+          facts: { status: null, isRequester: false, isLender: false, offer: 'none', inNeighbourhood: false, blocked: false },
+        };
+      }
+      const [reader, offer, blocked] = await Promise.all([
+        db.selectFrom('members').select(['latitude', 'longitude']).where('id', '=', memberId).executeTakeFirst(),
+        this.offerOf(requestId, memberId),
+        db
+          .selectFrom('blocks')
+          .select('blocker_id')
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('blocker_id', '=', memberId), eb('blocked_id', '=', request.requester_id)]),
+              eb.and([eb('blocker_id', '=', request.requester_id), eb('blocked_id', '=', memberId)]),
+            ]),
+          )
+          .executeTakeFirst(),
+      ]);
+      return {
+        request,
+        facts: {
+          status: request.status,
+          isRequester: request.requester_id === memberId,
+          isLender: request.lender_id === memberId,
+          offer: offer.state,
+          inNeighbourhood: reader !== undefined && withinRadius(reader, request, radiusKm),
+          blocked: blocked !== undefined,
+        },
+      };
+    },
+
+    /**
+     * Records the offer and opens the conversation with the requester. Returns false when
+     * the member already has an offer on the request (two offers at the same moment).
+     */
+    async accept(
+      request: LoadedRequest,
+      acceptorId: string,
+      offer: { message: string | null; share_number: boolean },
+      now: Date,
+    ): Promise<boolean> {
+      try {
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('acceptances')
+            .values({
+              id: newId(),
+              request_id: request.id,
+              acceptor_id: acceptorId,
+              message: offer.message,
+              share_number: toFlag(offer.share_number),
+              created_at: nowIso(now),
+              withdrawn_at: null,
+            })
+            .execute();
+          await chatsStore(trx).openChat(request.id, request.requester_id, acceptorId, now);
+        });
+        return true;
+      } catch (error) {
+        if (isUniqueViolation(error)) return false;
+        throw error;
+      }
+    },
+
+    /** Takes back a standing offer on an open request; false when there was none to take back. */
+    async withdrawAcceptance(requestId: string, acceptorId: string, now: Date): Promise<boolean> {
+      const result = await db
+        .updateTable('acceptances')
+        .set({ withdrawn_at: nowIso(now) })
+        .where('request_id', '=', requestId)
+        .where('acceptor_id', '=', acceptorId)
+        .where('withdrawn_at', 'is', null)
+        .where((eb) =>
+          eb.exists(eb.selectFrom('requests').select('id').where('id', '=', requestId).where('status', '=', 'open')),
+        )
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    async withdrawRequest(requestId: string, requesterId: string, now: Date): Promise<boolean> {
+      const result = await db
+        .updateTable('requests')
+        .set({ status: 'withdrawn', withdrawn_at: nowIso(now) })
+        .where('id', '=', requestId)
+        .where('requester_id', '=', requesterId)
+        .where('status', '=', 'open')
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** The requester names the lender: only an open request, only a standing offer. */
+    async markLent(requestId: string, requesterId: string, lenderId: string, now: Date): Promise<boolean> {
+      const result = await db
+        .updateTable('requests')
+        .set({ status: 'lent', lender_id: lenderId, lend_time: nowIso(now) })
+        .where('id', '=', requestId)
+        .where('requester_id', '=', requesterId)
+        .where('status', '=', 'open')
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('acceptances')
+              .select('id')
+              .where('request_id', '=', requestId)
+              .where('acceptor_id', '=', lenderId)
+              .where('withdrawn_at', 'is', null),
+          ),
+        )
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    /** The lender confirms the return and leaves the verdict, in one transaction. */
+    async markReturned(
+      request: LoadedRequest,
+      lenderId: string,
+      feedback: { positive_feedback: boolean; comment: string | null },
+      now: Date,
+    ): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('requests')
+          .set({ status: 'returned', return_time: nowIso(now) })
+          .where('id', '=', request.id)
+          .where('lender_id', '=', lenderId)
+          .where('status', '=', 'lent')
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return false;
+        await trx
+          .insertInto('feedback')
+          .values({
+            request_id: request.id,
+            lender_id: lenderId,
+            borrower_id: request.requester_id,
+            positive_feedback: toFlag(feedback.positive_feedback),
+            comment: feedback.comment,
+            reply: null,
+            created_at: nowIso(now),
+            replied_at: null,
+            reported_at: null,
+          })
+          .execute();
+        return true;
+      });
+    },
+
+    /**
+     * The neighbours' list of a reader: the open requests the reader offered to help with
+     * ("accepted", wherever they are), and up to `otherLimit` other open requests posted
+     * within `radiusKm` of the reader, newest first. The bounding box narrows the search
+     * through the (status, latitude, longitude) index; the exact distance decides.
+     */
+    async neighbours(readerId: string, at: LocationPoint, radiusKm: number, otherLimit: number): Promise<NeighboursRequests> {
+      const acceptedRows = await db
+        .selectFrom('acceptances as a')
+        .innerJoin('requests as r', 'r.id', 'a.request_id')
+        .innerJoin('members as m', 'm.id', 'r.requester_id')
+        .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'a.request_id').onRef('c.acceptor_id', '=', 'a.acceptor_id'))
+        .select([
+          'r.id',
+          'r.item',
+          'r.explanation',
+          'r.duration',
+          'r.duration_unit',
+          'r.share_number',
+          'r.requester_id',
+          'm.profile_name',
+          'm.phone_number',
+          'c.id as chat_id',
+        ])
+        .where('a.acceptor_id', '=', readerId)
+        .where('a.withdrawn_at', 'is', null)
+        .where('r.status', '=', 'open')
+        .where((eb) => notBlockedWith(eb, readerId, 'r.requester_id'))
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .execute();
+
+      // First the open requests in the box, from the index alone; the exact distance and
+      // the newest-first order are decided here. Then the details of just enough of them,
+      // without own requests, blocked members' requests and those the reader offered on.
+      const box = boundingBox(at, radiusKm);
+      const inside = (
+        await inBox(
+          db.selectFrom('requests as r').select(['r.id', 'r.latitude', 'r.longitude', 'r.created_at']).where('r.status', '=', 'open'),
+          box,
+          'r.latitude',
+          'r.longitude',
+        ).execute()
+      )
+        .filter((r) => withinRadius(at, r, radiusKm))
+        .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : a.id < b.id ? 1 : -1));
+
+      const other: RequestRecord[] = [];
+      const chunk = otherLimit + 10;
+      for (let i = 0; i < inside.length && other.length < otherLimit; i += chunk) {
+        const order = inside.slice(i, i + chunk).map((r) => r.id);
+        const rows = await db
+          .selectFrom('requests as r')
+          .innerJoin('members as m', 'm.id', 'r.requester_id')
+          .select(['r.id', 'r.item', 'r.explanation', 'r.duration', 'r.duration_unit', 'r.requester_id', 'm.profile_name', 'm.profile_pic'])
+          // By primary key only: a condition on the status would tempt the planner into
+          // scanning every open request. Phase one read them as open.
+          .where('r.id', 'in', order)
+          .where('r.requester_id', '!=', readerId)
+          .where((eb) => notBlockedWith(eb, readerId, 'r.requester_id'))
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('acceptances as a')
+                  .select('a.id')
+                  .whereRef('a.request_id', '=', 'r.id')
+                  .where('a.acceptor_id', '=', readerId)
+                  .where('a.withdrawn_at', 'is', null),
+              ),
+            ),
+          )
+          .execute();
+        const byId = new Map(rows.map((r) => [r.id, r]));
+        for (const requestId of order) {
+          const r = byId.get(requestId);
+          if (!r || other.length >= otherLimit) continue;
+          other.push({
+            request_id: r.id,
+            item: r.item,
+            explanation: r.explanation,
+            duration: num(r.duration),
+            duration_unit: r.duration_unit,
+            borrower: { profile_id: r.requester_id, profile_name: r.profile_name, profile_pic_url: profilePicUrl(r.profile_pic) },
+          });
+        }
+      }
+
+      const accepted: RequestRecord[] = acceptedRows.map((r) => ({
+        request_id: r.id,
+        item: r.item,
+        explanation: r.explanation,
+        duration: num(r.duration),
+        duration_unit: r.duration_unit,
+        chat_id: r.chat_id ?? undefined,
+        has_unread_messages: false,
+        borrower: { profile_id: r.requester_id, profile_name: r.profile_name, ...sharedNumber(r.share_number, r.phone_number) },
+      }));
+      await withUnread(accepted, (r) => r.chat_id, readerId, (r, u) => (r.has_unread_messages = u));
+      return { accepted, other };
+    },
+
+    /** The push token stored on a session now (to skip writing the same one again). */
+    async sessionDeviceToken(sessionId: string): Promise<string | null> {
+      const row = await db.selectFrom('sessions').select('fcm_token').where('id', '=', sessionId).executeTakeFirst();
+      return row?.fcm_token ?? null;
+    },
+
+    /** The language the member's app shows, kept for the push messages sent to the member. */
+    async rememberLocale(memberId: string, locale: string): Promise<void> {
+      await db.updateTable('members').set({ locale }).where('id', '=', memberId).where('locale', '!=', locale).execute();
+    },
+
+    /** Counts the reader once as a viewer of each request shown (one insert-or-ignore statement). */
+    async recordViews(readerId: string, requestIds: string[], now: Date): Promise<void> {
+      if (requestIds.length === 0) return;
+      // Most loads show what the reader has seen before: then nothing is written at all.
+      const seen = await db
+        .selectFrom('request_views')
+        .select('request_id')
+        .where('request_id', 'in', requestIds)
+        .where('member_id', '=', readerId)
+        .execute();
+      const known = new Set(seen.map((r) => r.request_id));
+      const fresh = requestIds.filter((id) => !known.has(id));
+      if (fresh.length === 0) return;
+      const created_at = nowIso(now);
+      await db
+        .insertInto('request_views')
+        .values(fresh.map((request_id) => ({ request_id, member_id: readerId, created_at })))
+        .onConflict((oc) => oc.columns(['request_id', 'member_id']).doNothing())
+        .execute();
+    },
+
+    async myOpenRequests(requesterId: string): Promise<RequestRecord[]> {
+      const rows = await db
+        .selectFrom('requests as r')
+        .select([
+          'r.id',
+          'r.item',
+          'r.explanation',
+          'r.duration',
+          'r.duration_unit',
+          'r.created_at',
+          (eb) =>
+            eb.selectFrom('request_views as v').select(eb.fn.countAll().as('n')).whereRef('v.request_id', '=', 'r.id').as('viewer_count'),
+        ])
+        .where('r.requester_id', '=', requesterId)
+        .where('r.status', '=', 'open')
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .execute();
+      if (rows.length === 0) return [];
+
+      const acceptorRows = await db
+        .selectFrom('acceptances as a')
+        .innerJoin('members as m', 'm.id', 'a.acceptor_id')
+        .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'a.request_id').onRef('c.acceptor_id', '=', 'a.acceptor_id'))
+        .select(['a.request_id', 'a.acceptor_id', 'a.share_number', 'm.profile_name', 'm.profile_pic', 'm.phone_number', 'c.id as chat_id'])
+        .where(
+          'a.request_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .where('a.withdrawn_at', 'is', null)
+        .orderBy('a.created_at', 'asc')
+        .orderBy('a.id', 'asc')
+        .execute();
+
+      const acceptors = new Map<string, PersonRecord[]>();
+      const people: PersonRecord[] = [];
+      for (const a of acceptorRows) {
+        const person: PersonRecord = {
+          profile_id: a.acceptor_id,
+          profile_name: a.profile_name,
+          profile_pic_url: profilePicUrl(a.profile_pic),
+          ...sharedNumber(a.share_number, a.phone_number),
+          chat_id: a.chat_id ?? undefined,
+          has_unread_messages: false,
+        };
+        people.push(person);
+        const list = acceptors.get(a.request_id) ?? [];
+        list.push(person);
+        acceptors.set(a.request_id, list);
+      }
+      await withUnread(people, (p) => p.chat_id, requesterId, (p, u) => (p.has_unread_messages = u));
+
+      return rows.map((r) => ({
+        request_id: r.id,
+        item: r.item,
+        explanation: r.explanation,
+        duration: num(r.duration),
+        duration_unit: r.duration_unit,
+        request_time: r.created_at,
+        viewer_count: num(r.viewer_count ?? 0),
+        acceptors: acceptors.get(r.id) ?? [],
+      }));
+    },
+
+    /** What the member lent out and has not got back, newest loan first. */
+    async currentlyLent(lenderId: string): Promise<RequestRecord[]> {
+      const rows = await db
+        .selectFrom('requests as r')
+        .innerJoin('members as b', 'b.id', 'r.requester_id')
+        .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'r.id').onRef('c.acceptor_id', '=', 'r.lender_id'))
+        .select([
+          'r.id',
+          'r.item',
+          'r.explanation',
+          'r.duration',
+          'r.duration_unit',
+          'r.lend_time',
+          'r.share_number',
+          'r.requester_id',
+          'b.profile_name',
+          'b.phone_number',
+          'c.id as chat_id',
+        ])
+        .where('r.lender_id', '=', lenderId)
+        .where('r.status', '=', 'lent')
+        .orderBy('r.lend_time', 'desc')
+        .orderBy('r.id', 'desc')
+        .execute();
+      const records: RequestRecord[] = rows.map((r) => ({
+        request_id: r.id,
+        item: r.item,
+        explanation: r.explanation,
+        duration: num(r.duration),
+        duration_unit: r.duration_unit,
+        lend_time: r.lend_time!,
+        chat_id: r.chat_id ?? undefined,
+        has_unread_messages: false,
+        borrower: { profile_id: r.requester_id, profile_name: r.profile_name, ...sharedNumber(r.share_number, r.phone_number) },
+      }));
+      await withUnread(records, (r) => r.chat_id, lenderId, (r, u) => (r.has_unread_messages = u));
+      return records;
+    },
+
+    /** What the member borrowed and has not given back, newest loan first. */
+    async currentlyBorrowed(borrowerId: string): Promise<RequestRecord[]> {
+      const rows = await db
+        .selectFrom('requests as r')
+        .innerJoin('members as l', 'l.id', 'r.lender_id')
+        .innerJoin('acceptances as a', (join) => join.onRef('a.request_id', '=', 'r.id').onRef('a.acceptor_id', '=', 'r.lender_id'))
+        .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'r.id').onRef('c.acceptor_id', '=', 'r.lender_id'))
+        .select([
+          'r.id',
+          'r.item',
+          'r.explanation',
+          'r.duration',
+          'r.duration_unit',
+          'r.lend_time',
+          'a.share_number',
+          'l.id as lender_id',
+          'l.profile_name',
+          'l.phone_number',
+          'c.id as chat_id',
+        ])
+        .where('r.requester_id', '=', borrowerId)
+        .where('r.status', '=', 'lent')
+        .orderBy('r.lend_time', 'desc')
+        .orderBy('r.id', 'desc')
+        .execute();
+      const records: RequestRecord[] = rows.map((r) => ({
+        request_id: r.id,
+        item: r.item,
+        explanation: r.explanation,
+        duration: num(r.duration),
+        duration_unit: r.duration_unit,
+        lend_time: r.lend_time!,
+        has_unread_messages: false,
+        lender: {
+          profile_id: r.lender_id,
+          profile_name: r.profile_name,
+          ...sharedNumber(r.share_number, r.phone_number),
+          chat_id: r.chat_id ?? undefined,
+        },
+      }));
+      await withUnread(records, (r) => r.lender?.chat_id, borrowerId, (r, u) => (r.has_unread_messages = u));
+      return records;
+    },
+
+    /**
+     * Finished loans of a member, newest return first: as lender ("lending") or as
+     * borrower. Returns one record more than `limit` when a further page exists.
+     */
+    async history(memberId: string, side: 'lending' | 'borrowing', limit: number, offset: number): Promise<RequestRecord[]> {
+      const lending = side === 'lending';
+      const rows = await db
+        .selectFrom('requests as r')
+        .innerJoin('members as o', 'o.id', lending ? 'r.requester_id' : 'r.lender_id')
+        .leftJoin('feedback as f', 'f.request_id', 'r.id')
+        .select([
+          'r.id',
+          'r.item',
+          'r.explanation',
+          'r.duration',
+          'r.duration_unit',
+          'r.lend_time',
+          'r.return_time',
+          'o.id as other_id',
+          'o.profile_name',
+          'f.positive_feedback',
+          'f.comment',
+          'f.reply',
+        ])
+        .where(lending ? 'r.lender_id' : 'r.requester_id', '=', memberId)
+        .where('r.status', '=', 'returned')
+        .orderBy('r.return_time', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(limit + 1)
+        .offset(offset)
+        .execute();
+      return rows.map((r) => ({
+        request_id: r.id,
+        item: r.item,
+        explanation: r.explanation,
+        duration: num(r.duration),
+        duration_unit: r.duration_unit,
+        lend_time: r.lend_time!,
+        return_time: r.return_time!,
+        positive_feedback: r.positive_feedback !== null && fromFlag(r.positive_feedback),
+        comment: r.comment,
+        reply: r.reply,
+        [lending ? 'borrower' : 'lender']: { profile_id: r.other_id, profile_name: r.profile_name },
+      }));
+    },
+
+    /**
+     * The members to tell about a new request at `at`: within the radius, wanting to hear
+     * of new requests, not the requester, not blocked either way, with their devices.
+     */
+    async notifyTargets(requesterId: string, at: LocationPoint, radiusKm: number): Promise<NotifyTarget[]> {
+      const box = boundingBox(at, radiusKm);
+      const members = await inBox(
+        db.selectFrom('members as m').select(['m.id', 'm.latitude', 'm.longitude', 'm.locale']).where('m.notify_new_request', '=', 1),
+        box,
+        'm.latitude',
+        'm.longitude',
+      )
+        .where('m.id', '!=', requesterId)
+        .where((eb) => notBlockedWith(eb, requesterId, 'm.id'))
+        .execute();
+      const near = members.filter((m) => withinRadius(at, m, radiusKm));
+      const targets = new Map<string, NotifyTarget>();
+      for (const m of near) targets.set(m.id, { memberId: m.id, locale: m.locale, deviceTokens: [] });
+      const ids = [...targets.keys()];
+      for (let i = 0; i < ids.length; i += 500) {
+        const rows = await db
+          .selectFrom('sessions')
+          .select(['member_id', 'fcm_token'])
+          .where('member_id', 'in', ids.slice(i, i + 500))
+          .where('fcm_token', 'is not', null)
+          .execute();
+        for (const r of rows) targets.get(r.member_id)!.deviceTokens.push(r.fcm_token!);
+      }
+      return [...targets.values()].filter((t) => t.deviceTokens.length > 0);
+    },
+  };
+}

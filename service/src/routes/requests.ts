@@ -1,0 +1,241 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  ACCEPT_MESSAGE_MAX,
+  checkLender,
+  checkNewRequest,
+  checkReturn,
+  decide,
+  DURATION_UNITS,
+  INVALID_STATE,
+  languageOf,
+  NEW_REQUEST_EVENT,
+  newRequestPush,
+  RETURN_COMMENT_MAX,
+  type Refusal,
+  type LifecycleAction,
+  type NewRequestInput,
+} from '../domain/lifecycle.js';
+import { codePointLength, dayWindowStart } from '../domain/limits.js';
+import type { LoadedRequest } from '../db/requests.js';
+import type { LocationPoint } from '@nabrovas/common';
+import { authenticate, authOf } from '../plugins/auth.js';
+import { fieldError, sendDetail, sendFieldErrors } from '../plugins/errors.js';
+
+/** Records per page of the histories. */
+export const HISTORY_PAGE_SIZE = 10;
+/** At most this many "other" requests are listed; the newest come first. */
+export const NEIGHBOURS_OTHER_LIMIT = 100;
+/** Longest push token kept from the "FCM-Token" header. */
+const DEVICE_TOKEN_MAX = 4096;
+
+const newRequestBody = {
+  type: 'object',
+  required: ['item', 'explanation', 'duration', 'duration_unit', 'share_number'],
+  properties: {
+    item: { type: 'string' },
+    explanation: { type: 'string' },
+    duration: { type: ['string', 'integer'] },
+    duration_unit: { enum: DURATION_UNITS },
+    share_number: { type: 'boolean' },
+  },
+  additionalProperties: false,
+} as const;
+
+const acceptBody = {
+  type: 'object',
+  required: ['share_number'],
+  properties: {
+    message: { type: ['string', 'null'] },
+    share_number: { type: 'boolean' },
+  },
+  additionalProperties: false,
+} as const;
+
+const lentBody = {
+  type: 'object',
+  required: ['profile_id'],
+  properties: { profile_id: { type: 'string', minLength: 1 } },
+  additionalProperties: false,
+} as const;
+
+const returnedBody = {
+  type: 'object',
+  required: ['positive_feedback'],
+  properties: {
+    positive_feedback: { type: 'boolean' },
+    comment: { type: ['string', 'null'] },
+  },
+  additionalProperties: false,
+} as const;
+
+type IdParams = { Params: { id: string } };
+
+function answerRefusal(reply: FastifyReply, decision: Refusal): FastifyReply {
+  if (decision.status === 404) return sendDetail(reply, 404, 'not_found');
+  if (decision.status === 403) return sendDetail(reply, 403, 'forbidden');
+  return sendFieldErrors(reply, decision.errors);
+}
+
+/** A page number from "?page=": absent means 1; anything but a positive whole number is refused. */
+function pageOf(raw: unknown): number | null {
+  if (raw === undefined) return 1;
+  if (typeof raw !== 'string' || !/^[1-9][0-9]{0,8}$/.test(raw)) return null;
+  return Number(raw);
+}
+
+export async function requestRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', authenticate);
+  const { requests, members, sessions, rateEvents } = app.data;
+  const { newRequestDailyLimit, tooFastSeconds, neighbourhoodRadiusKm: radiusKm } = app.settings;
+  // The service's one clock (tests move it instead of waiting).
+  const clock = () => app.now();
+
+  /** Loads the request and the caller's standing, then applies the rule of `action`. */
+  async function check(action: LifecycleAction, requestId: string, memberId: string) {
+    const { request, facts } = await requests.factsFor(requestId, memberId, radiusKm);
+    return { request, decision: decide(action, facts) };
+  }
+
+  /** Tells the neighbours of a new request; runs after the answer and never fails it. */
+  async function notifyNeighbours(requesterId: string, at: LocationPoint, requestId: string, item: string): Promise<void> {
+    const targets = await requests.notifyTargets(requesterId, at, radiusKm);
+    const byLocale = new Map<string, string[]>();
+    for (const t of targets) {
+      const locale = t.locale === 'fa' ? 'fa' : 'en';
+      byLocale.set(locale, [...(byLocale.get(locale) ?? []), ...t.deviceTokens]);
+    }
+    for (const [locale, tokens] of byLocale) {
+      await app.push.send(tokens, newRequestPush(locale, item, requestId));
+    }
+  }
+
+  app.get('/requests/neighbors-requests/', async (request, reply) => {
+    const { memberId, sessionId } = authOf(request);
+    const reader = await members.findMember(memberId);
+    if (!reader) return sendDetail(reply, 401, 'unauthorized');
+    // The app sends both on every load; they are written only when they change.
+    const fcm = request.headers['fcm-token'];
+    if (typeof fcm === 'string' && fcm.length <= DEVICE_TOKEN_MAX) {
+      const token = fcm.trim() === '' ? null : fcm.trim();
+      if (token !== (await requests.sessionDeviceToken(sessionId))) await sessions.setSessionDeviceToken(sessionId, token);
+    }
+    const language = languageOf(request.headers['accept-language']);
+    if (language && language !== reader.locale) await requests.rememberLocale(memberId, language);
+
+    const answer = await requests.neighbours(memberId, reader, radiusKm, NEIGHBOURS_OTHER_LIMIT);
+    await requests.recordViews(
+      memberId,
+      [...answer.accepted, ...answer.other].map((r) => r.request_id),
+      clock(),
+    );
+    return answer;
+  });
+
+  app.post<{ Body: NewRequestInput }>('/requests/new-request/', { schema: { body: newRequestBody } }, async (request, reply) => {
+    const { memberId } = authOf(request);
+    const checked = checkNewRequest(request.body);
+    if (!checked.ok) return sendFieldErrors(reply, checked.errors);
+
+    const member = await members.findMember(memberId);
+    if (!member) return sendDetail(reply, 401, 'unauthorized');
+    const now = clock();
+    const limit = newRequestDailyLimit;
+    if (!(await rateEvents.tryRecord(memberId, NEW_REQUEST_EVENT, limit, dayWindowStart(now), now))) {
+      return reply.code(429).send({ limit: String(limit) });
+    }
+    const at = { latitude: member.latitude, longitude: member.longitude };
+    const id = await requests.createRequest(memberId, checked.value, at, now);
+
+    notifyNeighbours(memberId, at, id, checked.value.item).catch((error) =>
+      app.log.error({ err: error, request_id: id }, 'new request push failed'),
+    );
+    return reply.code(201).send({ request_id: id });
+  });
+
+  app.get('/requests/my-open-requests/', async (request) => requests.myOpenRequests(authOf(request).memberId));
+
+  app.post<IdParams & { Body: { message?: string | null; share_number: boolean } }>(
+    '/requests/accept-request/:id/',
+    { schema: { body: acceptBody } },
+    async (request, reply) => {
+      const { memberId } = authOf(request);
+      const message = request.body.message?.trim() || null;
+      if (message !== null && codePointLength(message) > ACCEPT_MESSAGE_MAX) return fieldError(reply, 'message', 'too_long');
+
+      const { request: target, decision } = await check('accept', request.params.id, memberId);
+      if (!decision.ok) return answerRefusal(reply, decision);
+      const stored = await requests.accept(target!, memberId, { message, share_number: request.body.share_number }, clock());
+      if (!stored) return fieldError(reply, 'non_field_errors', 'already_accepted');
+      return reply.code(201).send();
+    },
+  );
+
+  app.patch<IdParams>('/requests/withdraw-acceptance/:id/', async (request, reply) => {
+    const { memberId } = authOf(request);
+    const { decision } = await check('withdraw_acceptance', request.params.id, memberId);
+    if (!decision.ok) return answerRefusal(reply, decision);
+    if (!(await requests.withdrawAcceptance(request.params.id, memberId, clock()))) return answerRefusal(reply, INVALID_STATE);
+    return reply.code(204).send();
+  });
+
+  app.patch<IdParams>('/requests/withdraw-request/:id/', async (request, reply) => {
+    const { memberId } = authOf(request);
+    const { decision } = await check('withdraw_request', request.params.id, memberId);
+    if (!decision.ok) return answerRefusal(reply, decision);
+    if (!(await requests.withdrawRequest(request.params.id, memberId, clock()))) return answerRefusal(reply, INVALID_STATE);
+    return reply.code(204).send();
+  });
+
+  app.patch<IdParams & { Body: { profile_id: string } }>(
+    '/requests/item-lent/:id/',
+    { schema: { body: lentBody } },
+    async (request, reply) => {
+      const { memberId } = authOf(request);
+      const { decision } = await check('item_lent', request.params.id, memberId);
+      if (!decision.ok) return answerRefusal(reply, decision);
+
+      const lenderId = request.body.profile_id;
+      const now = clock();
+      const lender = checkLender(await requests.offerOf(request.params.id, lenderId), now, tooFastSeconds);
+      if (!lender.ok) return answerRefusal(reply, lender);
+      if (!(await requests.markLent(request.params.id, memberId, lenderId, now))) {
+        return answerRefusal(reply, INVALID_STATE);
+      }
+      return { profile_id: lenderId };
+    },
+  );
+
+  app.patch<IdParams & { Body: { positive_feedback: boolean; comment?: string | null } }>(
+    '/requests/item-returned/:id/',
+    { schema: { body: returnedBody } },
+    async (request, reply) => {
+      const { memberId } = authOf(request);
+      const comment = request.body.comment?.trim() || null;
+      if (comment !== null && codePointLength(comment) > RETURN_COMMENT_MAX) return fieldError(reply, 'comment', 'too_long');
+
+      const { request: target, decision } = await check('item_returned', request.params.id, memberId);
+      if (!decision.ok) return answerRefusal(reply, decision);
+      const now = clock();
+      const timing = checkReturn((target as LoadedRequest).lend_time!, now, tooFastSeconds);
+      if (!timing.ok) return answerRefusal(reply, timing);
+
+      const feedback = { positive_feedback: request.body.positive_feedback, comment };
+      if (!(await requests.markReturned(target!, memberId, feedback, now))) return answerRefusal(reply, INVALID_STATE);
+      return { positive_feedback: feedback.positive_feedback, comment: feedback.comment ?? '' };
+    },
+  );
+
+  app.get('/requests/currently-lent/', async (request) => requests.currentlyLent(authOf(request).memberId));
+
+  app.get('/requests/currently-borrowed/', async (request) => requests.currentlyBorrowed(authOf(request).memberId));
+
+  for (const side of ['lending', 'borrowing'] as const) {
+    app.get<{ Querystring: { page?: string } }>(`/requests/${side}-history/`, async (request, reply) => {
+      const page = pageOf(request.query.page);
+      if (page === null) return fieldError(reply, 'page', 'invalid');
+      const rows = await requests.history(authOf(request).memberId, side, HISTORY_PAGE_SIZE, (page - 1) * HISTORY_PAGE_SIZE);
+      const more = rows.length > HISTORY_PAGE_SIZE;
+      return { results: rows.slice(0, HISTORY_PAGE_SIZE), next: more ? page + 1 : null };
+    });
+  }
+}

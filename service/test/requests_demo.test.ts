@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemoData } from '../src/dev/seed.js';
+import { DEV_MEMBER_PASSWORD } from '../src/routes/dev.js';
+import { loadSettings } from '../src/settings.js';
+import { call, startTestApp, type TestApp } from './helpers.js';
+
+describe('the demonstration neighbourhood', () => {
+  let t: TestApp;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    t = await startTestApp({ logLevel: 'info' }, { logStream: { write: (line: string) => lines.push(line) } });
+  });
+  afterAll(() => t.close());
+
+  async function logIn(phone: string) {
+    const res = await t.app.inject({ method: 'POST', url: '/api/v0/auth/login/', payload: { full_number: phone, password: DEV_MEMBER_PASSWORD } });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json().token as string;
+  }
+  const get = async (token: string, path: string) => (await call(t.app, token, 'GET', `/api/v0/requests/${path}`)).json();
+
+  it('fills an empty database once, with every stage of the road, and prints the log-ins', async () => {
+    expect(await seedDemoData(t.app)).toBe(true);
+    expect(await seedDemoData(t.app)).toBe(false);
+    expect(lines.join('\n')).toContain(DEV_MEMBER_PASSWORD);
+    expect(lines.join('\n')).toContain('+98 912 000 0101');
+
+    const sara = await logIn('+989120000101');
+    const mine = await get(sara, 'my-open-requests/');
+    expect(mine.map((r: { item: string }) => r.item)).toEqual(['Ladder', 'Power drill']);
+    expect(mine[1].acceptors).toHaveLength(2);
+    expect((await get(sara, 'borrowing-history/?page=1')).results[0]).toMatchObject({ item: 'Vacuum cleaner', positive_feedback: true });
+
+    const ali = await logIn('+989120000103');
+    const seen = await get(ali, 'neighbors-requests/');
+    expect(seen.accepted.map((r: { item: string }) => r.item)).toEqual(['Power drill']);
+    expect(seen.other.length).toBeGreaterThanOrEqual(3);
+
+    const neda = await logIn('+989120000105');
+    expect(await get(neda, 'currently-borrowed/')).toHaveLength(1);
+    expect(await get(neda, 'borrowing-history/?page=1')).toMatchObject({ results: [{ positive_feedback: false }] });
+  });
+
+  it('runs only in development, unless turned off', () => {
+    expect(loadSettings({}).demoData).toBe(true);
+    expect(loadSettings({ DEMO_DATA: 'false' }).demoData).toBe(false);
+    expect(loadSettings({ DEMO_DATA: '0' }).demoData).toBe(false);
+    expect(loadSettings({ NODE_ENV: 'test', DEMO_DATA: '1' }).demoData).toBe(false);
+    expect(() => loadSettings({ DEMO_DATA: 'maybe' })).toThrow(/DEMO_DATA/);
+  });
+});
