@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { dummyHash, type HashCost } from './domain/passwords.js';
 import { SmtpMailGateway, type MailGateway } from './gateways/mail.js';
@@ -76,6 +77,14 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
   });
 
   setupErrors(app);
+  // The app inside the Android and iOS shells runs on an origin of its own; the
+  // session token travels in a header, never in a cookie.
+  app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PATCH'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept-Language', 'FCM-Token'],
+    maxAge: 600,
+  });
   setupDb(app, settings);
 
   const localPush = settings.mode === 'development' ? new LocalPushChannel() : null;

@@ -39,6 +39,8 @@ export interface Settings {
   argon2TimeCost: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
+  /** Origins other than the service's own that may call the API (the Android and iOS shells). */
+  corsOrigins: string[];
   /** New requests a member may post per 24 hours. */
   newRequestDailyLimit: number;
   /** Seconds that must pass between an offer and the receipt, and between the receipt and the return. */
@@ -84,6 +86,7 @@ export const SETTINGS_TABLE: SettingInfo[] = [
   { name: 'MAIL_FROM', default: '(none)', meaning: 'sender address of the service\'s e-mails; required in production' },
   { name: 'ARGON2_MEMORY_KIB', default: '65536', meaning: 'argon2id memory cost of password hashes, in KiB' },
   { name: 'ARGON2_TIME_COST', default: '3', meaning: 'argon2id passes of password hashes' },
+  { name: 'CORS_ORIGINS', default: 'capacitor://localhost,https://localhost', meaning: 'comma-separated origins besides the service itself that may call the API: the app inside the Android and iOS shells' },
   { name: 'TRUST_PROXY', default: '0', meaning: '1: take the client address from X-Forwarded-For (only behind a proxy that sets it)' },
   { name: 'NEW_REQUEST_DAILY_LIMIT', default: '5', meaning: 'new borrowing requests a member may post per 24 hours' },
   { name: 'TOO_FAST_SECONDS', default: '60', meaning: 'seconds that must pass from an offer to the receipt, and from the receipt to the return ("too_fast" before)' },
@@ -223,6 +226,10 @@ export function loadSettings(env: Env = process.env): Settings {
     argon2MemoryKib: integer(env, 'ARGON2_MEMORY_KIB', 65536, 8, 4 * 1024 * 1024, problems),
     argon2TimeCost: integer(env, 'ARGON2_TIME_COST', 3, 1, 100, problems),
     trustProxy: trustProxy === '1',
+    corsOrigins: (value(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,https://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
     newRequestDailyLimit: integer(env, 'NEW_REQUEST_DAILY_LIMIT', 5, 1, 1_000_000, problems),
     tooFastSeconds: integer(env, 'TOO_FAST_SECONDS', 60, 0, 86_400, problems),
     neighbourhoodRadiusKm: decimal(env, 'NEIGHBOURHOOD_RADIUS_KM', 2, 0.01, 100, problems),

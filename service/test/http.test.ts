@@ -27,6 +27,20 @@ describe('answers of the API', () => {
     expect(res.json()).toEqual({ detail: 'not_found' });
   });
 
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://localhost', 'https://localhost'],
+    ['https://evil.example', undefined],
+  ])('lets the app shell at %s call the API, and no other origin', async (origin, allowed) => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v0/profile/profile-name/',
+      headers: { origin, 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) expect(String(res.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+  });
+
   it('answers malformed JSON with 400 in the field-error shape', async () => {
     const res = await t.app.inject({
       method: 'PATCH',

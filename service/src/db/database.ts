@@ -91,6 +91,8 @@ export function openDatabase(config: DatabaseConfig): Db {
   mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(join(config.dataDir, SQLITE_FILE));
   sqlite.pragma('journal_mode = WAL');
+  // With WAL, NORMAL keeps the database consistent and only risks the last commits on power loss.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
