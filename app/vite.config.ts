@@ -38,6 +38,8 @@ export default defineConfig({
     environment: 'jsdom',
     globals: true,
     setupFiles: ['./src/test_setup.ts'],
+    // Date texts follow the device's time zone: tests pin it, and move it where they test that.
+    env: { TZ: 'UTC' },
     include: ['src/**/*.test.{ts,tsx}'],
     // Ionic's React wrappers attach their event handlers through @lit/react,
     // whose Node build renders for servers and attaches none: tests load the

@@ -59,6 +59,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL,
     locale: 'en-US',
+    timezoneId: 'UTC',
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium(),

@@ -18,8 +18,20 @@ describe('dates as written by the service', () => {
     ['2024-03-21T12:35:00+03:30', '2024-03-21T09:05:00.000Z'],
     ['2024-03-21T04:05:00-0500', '2024-03-21T09:05:00.000Z'],
     ['2024-03-21', '2024-03-21T00:00:00.000Z'],
-  ])('%s keeps its own fields, or UTC when it names a zone', (text, fields) => {
+  ])('%s keeps its own fields, or the local time of the instant it names', (text, fields) => {
     expect(parseDateAsWritten(text).toISOString()).toBe(fields);
+  });
+
+  it('shows an instant in the device time zone', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Tehran';
+    try {
+      expect(formatDateTimeForLocale('2024-03-21T09:05:00Z', 'en')).toBe('2024/03/21 - 12:35');
+      expect(formatDateTimeForLocale('2024-03-21T09:05:00', 'en')).toBe('2024/03/21 - 09:05');
+      expect(formatDateTimeForLocale('2024-03-20T22:00:00Z', 'fa')).toBe('۰۱:۳۰ - ۱۴۰۳/۰۱/۰۲');
+    } finally {
+      process.env.TZ = zone;
+    }
   });
 
   it.each(['', 'soon', '2024-02-30T10:00:00', '2024-13-01', '2024-03-21T25:00:00'])('refuses %j', (text) => {

@@ -1,10 +1,9 @@
 // Date texts of the histories, the profile and the chat.
 //
-// Dates that come from the service are shown "as written": the fields of the
-// timestamp are used without moving them into the device's time zone, so a
-// timestamp with a zone designator ("Z", "+03:30") is shown in UTC and one
-// without is shown with its own fields. Internally such a date is carried as
-// a Date whose UTC fields are the fields to show.
+// A timestamp of the service names an instant ("Z", "+03:30"): it is shown in
+// the device's own time zone, as the member lives it. A timestamp without a
+// zone designator is shown with its own fields. Internally a date is carried
+// as a Date whose UTC fields are the fields to show.
 
 import { resolveLanguageCode } from '../../l10n/app_localizations';
 import { toPersianDigits } from './persian_digits';
@@ -23,21 +22,26 @@ function zoneOffsetMinutes(zone: string): number {
   return sign * (hours * 60 + minutes);
 }
 
+/** A Date whose UTC fields are the device's local fields of the instant `time`. */
+function localFields(time: number): Date {
+  return new Date(time - new Date(time).getTimezoneOffset() * 60_000);
+}
+
 /**
  * Reads a service timestamp into a Date whose UTC fields are the fields to
- * show. A Date given as such is taken as an instant and shown in UTC.
+ * show. A Date given as such is taken as an instant and shown in local time.
  * Throws a RangeError for text that is not a date.
  */
 export function parseDateAsWritten(value: DateInput): Date {
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) throw new RangeError('Invalid date');
-    return value;
+    return localFields(value.getTime());
   }
   const match = ISO_DATE_TIME.exec(value.trim());
   if (!match) {
     const time = Date.parse(value);
     if (Number.isNaN(time)) throw new RangeError(`Invalid date: ${value}`);
-    return new Date(time);
+    return localFields(time);
   }
   const [, year, month, day, hour, minute, second, fraction, zone] = match;
   const fields = [Number(year), Number(month) - 1, Number(day), Number(hour ?? 0), Number(minute ?? 0)] as const;
@@ -53,7 +57,7 @@ export function parseDateAsWritten(value: DateInput): Date {
   ) {
     throw new RangeError(`Invalid date: ${value}`);
   }
-  return zone ? new Date(asWritten.getTime() - zoneOffsetMinutes(zone) * 60_000) : asWritten;
+  return zone ? localFields(asWritten.getTime() - zoneOffsetMinutes(zone) * 60_000) : asWritten;
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
