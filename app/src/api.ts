@@ -3,11 +3,38 @@
 // decoding of answers.
 import type {
   ChangeEmailBody,
+  CodeRequest,
+  CodeRequestResult,
+  DurationUnit,
+  LocationChangeBody,
+  LocationRecord,
+  LoginBody,
+  NeighborsRequests,
   NotificationSettings,
   PagedList,
+  PasswordChangeBody,
+  PasswordResetBody,
+  RegistrationBody,
+  RequestRecord,
 } from '@nabrovas/common';
 
-export type { PagedList, NotificationSettings, ChangeEmailBody } from '@nabrovas/common';
+export type {
+  ChangeEmailBody,
+  CodeRequest,
+  CodeRequestResult,
+  DurationUnit,
+  LocationChangeBody,
+  LocationRecord,
+  LoginBody,
+  NeighborsRequests,
+  NotificationSettings,
+  PagedList,
+  PasswordChangeBody,
+  PasswordResetBody,
+  PersonRecord,
+  RegistrationBody,
+  RequestRecord,
+} from '@nabrovas/common';
 
 // ---------------------------------------------------------------------------
 // Addresses
@@ -349,57 +376,6 @@ export async function changeEmail(token: string, fields: ChangeEmailBody): Promi
 // ---------------------------------------------------------------------------
 // Account: registration, log-in, password, location
 
-export interface CodeRequest {
-  country: string;
-  full_number: string;
-  call: boolean;
-  for_recovery: boolean;
-}
-
-export interface CodeRequestResult {
-  session_id: string;
-  life_time: number;
-}
-
-export interface RegistrationBody {
-  profile_name: string;
-  password: string;
-  confirm_password: string;
-  recovery_email: string;
-  location_latitude: string;
-  location_longitude: string;
-  locale: string;
-  session_id: string;
-}
-
-export interface LoginBody {
-  full_number: string;
-  password: string;
-}
-
-export interface PasswordResetBody {
-  recovery_otp: string;
-  new_password: string;
-  confirm_new_password: string;
-  session_id: string;
-}
-
-export interface PasswordChangeBody {
-  old_password: string;
-  new_password: string;
-  confirm_new_password: string;
-}
-
-export interface LocationRecord {
-  location_latitude: number;
-  location_longitude: number;
-}
-
-export interface LocationChangeBody {
-  latitude: number;
-  longitude: number;
-}
-
 export async function getVerifCode(fields: CodeRequest): Promise<CodeRequestResult> {
   return asObject(
     await requestJson({
@@ -517,44 +493,6 @@ export async function changeLocation(token: string, fields: LocationChangeBody):
 
 // ---------------------------------------------------------------------------
 // Borrowing requests
-
-/** A member inside a request record; which keys are present depends on the list. */
-export interface PersonRecord {
-  profile_id: string;
-  profile_name: string;
-  profile_pic_url?: string | null;
-  full_number?: string | null;
-  chat_id?: string;
-  has_unread_messages?: boolean;
-}
-
-export type DurationUnit = 'MN' | 'HR' | 'DY';
-
-/** One borrowing request; each list carries only some of these keys. */
-export interface RequestRecord {
-  request_id?: string;
-  item: string;
-  explanation: string;
-  duration: number;
-  duration_unit: DurationUnit;
-  request_time?: string;
-  viewer_count?: number;
-  acceptors?: PersonRecord[];
-  borrower?: PersonRecord;
-  lender?: PersonRecord;
-  lend_time?: string;
-  return_time?: string;
-  chat_id?: string;
-  has_unread_messages?: boolean;
-  positive_feedback?: boolean;
-  comment?: string | null;
-  reply?: string | null;
-}
-
-export interface NeighborsRequests {
-  accepted?: RequestRecord[];
-  other: RequestRecord[];
-}
 
 export interface NewRequestFields {
   item: string;

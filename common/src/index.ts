@@ -150,3 +150,42 @@ export interface OutboxMessage {
   text: string;
   time: string;
 }
+
+/** A member inside a request record; which keys are present depends on the list. */
+export interface PersonRecord {
+  profile_id: string;
+  profile_name: string;
+  profile_pic_url?: string | null;
+  full_number?: string | null;
+  chat_id?: string;
+  has_unread_messages?: boolean;
+}
+
+export type DurationUnit = 'MN' | 'HR' | 'DY';
+
+/** One borrowing request; each list carries only some of these keys. */
+export interface RequestRecord {
+  request_id?: string;
+  item: string;
+  explanation: string;
+  duration: number;
+  duration_unit: DurationUnit;
+  request_time?: string;
+  viewer_count?: number;
+  acceptors?: PersonRecord[];
+  borrower?: PersonRecord;
+  lender?: PersonRecord;
+  lend_time?: string;
+  return_time?: string;
+  chat_id?: string;
+  has_unread_messages?: boolean;
+  positive_feedback?: boolean;
+  comment?: string | null;
+  reply?: string | null;
+}
+
+/** The neighbours' open requests: those the reader offered to help with, and the others. */
+export interface NeighborsRequests {
+  accepted?: RequestRecord[];
+  other: RequestRecord[];
+}

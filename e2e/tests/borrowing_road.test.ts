@@ -1,5 +1,6 @@
 import { devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { createMember, openSignedIn, type TestMember } from '../support/app';
+import { swipe } from '../support/requests';
 import { serviceURL } from '../support/servers';
 
 // The whole road of a loan, every step through the screens of two phones:
@@ -97,16 +98,6 @@ async function ask(page: Page, t: Texts, item: string, explanation: string) {
   await expect(overlay(page)).toBeHidden();
 }
 
-async function swipeAway(page: Page, card: Locator, distance: number) {
-  const box = (await card.boundingBox())!;
-  const y = box.y + box.height / 3;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x + (distance * step) / 10, y + 1);
-  await page.mouse.up();
-}
-
 async function openHistory(page: Page, t: Texts, entry: string): Promise<Locator> {
   await tab(page, t.profileTab);
   await page.getByRole('button', { name: t.openMenu }).click();
@@ -136,7 +127,7 @@ for (const locale of ['en', 'fa'] as const) {
     await tab(helping, t.lentTab);
     await tab(helping, t.helpTab);
     await expect(neighbourCard(helping, 'Tent')).toBeVisible();
-    await swipeAway(helping, neighbourCard(helping, 'Tent'), locale === 'fa' ? 250 : -250);
+    await swipe(helping, neighbourCard(helping, 'Tent'), locale === 'fa' ? 250 : -250);
     const dismissed = helping.locator('details').filter({ hasText: t.dismissed });
     await expect(dismissed).toBeVisible();
     await neighbourCard(helping, 'Ladder').getByRole('button', { name: t.iCanHelp }).click();

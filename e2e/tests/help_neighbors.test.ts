@@ -1,5 +1,6 @@
 import { devices, expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { createMember, openSignedIn, type TestMember } from '../support/app';
+import { auth, postRequest, swipe } from '../support/requests';
 import { serviceURL } from '../support/servers';
 
 // Two neighbours: the requester posts through the service, the neighbour
@@ -52,25 +53,10 @@ function freshNeighbourhood() {
   return { latitude: -60 + Math.random() * 120, longitude: -170 + Math.random() * 340 };
 }
 
-async function postRequest(request: APIRequestContext, requester: TestMember, item: string, explanation: string) {
-  const response = await request.post('/api/v0/requests/new-request/', {
-    headers: { Authorization: `Token ${requester.token}` },
-    data: { item, explanation, duration: '3', duration_unit: 'DY', share_number: true },
-  });
-  expect(response.status()).toBe(201);
-}
+const ask = (request: APIRequestContext, requester: TestMember, item: string, explanation: string) =>
+  postRequest(request, requester, item, { explanation, duration: '3' });
 
 const card = (page: Page, item: string): Locator => page.locator('article').filter({ hasText: item });
-
-async function swipe(page: Page, target: Locator, distance: number) {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 3;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x + (distance * step) / 10, y + 1);
-  await page.mouse.up();
-}
 
 for (const texts of [english, persian]) {
   test(`the neighbour dismisses one request and offers help with another (${texts.locale})`, async ({
@@ -89,8 +75,8 @@ for (const texts of [english, persian]) {
     // The requester's own device, where the offer arrives.
     const requesterContext = await browser.newContext({ ...devices['Pixel 7'], baseURL: serviceURL });
     try {
-      await postRequest(requesterContext.request, requester, 'Ladder', 'For the garden wall');
-      await postRequest(requesterContext.request, requester, 'Tent', 'دو شب در کوه');
+      await ask(requesterContext.request, requester, 'Ladder', 'For the garden wall');
+      await ask(requesterContext.request, requester, 'Tent', 'دو شب در کوه');
 
       await openSignedIn(page, neighbour, texts.locale);
       await expect(card(page, 'Ladder')).toBeVisible();
@@ -118,7 +104,7 @@ for (const texts of [english, persian]) {
       await expect(accepted.getByRole('button', { name: texts.withdraw })).toBeVisible();
 
       const mine = await requesterContext.request.get('/api/v0/requests/my-open-requests/', {
-        headers: { Authorization: `Token ${requester.token}` },
+        headers: auth(requester),
       });
       const ladder = ((await mine.json()) as { item: string; acceptors: { profile_name: string }[] }[]).find(
         (r) => r.item === 'Ladder',

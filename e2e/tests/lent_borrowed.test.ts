@@ -1,16 +1,10 @@
 import { devices, expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
 import { createMember, openSignedIn, type TestMember } from '../support/app';
+import { auth, postRequest, somewhere } from '../support/requests';
 import { serviceURL, shortCodesURL } from '../support/servers';
 
 // A loan from the receipt to the return: the lender's and the borrower's
 // tabs, the return with feedback, and both histories.
-
-/** A point of its own for each test, so that no other test's members are neighbours. */
-function somewhere() {
-  return { latitude: Math.random() * 100 - 50, longitude: Math.random() * 300 - 150 };
-}
-
-const auth = (member: TestMember) => ({ Authorization: `Token ${member.token}` });
 
 /** How long the main service wants between two steps of a loan, and a little more. */
 const stepPause = 2200;
@@ -27,11 +21,7 @@ async function lendItem(request: APIRequestContext, item: string, pause: number)
   const borrower = await createMember(request, { ...place, profile_name: 'Borrowing Neighbour' });
   const lender = await createMember(request, { ...place, profile_name: 'Lending Neighbour' });
 
-  const posted = await request.post('/api/v0/requests/new-request/', {
-    headers: auth(borrower),
-    data: { item, explanation: 'For the weekend', duration: '2', duration_unit: 'DY', share_number: true },
-  });
-  expect(posted.status()).toBe(201);
+  await postRequest(request, borrower, item);
   const open = await request.get('/api/v0/requests/my-open-requests/', { headers: auth(borrower) });
   const [{ request_id: requestId }] = (await open.json()) as { request_id: string }[];
 
@@ -185,11 +175,12 @@ test.describe('a long history', () => {
     );
     const requestIds = await Promise.all(
       borrowers.map(async (borrower, i) => {
-        const posted = await request.post('/api/v0/requests/new-request/', {
-          headers: auth(borrower),
-          data: { item: `Thing ${i + 1}`, explanation: 'Briefly', duration: '1', duration_unit: 'HR', share_number: false },
+        await postRequest(request, borrower, `Thing ${i + 1}`, {
+          explanation: 'Briefly',
+          duration: '1',
+          duration_unit: 'HR',
+          share_number: false,
         });
-        expect(posted.status()).toBe(201);
         const open = await request.get('/api/v0/requests/my-open-requests/', { headers: auth(borrower) });
         const [{ request_id: requestId }] = (await open.json()) as { request_id: string }[];
         const accepted = await request.post(`/api/v0/requests/accept-request/${requestId}/`, {

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { serveTiles } from '../support/accounts';
 import { createMember, openSignedIn, type TestMember } from '../support/app';
+import { auth } from '../support/requests';
 
 const texts = {
   en: {
@@ -46,7 +47,7 @@ async function openChangeNeighborhood(page: Page, member: TestMember, locale: 'e
 
 async function savedLocation(request: APIRequestContext, member: TestMember) {
   const response = await request.get('/api/v0/profile/location/', {
-    headers: { Authorization: `Token ${member.token}` },
+    headers: auth(member),
   });
   expect(response.status()).toBe(200);
   return (await response.json()) as { location_latitude: number; location_longitude: number };
@@ -137,7 +138,7 @@ test.describe('changing the neighbourhood', () => {
     const member = await createMember(request, { ...home, locale: 'fa' });
     for (let i = 0; i < 3; i++) {
       const response = await request.patch('/api/v0/profile/location/', {
-        headers: { Authorization: `Token ${member.token}` },
+        headers: auth(member),
         data: { latitude: 35.7 + i / 1000, longitude: 51.4 },
       });
       expect(response.status()).toBe(200);

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { createMember, openSignedIn, type TestMember } from '../support/app';
+import { auth, postRequest, somewhere } from '../support/requests';
 import { shortCodesURL } from '../support/servers';
 
 // The member's own open requests: posting through the form, the daily limit,
@@ -43,21 +44,6 @@ const persian: Texts = {
   seenByNoOne: 'هنوز هیچ همسایهای مشاهده نکرده',
   days: 'روز',
 };
-
-/** A point of its own for each test, so that no other test's members are neighbours. */
-function somewhere() {
-  return { latitude: Math.random() * 100 - 50, longitude: Math.random() * 300 - 150 };
-}
-
-const auth = (member: TestMember) => ({ Authorization: `Token ${member.token}` });
-
-async function postRequest(request: APIRequestContext, member: TestMember, item: string) {
-  const response = await request.post('/api/v0/requests/new-request/', {
-    headers: auth(member),
-    data: { item, explanation: 'For the weekend', duration: '2', duration_unit: 'DY', share_number: true },
-  });
-  expect(response.status()).toBe(201);
-}
 
 async function openRequestIds(request: APIRequestContext, member: TestMember): Promise<string[]> {
   const response = await request.get('/api/v0/requests/my-open-requests/', { headers: auth(member) });

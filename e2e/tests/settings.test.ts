@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createMember, openSignedIn } from '../support/app';
+import { auth } from '../support/requests';
 
 // The settings reached from the profile tab's drawer, in both languages.
 
@@ -100,7 +101,7 @@ for (const [code, t] of Object.entries(languages) as [keyof typeof languages, Te
       await page.getByRole('dialog').getByRole('button', { name: t.logMeOut }).click();
       await expect(page.getByText(t.welcome)).toBeVisible();
       // The session is over at the service too.
-      const after = await request.get('/api/v0/profile/profile-name/', { headers: { Authorization: `Token ${member.token}` } });
+      const after = await request.get('/api/v0/profile/profile-name/', { headers: auth(member) });
       expect(after.status()).toBe(401);
     });
 
@@ -137,7 +138,7 @@ for (const [code, t] of Object.entries(languages) as [keyof typeof languages, Te
       await page.getByRole('button', { name: t.save }).click();
       await expect(status(page, t.saved)).toBeVisible();
       await expect(homeTitle(page)).toBeVisible();
-      const stored = await request.get('/api/v0/profile/email/', { headers: { Authorization: `Token ${member.token}` } });
+      const stored = await request.get('/api/v0/profile/email/', { headers: auth(member) });
       expect(await stored.json()).toEqual({ recovery_email: 'new@example.com' });
     });
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { expect } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { DevMember } from '@nabrovas/common';
 import { buildApp, type AppDependencies } from '../src/app.js';
@@ -136,6 +137,9 @@ export function requestCode(app: FastifyInstance, fields: CodeRequestFields, add
   });
 }
 
+export const VERIFY_CODE_URL = '/api/v0/auth/verify-code/';
+export const LOGIN_URL = '/api/v0/auth/login/';
+
 /** An unauthenticated JSON call. */
 export function post(app: FastifyInstance, method: InjectOptions['method'], url: string, payload: unknown) {
   return app.inject({ method, url, payload: payload as Record<string, unknown> });
@@ -168,4 +172,17 @@ export async function lastSecurityCode(app: FastifyInstance, to: string): Promis
   const match = /[A-Za-z0-9]{15}/.exec(items.at(-1)?.text ?? '');
   if (!match) throw new Error(`no security code was mailed to ${to}`);
   return match[0];
+}
+
+/** Asks for a code, answers it with the texted digits, and returns the verified session id and the answer. */
+export async function verifiedSession(
+  app: FastifyInstance,
+  fields: CodeRequestFields,
+): Promise<{ sessionId: string; answer: Record<string, unknown> }> {
+  const res = await requestCode(app, fields, newAddress());
+  expect(res.statusCode).toBe(201);
+  const sessionId = res.json().session_id as string;
+  const verified = await post(app, 'PATCH', VERIFY_CODE_URL + sessionId, { verif_code: Number(await lastCode(app, fields.full_number)) });
+  expect(verified.statusCode).toBe(200);
+  return { sessionId, answer: verified.json() };
 }

@@ -5,6 +5,7 @@ import {
   fakeClock,
   lastCode,
   lastSecurityCode,
+  LOGIN_URL as LOGIN,
   newAddress,
   newNumber,
   outbox,
@@ -12,12 +13,12 @@ import {
   requestCode,
   startTestApp,
   tokenHeader,
+  verifiedSession,
+  VERIFY_CODE_URL as VERIFY,
   type TestApp,
 } from './helpers.js';
 
-const VERIFY = '/api/v0/auth/verify-code/';
 const RESET = '/api/v0/auth/reset-password/';
-const LOGIN = '/api/v0/auth/login/';
 const CHANGE = '/api/v0/profile/change-password/';
 const LOCATION = '/api/v0/profile/location/';
 const NEW_PASSWORD = 'Fresh2025Password';
@@ -36,13 +37,8 @@ async function memberWithEmail(locale: 'en' | 'fa' = 'en') {
 }
 
 /** Proves the member's number and returns the session id; the security code is then in the outbox. */
-async function recoverySession(phone: string): Promise<{ sessionId: string; answer: Record<string, unknown> }> {
-  const res = await requestCode(t.app, { full_number: phone, for_recovery: true }, newAddress());
-  expect(res.statusCode).toBe(201);
-  const sessionId = res.json().session_id;
-  const verified = await post(t.app, 'PATCH', VERIFY + sessionId, { verif_code: Number(await lastCode(t.app, phone)) });
-  expect(verified.statusCode).toBe(200);
-  return { sessionId, answer: verified.json() };
+function recoverySession(phone: string): Promise<{ sessionId: string; answer: Record<string, unknown> }> {
+  return verifiedSession(t.app, { full_number: phone, for_recovery: true });
 }
 
 const reset = (sessionId: string, recovery_otp: string, fields: Record<string, string> = {}) =>

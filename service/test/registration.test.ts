@@ -3,6 +3,7 @@ import { newId, nowIso } from '../src/db/database.js';
 import { codeHash } from '../src/domain/codes.js';
 import {
   fakeClock,
+  LOGIN_URL as LOGIN,
   lastCode,
   newAddress,
   newNumber,
@@ -11,12 +12,12 @@ import {
   requestCode,
   startTestApp,
   tokenHeader,
+  verifiedSession as verifyNumber,
+  VERIFY_CODE_URL as VERIFY,
   type TestApp,
 } from './helpers.js';
 
-const VERIFY = '/api/v0/auth/verify-code/';
 const FINALIZE = '/api/v0/auth/finalize-registration/';
-const LOGIN = '/api/v0/auth/login/';
 const PASSWORD = 'Neighbour2024pass';
 
 function registration(sessionId: string, fields: Record<string, unknown> = {}) {
@@ -42,12 +43,7 @@ afterAll(() => t.close());
 
 /** Asks for a code, answers it and returns the verified session id. */
 async function verifiedSession(number = newNumber()): Promise<string> {
-  const res = await requestCode(t.app, { full_number: number }, newAddress());
-  expect(res.statusCode).toBe(201);
-  const sessionId = res.json().session_id as string;
-  const code = Number(await lastCode(t.app, number));
-  expect((await post(t.app, 'PATCH', VERIFY + sessionId, { verif_code: code })).statusCode).toBe(200);
-  return sessionId;
+  return (await verifyNumber(t.app, { full_number: number })).sessionId;
 }
 
 describe('a full registration', () => {

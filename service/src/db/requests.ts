@@ -1,4 +1,10 @@
-import type { LocationPoint } from '@nabrovas/common';
+import type {
+  DurationUnit,
+  LocationPoint,
+  NeighborsRequests,
+  PersonRecord,
+  RequestRecord as WireRequestRecord,
+} from '@nabrovas/common';
 import type { ExpressionBuilder } from 'kysely';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { boundingBox, withinRadius, type BoundingBox } from '../domain/neighbourhood.js';
@@ -9,36 +15,10 @@ import { chatsStore } from './chats.js';
 // ---------------------------------------------------------------------------
 // Records as the request lists carry them
 
-export interface PersonRecord {
-  profile_id: string;
-  profile_name: string;
-  profile_pic_url?: string | null;
-  full_number?: string;
-  chat_id?: string;
-  has_unread_messages?: boolean;
-}
+/** A request as the service lists it: every list carries the request's id. */
+export type RequestRecord = WireRequestRecord & { request_id: string };
 
-export interface RequestRecord {
-  request_id: string;
-  item: string;
-  explanation: string;
-  duration: number;
-  duration_unit: string;
-  request_time?: string;
-  viewer_count?: number;
-  acceptors?: PersonRecord[];
-  borrower?: PersonRecord;
-  lender?: PersonRecord;
-  lend_time?: string;
-  return_time?: string;
-  chat_id?: string;
-  has_unread_messages?: boolean;
-  positive_feedback?: boolean;
-  comment?: string | null;
-  reply?: string | null;
-}
-
-export interface NeighboursRequests {
+export interface NeighboursRequests extends NeighborsRequests {
   accepted: RequestRecord[];
   other: RequestRecord[];
 }
@@ -55,6 +35,25 @@ export function profilePicUrl(profilePic: string | null): string | null {
 
 /** Numbers from the database: PostgreSQL hands counts over as text. */
 const num = (v: unknown): number => Number(v);
+
+interface CoreRow {
+  id: string;
+  item: string;
+  explanation: string;
+  duration: unknown;
+  duration_unit: string;
+}
+
+/** The fields every request list starts with. The column holds only the units a new request may have. */
+function coreFields(r: CoreRow): Pick<RequestRecord, 'request_id' | 'item' | 'explanation' | 'duration' | 'duration_unit'> {
+  return {
+    request_id: r.id,
+    item: r.item,
+    explanation: r.explanation,
+    duration: num(r.duration),
+    duration_unit: r.duration_unit as DurationUnit,
+  };
+}
 
 function sharedNumber(share: number, phone: string): { full_number?: string } {
   return share === 1 ? { full_number: internationalNumber(phone) } : {};
@@ -404,22 +403,14 @@ export function requestsStore(db: Db) {
           const r = byId.get(requestId);
           if (!r || other.length >= otherLimit) continue;
           other.push({
-            request_id: r.id,
-            item: r.item,
-            explanation: r.explanation,
-            duration: num(r.duration),
-            duration_unit: r.duration_unit,
+            ...coreFields(r),
             borrower: { profile_id: r.requester_id, profile_name: r.profile_name, profile_pic_url: profilePicUrl(r.profile_pic) },
           });
         }
       }
 
       const accepted: RequestRecord[] = acceptedRows.map((r) => ({
-        request_id: r.id,
-        item: r.item,
-        explanation: r.explanation,
-        duration: num(r.duration),
-        duration_unit: r.duration_unit,
+        ...coreFields(r),
         chat_id: r.chat_id ?? undefined,
         has_unread_messages: false,
         borrower: { profile_id: r.requester_id, profile_name: r.profile_name, ...sharedNumber(r.share_number, r.phone_number) },
@@ -514,11 +505,7 @@ export function requestsStore(db: Db) {
       await withUnread(people, (p) => p.chat_id, requesterId, (p, u) => (p.has_unread_messages = u));
 
       return rows.map((r) => ({
-        request_id: r.id,
-        item: r.item,
-        explanation: r.explanation,
-        duration: num(r.duration),
-        duration_unit: r.duration_unit,
+        ...coreFields(r),
         request_time: r.created_at,
         viewer_count: num(r.viewer_count ?? 0),
         acceptors: acceptors.get(r.id) ?? [],
@@ -550,11 +537,7 @@ export function requestsStore(db: Db) {
         .orderBy('r.id', 'desc')
         .execute();
       const records: RequestRecord[] = rows.map((r) => ({
-        request_id: r.id,
-        item: r.item,
-        explanation: r.explanation,
-        duration: num(r.duration),
-        duration_unit: r.duration_unit,
+        ...coreFields(r),
         lend_time: r.lend_time!,
         chat_id: r.chat_id ?? undefined,
         has_unread_messages: false,
@@ -590,11 +573,7 @@ export function requestsStore(db: Db) {
         .orderBy('r.id', 'desc')
         .execute();
       const records: RequestRecord[] = rows.map((r) => ({
-        request_id: r.id,
-        item: r.item,
-        explanation: r.explanation,
-        duration: num(r.duration),
-        duration_unit: r.duration_unit,
+        ...coreFields(r),
         lend_time: r.lend_time!,
         has_unread_messages: false,
         lender: {
@@ -640,11 +619,7 @@ export function requestsStore(db: Db) {
         .offset(offset)
         .execute();
       return rows.map((r) => ({
-        request_id: r.id,
-        item: r.item,
-        explanation: r.explanation,
-        duration: num(r.duration),
-        duration_unit: r.duration_unit,
+        ...coreFields(r),
         lend_time: r.lend_time!,
         return_time: r.return_time!,
         positive_feedback: r.positive_feedback !== null && fromFlag(r.positive_feedback),

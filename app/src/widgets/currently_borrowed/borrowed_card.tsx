@@ -1,7 +1,7 @@
 import { IonCard, IonCardContent } from '@ionic/react';
 import type { RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { RequestInfo } from '../misc/request_info';
+import { RequestRecordInfo } from '../misc/request_info';
 import { lendTimeText, LoanPersonRow } from '../currently_lent/lent_card';
 import '../currently_lent/loan_cards.css';
 
@@ -12,12 +12,7 @@ export function CurrentlyBorrowedCard({ request, refresh }: { request: RequestRe
   return (
     <IonCard className="nb-loan-card" data-testid="borrowed-card">
       <IonCardContent>
-        <RequestInfo
-          item={request.item}
-          explanation={request.explanation}
-          duration={request.duration}
-          durationUnit={request.duration_unit}
-        />
+        <RequestRecordInfo request={request} />
         <hr className="nb-divider" />
         <LoanPersonRow
           label={l10n.lenderLabel}

@@ -2,23 +2,17 @@ import { IonButton, IonCard, IonCardContent } from '@ionic/react';
 import { itemReturned, type PersonRecord, type RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
-import { CallIconButton } from '../misc/call_icon_button';
-import { MessagesIconButton } from '../misc/message_icon_button';
-import { pushPage, showDialog } from '../misc/navigation';
+import { ContactButtons } from '../misc/contact_buttons';
+import { showDialog } from '../misc/navigation';
 import { timeAgo } from '../misc/relative_time';
-import { RequestInfo } from '../misc/request_info';
+import { RequestRecordInfo } from '../misc/request_info';
 import { runAction } from '../misc/run_action';
 import { showStatusSuccess } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
-import { ProfileScaffold } from '../profile/profile_scaffold';
+import { shortenedName } from '../misc/shortened_name';
+import { openProfile } from '../profile/profile_scaffold';
 import { GotBackDialog, type GotBackValues } from './got_back_dialog';
 import './loan_cards.css';
-
-/** A name longer than `limit` characters: its first `limit - 1` characters and "...". */
-export function shortenedName(name: string, limit: number): string {
-  const chars = Array.from(name);
-  return chars.length > limit ? `${chars.slice(0, limit - 1).join('')}...` : name;
-}
 
 /** How long ago the item changed hands, with Persian digits in Persian. */
 export function lendTimeText(lendTime: string | undefined, languageCode: 'en' | 'fa'): string {
@@ -35,20 +29,16 @@ export function LoanPersonRow(props: {
   refresh: () => void;
 }) {
   const { person } = props;
-  const _openProfile = () =>
-    void pushPage(() => <ProfileScaffold profileId={person.profile_id} name={person.profile_name} />);
   return (
     <div className="nb-loan-person-row">
       <span className="nb-loan-person-label">{props.label}</span>
-      <button type="button" className="nb-loan-person-name" title={person.profile_name} onClick={_openProfile}>
+      <button type="button" className="nb-loan-person-name" title={person.profile_name} onClick={() => openProfile(person)}>
         {shortenedName(person.profile_name, 20)}
       </button>
       <span className="nb-loan-person-space" />
-      {person.full_number ? <CallIconButton phoneNumber={person.full_number} /> : null}
-      <MessagesIconButton
-        profileName={person.profile_name}
+      <ContactButtons
+        person={person}
         item={props.item}
-        profileId={person.profile_id}
         chatId={props.chatId}
         hasUnreadMessages={props.hasUnreadMessages}
         refresh={props.refresh}
@@ -81,12 +71,7 @@ export function LentCard({ request, refresh }: { request: RequestRecord; refresh
   return (
     <IonCard className="nb-loan-card" data-testid="lent-card">
       <IonCardContent>
-        <RequestInfo
-          item={request.item}
-          explanation={request.explanation}
-          duration={request.duration}
-          durationUnit={request.duration_unit}
-        />
+        <RequestRecordInfo request={request} />
         <hr className="nb-divider" />
         <LoanPersonRow
           label={l10n.borrowerLabel}

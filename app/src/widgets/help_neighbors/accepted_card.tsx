@@ -2,14 +2,14 @@ import { IonButton } from '@ionic/react';
 import { withdrawAcceptance, type RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
-import { CallIconButton } from '../misc/call_icon_button';
-import { MessagesIconButton } from '../misc/message_icon_button';
-import { pushPage, showDialog } from '../misc/navigation';
-import { RequestInfo } from '../misc/request_info';
+import { ContactButtons } from '../misc/contact_buttons';
+import { showDialog } from '../misc/navigation';
+import { RequestRecordInfo } from '../misc/request_info';
 import { runAction } from '../misc/run_action';
 import { showStatusSuccess } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
-import { ProfileScaffold } from '../profile/profile_scaffold';
+import { shortenedName as shortenedTo } from '../misc/shortened_name';
+import { openProfile } from '../profile/profile_scaffold';
 import { WithdrawDialog } from './withdraw_dialog';
 import './help_neighbors.css';
 
@@ -17,8 +17,7 @@ const nameLimit = 18;
 
 /** A requester's name as the accepted card shows it: over 18 characters, the first 17 and "...". */
 export function shortenedName(name: string): string {
-  const characters = Array.from(name);
-  return characters.length > nameLimit ? characters.slice(0, nameLimit - 1).join('') + '...' : name;
+  return shortenedTo(name, nameLimit);
 }
 
 /** A neighbour's request that the member has offered to help with. */
@@ -28,7 +27,7 @@ export function AcceptedCard({ request, refresh }: { request: RequestRecord; ref
   const borrower = request.borrower;
 
   const _openProfile = () => {
-    if (borrower) void pushPage(() => <ProfileScaffold profileId={borrower.profile_id} name={borrower.profile_name} />);
+    if (borrower) openProfile(borrower);
   };
 
   const _withdraw = async () => {
@@ -46,12 +45,7 @@ export function AcceptedCard({ request, refresh }: { request: RequestRecord; ref
 
   return (
     <article className="nb-request-card" style={{ background: 'var(--nb-accepted-request-card-color)' }}>
-      <RequestInfo
-        item={request.item}
-        explanation={request.explanation}
-        duration={request.duration}
-        durationUnit={request.duration_unit}
-      />
+      <RequestRecordInfo request={request} />
       <hr className="nb-request-card-divider" />
       <div className="nb-request-card-row">
         <span className="nb-requested-by">{l10n.requestedBy}</span>
@@ -59,11 +53,9 @@ export function AcceptedCard({ request, refresh }: { request: RequestRecord; ref
           {shortenedName(borrower?.profile_name ?? '')}
         </IonButton>
         <span className="nb-row-space" />
-        {borrower?.full_number ? <CallIconButton phoneNumber={borrower.full_number} /> : null}
-        <MessagesIconButton
-          profileName={borrower?.profile_name ?? ''}
+        <ContactButtons
+          person={borrower ?? { profile_id: '', profile_name: '' }}
           item={request.item}
-          profileId={borrower?.profile_id ?? ''}
           chatId={request.chat_id ?? ''}
           hasUnreadMessages={request.has_unread_messages === true}
           refresh={refresh}

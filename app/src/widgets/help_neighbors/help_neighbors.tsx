@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { getNeighborsOpenRequests, type RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { getPushToken } from '../../platform/push';
 import { requireToken } from '../../providers/token';
 import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
+import { PullToRefreshList } from '../misc/pull_to_refresh_list';
 import { RefreshIndicatorWithCenteredText } from '../misc/refresh_indicator_with_centered_text';
 import { ShimmeringWidget } from '../misc/shimmering_widget';
 import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
@@ -58,11 +58,6 @@ export function HelpNeighbors() {
     );
   };
 
-  const _onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    refresh();
-    event.detail.complete();
-  };
-
   if (!snapshot.hasData) return <ShimmeringWidget height={180} count={3} />;
   const { accepted, other, dismissed } = lists;
   if (accepted.length === 0 && other.length === 0 && dismissed.length === 0) {
@@ -70,34 +65,29 @@ export function HelpNeighbors() {
   }
 
   return (
-    <IonContent scrollY>
-      <IonRefresher slot="fixed" onIonRefresh={_onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div className="nb-requests-list">
-        {accepted.length > 0 ? (
-          <>
-            <h2 className="nb-requests-heading">{l10n.acceptedRequests}</h2>
-            {accepted.map((r) => (
-              <AcceptedCard key={r.request_id} request={r} refresh={refresh} />
-            ))}
-          </>
-        ) : null}
-        {accepted.length > 0 && other.length > 0 ? <h2 className="nb-requests-heading">{l10n.otherRequests}</h2> : null}
-        {other.map((r) => (
-          <Dismissible key={r.request_id} onDismissed={() => _dismiss(r)}>
-            <OtherRequestCard request={r} dismissed={false} refresh={refresh} />
-          </Dismissible>
-        ))}
-        {dismissed.length > 0 ? (
-          <details className="nb-dismissed-section">
-            <summary>{l10n.dismissedRequests}</summary>
-            {dismissed.map((r) => (
-              <OtherRequestCard key={r.request_id} request={r} dismissed refresh={refresh} />
-            ))}
-          </details>
-        ) : null}
-      </div>
-    </IonContent>
+    <PullToRefreshList refresh={refresh} className="nb-requests-list">
+      {accepted.length > 0 ? (
+        <>
+          <h2 className="nb-requests-heading">{l10n.acceptedRequests}</h2>
+          {accepted.map((r) => (
+            <AcceptedCard key={r.request_id} request={r} refresh={refresh} />
+          ))}
+        </>
+      ) : null}
+      {accepted.length > 0 && other.length > 0 ? <h2 className="nb-requests-heading">{l10n.otherRequests}</h2> : null}
+      {other.map((r) => (
+        <Dismissible key={r.request_id} onDismissed={() => _dismiss(r)}>
+          <OtherRequestCard request={r} dismissed={false} refresh={refresh} />
+        </Dismissible>
+      ))}
+      {dismissed.length > 0 ? (
+        <details className="nb-dismissed-section">
+          <summary>{l10n.dismissedRequests}</summary>
+          {dismissed.map((r) => (
+            <OtherRequestCard key={r.request_id} request={r} dismissed refresh={refresh} />
+          ))}
+        </details>
+      ) : null}
+    </PullToRefreshList>
   );
 }

@@ -3,12 +3,12 @@ import { acceptRequest, type RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
 import { CustomAvatar } from '../misc/custom_avatar';
-import { pushPage, showDialog } from '../misc/navigation';
-import { RequestInfo } from '../misc/request_info';
+import { showDialog } from '../misc/navigation';
+import { RequestRecordInfo } from '../misc/request_info';
 import { runAction } from '../misc/run_action';
 import { showStatusSuccess } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
-import { ProfileScaffold } from '../profile/profile_scaffold';
+import { openProfile } from '../profile/profile_scaffold';
 import { AcceptDialog, type AcceptDialogValues } from './accept_dialog';
 import './help_neighbors.css';
 
@@ -25,7 +25,7 @@ export function OtherRequestCard({ request, dismissed, refresh }: OtherRequestCa
   const borrower = request.borrower;
 
   const _openProfile = () => {
-    if (borrower) void pushPage(() => <ProfileScaffold profileId={borrower.profile_id} name={borrower.profile_name} />);
+    if (borrower) openProfile(borrower);
   };
 
   const _offerHelp = async () => {
@@ -48,12 +48,7 @@ export function OtherRequestCard({ request, dismissed, refresh }: OtherRequestCa
       className="nb-request-card"
       style={{ background: dismissed ? 'var(--nb-dismissed-request-card-color)' : 'var(--nb-default-request-card-color)' }}
     >
-      <RequestInfo
-        item={request.item}
-        explanation={request.explanation}
-        duration={request.duration}
-        durationUnit={request.duration_unit}
-      />
+      <RequestRecordInfo request={request} />
       <hr className="nb-request-card-divider" />
       <div className="nb-request-card-row">
         <button type="button" className="nb-requester" onClick={_openProfile}>

@@ -1,5 +1,5 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { emptyListTextStyle } from '../../theme/style';
+import { PullToRefreshList } from './pull_to_refresh_list';
 import './widgets.css';
 
 /**
@@ -7,18 +7,9 @@ import './widgets.css';
  * down; a pull calls `refresh` and the spinner ends at once.
  */
 export function RefreshIndicatorWithCenteredText({ refresh, text }: { refresh: () => void; text: string }) {
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    refresh();
-    event.detail.complete();
-  };
   return (
-    <IonContent scrollY>
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div className="centered-text-area">
-        <span style={emptyListTextStyle}>{text}</span>
-      </div>
-    </IonContent>
+    <PullToRefreshList refresh={refresh} className="centered-text-area">
+      <span style={emptyListTextStyle}>{text}</span>
+    </PullToRefreshList>
   );
 }

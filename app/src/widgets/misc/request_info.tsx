@@ -1,3 +1,4 @@
+import type { RequestRecord } from '../../api';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { estimateDirectionOfText } from './direction_estimate';
 import { toPersianDigitsIfLocaleIsFA } from './persian_digits';
@@ -44,5 +45,17 @@ export function RequestInfo({ item, explanation, duration, durationUnit }: Reque
         {duration_}
       </p>
     </div>
+  );
+}
+
+/** `RequestInfo` of a request record. */
+export function RequestRecordInfo({ request }: { request: Pick<RequestRecord, 'item' | 'explanation' | 'duration' | 'duration_unit'> }) {
+  return (
+    <RequestInfo
+      item={request.item}
+      explanation={request.explanation}
+      duration={request.duration}
+      durationUnit={request.duration_unit}
+    />
   );
 }

@@ -1,18 +1,17 @@
 import { IonButton, IonCard, IonCardContent } from '@ionic/react';
-import { itemLent, withdrawRequest, type PersonRecord, type RequestRecord } from '../../api';
+import { itemLent, withdrawRequest, type RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
-import { CallIconButton } from '../misc/call_icon_button';
+import { ContactButtons } from '../misc/contact_buttons';
 import { CustomAvatar } from '../misc/custom_avatar';
-import { MessagesIconButton } from '../misc/message_icon_button';
-import { pushPage, showDialog } from '../misc/navigation';
+import { showDialog } from '../misc/navigation';
 import { toPersianDigitsIfLocaleIsFA } from '../misc/persian_digits';
 import { timeAgo } from '../misc/relative_time';
-import { RequestInfo } from '../misc/request_info';
+import { RequestRecordInfo } from '../misc/request_info';
 import { runAction } from '../misc/run_action';
 import { showStatusSuccess } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
-import { ProfileScaffold } from '../profile/profile_scaffold';
+import { openProfile } from '../profile/profile_scaffold';
 import { RecievedDialog } from './recieved_dialog';
 import { WithdrawDialog } from './withdraw_dialog';
 import './my_open_requests.css';
@@ -26,9 +25,6 @@ export function MyRequestCard({ request, refresh }: { request: RequestRecord; re
   const requestId = request.request_id ?? '';
 
   const submitted = `${l10n.submitTime} ${timeAgo(request.request_time ?? '', l10n.localeName)}`;
-
-  const _openProfile = (person: PersonRecord) =>
-    void pushPage(() => <ProfileScaffold profileId={person.profile_id} name={person.profile_name} />);
 
   const _confirmReceipt = async () => {
     const fromWho = await showDialog<string>(() => <RecievedDialog acceptors={acceptors} />);
@@ -57,12 +53,7 @@ export function MyRequestCard({ request, refresh }: { request: RequestRecord; re
   return (
     <IonCard className="nb-my-request-card" data-testid="my-request-card">
       <IonCardContent>
-        <RequestInfo
-          item={request.item}
-          explanation={request.explanation}
-          duration={request.duration}
-          durationUnit={request.duration_unit}
-        />
+        <RequestRecordInfo request={request} />
         <hr className="nb-divider" />
         <div className="nb-my-request-line nb-submit-time">{toPersianDigitsIfLocaleIsFA(l10n, submitted)}</div>
         <div className="nb-my-request-line">{toPersianDigitsIfLocaleIsFA(l10n, l10n.seenByNeighbors(viewerCount))}</div>
@@ -73,15 +64,13 @@ export function MyRequestCard({ request, refresh }: { request: RequestRecord; re
         ) : null}
         {acceptors.map((acceptor) => (
           <div key={acceptor.profile_id} className="nb-acceptor-row">
-            <button type="button" className="nb-acceptor" onClick={() => _openProfile(acceptor)}>
+            <button type="button" className="nb-acceptor" onClick={() => openProfile(acceptor)}>
               <CustomAvatar size={45} radius={5} picUrl={acceptor.profile_pic_url} />
               <span className="nb-acceptor-name">{acceptor.profile_name}</span>
             </button>
-            {acceptor.full_number ? <CallIconButton phoneNumber={acceptor.full_number} /> : null}
-            <MessagesIconButton
-              profileName={acceptor.profile_name}
+            <ContactButtons
+              person={acceptor}
               item={request.item}
-              profileId={acceptor.profile_id}
               chatId={acceptor.chat_id ?? ''}
               hasUnreadMessages={acceptor.has_unread_messages ?? false}
               refresh={refresh}

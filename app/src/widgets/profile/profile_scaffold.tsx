@@ -1,5 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { BackButton } from '../misc/back_button';
+import { pushPage } from '../misc/navigation';
 
 /** Another member's profile, as a full page titled with the member's name. */
 export function ProfileScaffold({ profileId, name }: { profileId: string; name: string }) {
@@ -14,4 +15,9 @@ export function ProfileScaffold({ profileId, name }: { profileId: string; name: 
       <IonContent />
     </IonPage>
   );
+}
+
+/** Opens another member's profile page. */
+export function openProfile(person: { profile_id: string; profile_name: string }): void {
+  void pushPage(() => <ProfileScaffold profileId={person.profile_id} name={person.profile_name} />);
 }

@@ -3,11 +3,10 @@ import type { RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { dislikeIconColor, likeIconColor } from '../../theme/colors';
 import { CustomIcon, customIcons } from '../../theme/custom_icons';
-import { shortenedName } from '../currently_lent/lent_card';
 import { formatDateTimeForLocale } from '../misc/dates';
-import { pushPage } from '../misc/navigation';
-import { RequestInfo } from '../misc/request_info';
-import { ProfileScaffold } from '../profile/profile_scaffold';
+import { RequestRecordInfo } from '../misc/request_info';
+import { shortenedName } from '../misc/shortened_name';
+import { openProfile } from '../profile/profile_scaffold';
 import './history.css';
 
 function _Row({ label, children }: { label: string; children: ReactNode }) {
@@ -27,13 +26,10 @@ export function HistoryCard({ record, lending }: { record: RequestRecord; lendin
   const comment = record.comment ?? '';
   const reply = record.reply ?? '';
 
-  const _openProfile = () =>
-    void pushPage(() => <ProfileScaffold profileId={other.profile_id} name={other.profile_name} />);
-
   return (
     <div className="nb-history-card" data-testid="history-card">
       <_Row label={lending ? l10n.borrowerLabel : l10n.lenderLabel}>
-        <button type="button" className="nb-history-name" title={other.profile_name} onClick={_openProfile}>
+        <button type="button" className="nb-history-name" title={other.profile_name} onClick={() => openProfile(other)}>
           {shortenedName(other.profile_name, 25)}
         </button>
       </_Row>
@@ -53,12 +49,7 @@ export function HistoryCard({ record, lending }: { record: RequestRecord; lendin
         </span>
       </_Row>
       <div className="nb-history-request">
-        <RequestInfo
-          item={record.item}
-          explanation={record.explanation}
-          duration={record.duration}
-          durationUnit={record.duration_unit}
-        />
+        <RequestRecordInfo request={record} />
         {comment !== '' ? (
           <>
             <hr className="nb-divider" />
