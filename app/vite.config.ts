@@ -1,6 +1,8 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
+import type { Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -10,8 +12,26 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 // API is proxied to a service running on SERVICE_URL (default port 8080).
 const serviceUrl = process.env.SERVICE_URL ?? 'http://localhost:8080';
 
+/**
+ * The country list needs only each country's calling code: the table is taken
+ * from libphonenumber-js at build time, so the app does not ship the whole
+ * numbering metadata for it.
+ */
+function callingCodes(): Plugin {
+  const id = 'virtual:calling-codes';
+  return {
+    name: 'calling-codes',
+    resolveId: (source) => (source === id ? '\0' + id : undefined),
+    load: (loaded) => {
+      if (loaded !== '\0' + id) return undefined;
+      const table = Object.fromEntries(getCountries().map((country) => [country, getCountryCallingCode(country)]));
+      return `export default ${JSON.stringify(table)};`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), callingCodes()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

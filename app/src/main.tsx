@@ -1,4 +1,4 @@
-import { StrictMode, useMemo } from 'react';
+import { lazy, StrictMode, Suspense, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -18,15 +18,20 @@ import { registerServiceWorker } from './platform/service_worker';
 import { globalLocaleProvider, useGlobalLocale } from './providers/locale';
 import { tokenProvider, useTokenStore } from './providers/token';
 import { applyThemeVariables } from './theme/theme_data';
-import { MyHomePage } from './home';
 import { ChooseLanguage } from './widgets/login_or_register/choose_language';
-import { LoginOrRegister } from './widgets/login_or_register/login_or_register';
 import { Navigator } from './widgets/misc/navigation';
 import { PushNotificationManager } from './widgets/misc/push_notification_manager';
 import { StatusOverlayHost } from './widgets/misc/status_overlay_host';
 import { configureStatusOverlay, setStatusOverlayTextStyle } from './widgets/misc/status_overlay_utils';
 
 setupIonicReact({ mode: 'md' });
+
+// A signed-in member never needs the signed-out screens and the other way
+// round: each first screen comes in its own chunk.
+const MyHomePage = lazy(() => import('./home').then((m) => ({ default: m.MyHomePage })));
+const LoginOrRegister = lazy(() =>
+  import('./widgets/login_or_register/login_or_register').then((m) => ({ default: m.LoginOrRegister })),
+);
 
 /** Holds the app back until both stores are read, and rebuilds it on every change of either. */
 export function EagerInitialization() {
@@ -75,7 +80,9 @@ export function MyApp({ storedLocale, storedToken }: { storedLocale: string | nu
   return (
     <AppLocalizationsContext.Provider value={l10n}>
       <StatusOverlayHost>
-        <Navigator root={first} />
+        <Suspense fallback={<div className="nb-gate" dir="ltr" />}>
+          <Navigator root={first} />
+        </Suspense>
       </StatusOverlayHost>
     </AppLocalizationsContext.Provider>
   );

@@ -11,3 +11,9 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
 }
+
+declare module 'virtual:calling-codes' {
+  /** Each country's two-letter code and its calling code without "+", e.g. IR: "98". */
+  const callingCodes: Record<string, string>;
+  export default callingCodes;
+}

@@ -1,5 +1,5 @@
 import { useId, useMemo, useState, type InputHTMLAttributes, type Ref } from 'react';
-import { getCountries, getCountryCallingCode, type CountryCode } from 'libphonenumber-js';
+import callingCodes from 'virtual:calling-codes';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { AppDialog } from '../misc/app_dialog';
 import { showDialog, useRoute } from '../misc/navigation';
@@ -12,7 +12,7 @@ export interface CountryChoice {
 }
 
 export function countryChoice(code: string): CountryChoice {
-  return { code, dialCode: `+${getCountryCallingCode(code as CountryCode)}` };
+  return { code, dialCode: `+${callingCodes[code]}` };
 }
 
 /** The picker starts on Iran in Persian and on the United States otherwise. */
@@ -44,7 +44,7 @@ export function countryEntries(locale: string): CountryEntry[] {
   const nameOf = regionNames(locale);
   const englishNameOf = regionNames('en');
   const collator = new Intl.Collator(locale);
-  return getCountries()
+  return Object.keys(callingCodes)
     .map((code) => ({ ...countryChoice(code), name: nameOf(code), englishName: englishNameOf(code) }))
     .sort((a, b) => collator.compare(a.name, b.name));
 }
