@@ -144,8 +144,8 @@ function seedReaders(db) {
 
 function seedRequests(db, upTo) {
   const insertRequest = db.prepare(
-    `insert into requests (id, requester_id, item, explanation, duration, duration_unit, share_number, latitude, longitude, status, created_at, lender_id, lend_time, return_time, withdrawn_at)
-     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `insert into requests (id, requester_id, item, explanation, duration, duration_unit, share_number, latitude, longitude, lat_cell, status, created_at, lender_id, lend_time, return_time, withdrawn_at)
+     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertOffer = db.prepare(
     `insert into acceptances (id, request_id, acceptor_id, message, share_number, created_at, withdrawn_at) values (?, ?, ?, null, 1, ?, null)`,
@@ -167,7 +167,7 @@ function seedRequests(db, upTo) {
         const lender = status === 'lent' || status === 'returned' ? memberIds[Math.floor(rnd() * MEMBERS)] : null;
         insertRequest.run(
           rid, requester, `Item ${requestCount + i}`, 'An explanation of what is needed and why.', 1 + Math.floor(rnd() * 30), units[Math.floor(rnd() * 3)],
-          rnd() < 0.5 ? 1 : 0, at.latitude, at.longitude, status, iso(ago),
+          rnd() < 0.5 ? 1 : 0, at.latitude, at.longitude, Math.floor(at.latitude / 0.01), status, iso(ago),
           lender, lender ? iso(ago - DAY / 2) : null, status === 'returned' ? iso(ago - 2 * DAY) : null, status === 'withdrawn' ? iso(ago - DAY) : null,
         );
         if (lender) insertOffer.run(id(), rid, lender, iso(ago - DAY / 4));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkLender, checkNewRequest, checkReturn, decide, languageOf, parseDuration, type LifecycleAction, type RequestFacts } from '../src/domain/lifecycle.js';
-import { boundingBox, distanceKm } from '../src/domain/neighbourhood.js';
+import { boundingBox, distanceKm, latCell, latCellsOf } from '../src/domain/neighbourhood.js';
 
 const base: RequestFacts = { status: 'open', isRequester: false, isLender: false, offer: 'none', inNeighbourhood: true, blocked: false };
 const requester = { ...base, isRequester: true, inNeighbourhood: false };
@@ -153,6 +153,27 @@ describe('neighbourhood geometry', () => {
         expect(point.longitude).toBeLessThanOrEqual(box.maxLongitude!);
       }
     }
+  });
+});
+
+describe('latitude bands of the neighbourhood search', () => {
+  it.each([
+    [35.7, 2],
+    [35.695, 2],
+    [-33.8688, 2],
+    [0.004, 5],
+    [89.99, 2],
+  ])('every point of the box around %s (radius %s km) lies in one of the listed bands', (latitude, radius) => {
+    const box = boundingBox({ latitude, longitude: 51.4 }, radius);
+    const cells = latCellsOf(box)!;
+    for (const edge of [box.minLatitude, box.maxLatitude, latitude, (box.minLatitude + latitude) / 2]) {
+      expect(cells).toContain(latCell(edge));
+    }
+    expect(cells.length).toBeLessThanOrEqual(Math.ceil((box.maxLatitude - box.minLatitude) / 0.01) + 1);
+  });
+
+  it('gives up listing bands for a very large radius', () => {
+    expect(latCellsOf(boundingBox({ latitude: 10, longitude: 10 }, 100))).toBeNull();
   });
 });
 

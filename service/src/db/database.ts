@@ -93,6 +93,9 @@ export function openDatabase(config: DatabaseConfig): Db {
   sqlite.pragma('journal_mode = WAL');
   // With WAL, NORMAL keeps the database consistent and only risks the last commits on power loss.
   sqlite.pragma('synchronous = NORMAL');
+  // A larger page cache and memory-mapped reads keep the neighbourhood index in memory.
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 268435456');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });

@@ -101,6 +101,8 @@ const migrations: Record<string, Migration> = {
         .addColumn('share_number', 'integer', (c) => c.notNull())
         .addColumn('latitude', 'double precision', (c) => c.notNull())
         .addColumn('longitude', 'double precision', (c) => c.notNull())
+        // The latitude band of 0.01 degrees (about 1.1 km) the request lies in.
+        .addColumn('lat_cell', 'integer', (c) => c.notNull())
         .addColumn('status', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('lender_id', 'text', (c) => c.references('members.id').onDelete('set null'))
@@ -108,11 +110,12 @@ const migrations: Record<string, Migration> = {
         .addColumn('return_time', 'text')
         .addColumn('withdrawn_at', 'text')
         .execute();
-      // The neighbours' list: open requests inside a latitude band, read from the index alone.
+      // The neighbours' list: open requests in a few latitude bands, each scanned over a
+      // longitude range only, read from the index alone.
       await db.schema
         .createIndex('requests_status_location')
         .on('requests')
-        .columns(['status', 'latitude', 'longitude', 'created_at', 'id'])
+        .columns(['status', 'lat_cell', 'longitude', 'latitude', 'created_at', 'id'])
         .execute();
       await db.schema.createIndex('requests_requester_status').on('requests').columns(['requester_id', 'status', 'created_at']).execute();
       await db.schema.createIndex('requests_lender_status').on('requests').columns(['lender_id', 'status', 'return_time']).execute();

@@ -17,6 +17,8 @@ export interface RequestsTable {
   /** The requester shows the phone number to the neighbours who offer help. */
   share_number: Flag;
   latitude: number;
+  /** floor(latitude / LAT_CELL_DEGREES): the band the neighbours' search scans. */
+  lat_cell: number;
   longitude: number;
   /** "open", "lent", "returned" or "withdrawn". */
   status: string;

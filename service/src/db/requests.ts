@@ -7,7 +7,7 @@ import type {
 } from '@nabrovas/common';
 import type { ExpressionBuilder } from 'kysely';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
-import { boundingBox, withinRadius, type BoundingBox } from '../domain/neighbourhood.js';
+import { boundingBox, latCell, latCellsOf, withinRadius, type BoundingBox } from '../domain/neighbourhood.js';
 import type { NewRequestValues, OfferState, RequestFacts, RequestStatus } from '../domain/lifecycle.js';
 import { fromFlag, newId, nowIso, toFlag, type Database, type Db } from './database.js';
 import { chatsStore } from './chats.js';
@@ -85,8 +85,11 @@ function notBlockedWith(
   ]);
 }
 
-function inBox<T extends { where: any }>(query: T, box: BoundingBox, lat: string, lng: string): T {
+function inBox<T extends { where: any }>(query: T, box: BoundingBox, lat: string, lng: string, cell?: string): T {
   let q = (query as any).where(lat, '>=', box.minLatitude).where(lat, '<=', box.maxLatitude);
+  // A handful of latitude bands, each read over the longitude range, instead of one wide band.
+  const cells = cell ? latCellsOf(box) : null;
+  if (cell && cells) q = q.where(cell, 'in', cells);
   if (box.minLongitude !== null && box.maxLongitude !== null) {
     q = q.where(lng, '>=', box.minLongitude).where(lng, '<=', box.maxLongitude);
   }
@@ -138,6 +141,7 @@ export function requestsStore(db: Db) {
           share_number: toFlag(values.share_number),
           latitude: at.latitude,
           longitude: at.longitude,
+          lat_cell: latCell(at.latitude),
           status: 'open',
           created_at: nowIso(now),
           lender_id: null,
@@ -367,6 +371,7 @@ export function requestsStore(db: Db) {
           box,
           'r.latitude',
           'r.longitude',
+          'r.lat_cell',
         ).execute()
       )
         .filter((r) => withinRadius(at, r, radiusKm))

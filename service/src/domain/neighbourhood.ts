@@ -48,3 +48,17 @@ export function boundingBox(centre: LocationPoint, radiusKm: number): BoundingBo
   }
   return { minLatitude, maxLatitude, minLongitude, maxLongitude };
 }
+
+/** Height of the latitude bands in which requests are indexed, in degrees (about 1.1 km). */
+export const LAT_CELL_DEGREES = 0.01;
+
+/** The latitude band of a point. */
+export const latCell = (latitude: number): number => Math.floor(latitude / LAT_CELL_DEGREES);
+
+/** Every latitude band that the box touches, or null when there are too many to list. */
+export function latCellsOf(box: BoundingBox, most = 64): number[] | null {
+  const first = latCell(box.minLatitude);
+  const last = latCell(box.maxLatitude);
+  if (last - first + 1 > most) return null;
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+}

@@ -123,11 +123,12 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
     if (language && language !== reader.locale) await requests.rememberLocale(memberId, language);
 
     const answer = await requests.neighbours(memberId, reader, radiusKm, NEIGHBOURS_OTHER_LIMIT);
-    await requests.recordViews(
-      memberId,
-      [...answer.accepted, ...answer.other].map((r) => r.request_id),
-      clock(),
-    );
+    // The views are written once the answer is on its way: the reader need not wait for them.
+    const shown = [...answer.accepted, ...answer.other].map((r) => r.request_id);
+    const seenAt = clock();
+    reply.raw.once('finish', () => {
+      requests.recordViews(memberId, shown, seenAt).catch((error: unknown) => request.log.error({ err: error }, 'views not recorded'));
+    });
     return answer;
   });
 
