@@ -6,6 +6,7 @@ import { CustomIcon, customIcons } from '../../theme/custom_icons';
 import { AppDialog } from '../misc/app_dialog';
 import { useRoute } from '../misc/navigation';
 import './loan_cards.css';
+import { ionTextFieldBinding } from '../misc/ion_field_binding';
 
 /** The longest comment a lender may leave with the feedback. */
 export const returnCommentMaxLength = 500;
@@ -78,10 +79,7 @@ export function GotBackDialog() {
               rows={3}
               maxlength={returnCommentMaxLength}
               enterkeyhint="done"
-              name={field.name}
-              value={field.value ?? ''}
-              onIonInput={(e) => field.onChange(e.detail.value ?? '')}
-              onIonBlur={field.onBlur}
+              {...ionTextFieldBinding(field)}
             />
           )}
         />

@@ -4,6 +4,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { AppDialog } from '../misc/app_dialog';
 import { useRoute } from '../misc/navigation';
 import './help_neighbors.css';
+import { ionTextFieldBinding } from '../misc/ion_field_binding';
 
 /** The longest message a neighbour may send with an offer. */
 export const acceptMessageMaxLength = 1000;
@@ -43,10 +44,7 @@ export function AcceptDialog() {
               rows={3}
               maxlength={acceptMessageMaxLength}
               enterkeyhint="done"
-              name={field.name}
-              value={field.value ?? ''}
-              onIonInput={(e) => field.onChange(e.detail.value ?? '')}
-              onIonBlur={field.onBlur}
+              {...ionTextFieldBinding(field)}
             />
           )}
         />

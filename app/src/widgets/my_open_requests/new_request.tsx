@@ -26,6 +26,7 @@ import { showStatusSuccess } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
 import { ChangeNeighborhood } from '../profile_drawer/change_neighborhood';
 import './new_request.css';
+import { ionTextFieldBinding } from '../misc/ion_field_binding';
 
 export const itemMaxLength = 50;
 export const explanationMaxLength = 300;
@@ -137,11 +138,7 @@ export function NewRequest() {
                 placeholder={l10n.newRequestItemHint}
                 maxlength={itemMaxLength}
                 enterkeyhint="next"
-                name={field.name}
-                value={field.value}
-                errorText={fieldState.error?.message || undefined}
-                onIonInput={(e) => field.onChange(e.detail.value ?? '')}
-                onIonBlur={field.onBlur}
+                {...ionTextFieldBinding(field, fieldState)}
               />
             )}
           />
@@ -161,11 +158,7 @@ export function NewRequest() {
                 rows={5}
                 maxlength={explanationMaxLength}
                 enterkeyhint="next"
-                name={field.name}
-                value={field.value}
-                errorText={fieldState.error?.message || undefined}
-                onIonInput={(e) => field.onChange(e.detail.value ?? '')}
-                onIonBlur={field.onBlur}
+                {...ionTextFieldBinding(field, fieldState)}
               />
             )}
           />
@@ -187,11 +180,7 @@ export function NewRequest() {
                   fill="outline"
                   inputmode="numeric"
                   maxlength={durationMaxLength}
-                  name={field.name}
-                  value={field.value}
-                  errorText={fieldState.error?.message || undefined}
-                  onIonInput={(e) => field.onChange(e.detail.value ?? '')}
-                  onIonBlur={field.onBlur}
+                  {...ionTextFieldBinding(field, fieldState)}
                 />
               )}
             />

@@ -15,6 +15,7 @@ import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
 import { emailMaxLength, isWellFormedEmail, passwordMinLength } from '../login_or_register/password_rules';
 import { hideKeyboard, isFilled } from './change_name';
 import './profile_drawer.css';
+import { ionTextFieldBinding } from '../misc/ion_field_binding';
 
 /** The recovery e-mail address; the member's password confirms a change. */
 export function ChangeMail() {
@@ -110,11 +111,7 @@ function _MailForm({ loadedEmail }: { loadedEmail: string }) {
             dir="ltr"
             autocomplete="current-password"
             enterkeyhint="next"
-            name={field.name}
-            value={field.value}
-            errorText={fieldState.error?.message || undefined}
-            onIonInput={(e) => field.onChange(e.detail.value ?? '')}
-            onIonBlur={field.onBlur}
+            {...ionTextFieldBinding(field, fieldState)}
             onKeyDown={(event) => {
               if (event.key === 'Enter') {
                 event.preventDefault();
@@ -156,11 +153,7 @@ function _MailForm({ loadedEmail }: { loadedEmail: string }) {
             dir="ltr"
             autocomplete="email"
             maxlength={emailMaxLength}
-            name={field.name}
-            value={field.value}
-            errorText={fieldState.error?.message || undefined}
-            onIonInput={(e) => field.onChange(e.detail.value ?? '')}
-            onIonBlur={field.onBlur}
+            {...ionTextFieldBinding(field, fieldState)}
           />
         )}
       />

@@ -12,6 +12,7 @@ import { useIsMounted } from '../misc/use_is_mounted';
 import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
 import { profileNameMaxLength } from '../login_or_register/password_rules';
 import './profile_drawer.css';
+import { ionTextFieldBinding } from '../misc/ion_field_binding';
 
 /** Lets the on-screen keyboard go by taking the focus from the field. */
 export function hideKeyboard(): void {
@@ -94,11 +95,7 @@ function _NameForm({ loadedName, onSaved }: { loadedName: string; onSaved: (name
             aria-label={l10n.changeName}
             fill="outline"
             maxlength={profileNameMaxLength}
-            name={field.name}
-            value={field.value}
-            errorText={fieldState.error?.message || undefined}
-            onIonInput={(e) => field.onChange(e.detail.value ?? '')}
-            onIonBlur={field.onBlur}
+            {...ionTextFieldBinding(field, fieldState)}
           />
         )}
       />
