@@ -1,15 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { dummyHash, type HashCost } from './domain/passwords.js';
 import { SmtpMailGateway, type MailGateway } from './gateways/mail.js';
 import { DevOutbox } from './gateways/outbox.js';
 import { createFirebasePushSender, LocalPushChannel, type PushSender } from './gateways/push.js';
 import { HttpTextGateway, type TextGateway } from './gateways/text.js';
 import { setupDb } from './plugins/db.js';
-import { setupErrors } from './plugins/errors.js';
+import { sendDetail, setupErrors } from './plugins/errors.js';
 import { setupStaticApp } from './plugins/static_app.js';
 import { authRoutes } from './routes/auth.js';
+import { MovableClock } from './dev/clock.js';
 import { devRoutes } from './routes/dev.js';
 import { infoRoutes } from './routes/info.js';
 import { profileRoutes } from './routes/profile.js';
@@ -61,10 +62,18 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
     trustProxy: settings.trustProxy,
     // Device tokens of the local push channel are up to 200 characters long.
     routerOptions: { maxParamLength: 256 },
+    // Addresses the router cannot read (broken percent-encoding, overlong ids) get the
+    // contract's error shape too, never the framework's message.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void sendDetail(reply as unknown as FastifyReply, tooLong ? 404 : 400, tooLong ? 'not_found' : 'bad_request');
+    },
   });
   app.decorate('settings', settings);
   app.decorateRequest('auth', null);
-  const now = deps.now ?? (() => new Date());
+  // Development runs on a clock that tests move forward (POST /dev/clock); production never does.
+  const clock = settings.mode === 'development' ? new MovableClock(deps.now) : null;
+  const now = clock?.now ?? deps.now ?? (() => new Date());
   app.decorate('now', now);
   app.decorate('codeKey', settings.codeSecret === null ? randomBytes(32) : Buffer.from(settings.codeSecret, 'utf8'));
   const hashCost: HashCost = { memoryKib: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
@@ -119,7 +128,7 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
     { prefix: API_PREFIX },
   );
   if (localPush && outbox) {
-    app.register(devRoutes, { prefix: '/dev', localPush, outbox });
+    app.register(devRoutes, { prefix: '/dev', localPush, outbox, clock: clock! });
   }
 
   setupStaticApp(app, settings.appDist);

@@ -104,7 +104,8 @@ describe('recovery e-mail', () => {
     ['a wrong password', 'wrong-password-1', { password: ['incorrect'] }],
     ['an empty password', '', { password: ['incorrect'] }],
     ['a very long password', 'x'.repeat(100_000), { password: ['incorrect'] }],
-    ['a password with odd characters', '\u0000\uffff🙂', { password: ['incorrect'] }],
+    ['a password with odd characters', '\uffff🙂\u202e', { password: ['incorrect'] }],
+    ['a password holding NUL', 'pass\u0000word', { password: ['invalid'] }],
   ])('refuses %s and keeps the address', async (_, pw, errors) => {
     const m = await t.member({ password, recovery_email: 'keep@example.com' });
     const res = await call(t.app, m.token, 'PATCH', url, { password: pw, recovery_email: 'other@example.com' });

@@ -49,14 +49,59 @@ function fieldOf(error: ErrorObject): string {
 
 /** Turns schema validation errors into the field-error shape. */
 export function toFieldErrors(errors: ErrorObject[]): FieldErrors {
-  const out: FieldErrors = {};
+  // Field names come from the caller's body ("constructor", "__proto__" ...): a map
+  // keeps them from meeting an object's built-in properties.
+  const byField = new Map<string, string[]>();
   for (const error of errors) {
     const field = fieldOf(error);
     const code = codeOf(error);
-    const list = (out[field] ??= []);
+    const list = byField.get(field) ?? [];
     if (!list.includes(code)) list.push(code);
+    byField.set(field, list);
+  }
+  const out: FieldErrors = Object.create(null);
+  for (const [field, codes] of byField) {
+    Object.defineProperty(out, field, { value: codes, enumerable: true, writable: true, configurable: true });
   }
   return out;
+}
+
+/** Whether a text can be stored the same way on every database: no NUL, no lone surrogate. */
+export function isStorableText(text: string): boolean {
+  return text.isWellFormed() && !text.includes('\u0000');
+}
+
+/** The keyword that every string of a validated schema gets (see `withTextChecks`). */
+const TEXT_KEYWORD = 'storableText';
+
+/**
+ * A copy of a schema in which every string must be storable text, so that no route can
+ * forget the check: PostgreSQL refuses NUL, and both databases would change a lone
+ * surrogate into another character after the length was checked.
+ */
+export function withTextChecks(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(withTextChecks);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(schema)) {
+    // "properties" maps names to schemas; "enum"/"const" hold data, not schemas.
+    out[key] = key === 'enum' || key === 'const' || key === 'default' || key === 'examples' ? value : withTextChecks(value);
+  }
+  const type = (schema as { type?: unknown }).type;
+  if (type === 'string' || (Array.isArray(type) && type.includes('string'))) out[TEXT_KEYWORD] = true;
+  return out;
+}
+
+function schemaCompiler(options: ConstructorParameters<typeof Ajv>[0]): (schema: unknown) => ReturnType<Ajv['compile']> {
+  const ajv = new Ajv(options);
+  ajv.addKeyword({
+    keyword: TEXT_KEYWORD,
+    type: 'string',
+    schemaType: 'boolean',
+    errors: false,
+    validate: (_schema: boolean, data: string) => isStorableText(data),
+  });
+  return (schema) => ajv.compile(withTextChecks(schema) as object);
 }
 
 /**
@@ -65,11 +110,9 @@ export function toFieldErrors(errors: ErrorObject[]): FieldErrors {
  * rejected); path and query parts keep the usual coercion of text to numbers.
  */
 export function setupErrors(app: FastifyInstance): void {
-  const bodyAjv = new Ajv({ allErrors: true, coerceTypes: false, removeAdditional: false, useDefaults: true, strict: false });
-  const otherAjv = new Ajv({ allErrors: true, coerceTypes: 'array', removeAdditional: false, useDefaults: true, strict: false });
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? bodyAjv : otherAjv).compile(schema as object),
-  );
+  const compileBody = schemaCompiler({ allErrors: true, coerceTypes: false, removeAdditional: false, useDefaults: true, strict: false });
+  const compileOther = schemaCompiler({ allErrors: true, coerceTypes: 'array', removeAdditional: false, useDefaults: true, strict: false });
+  app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? compileBody : compileOther)(schema));
 
   // An empty JSON body (the app sends the JSON content type on body-less POST and PATCH)
   // counts as no body, not as malformed JSON.
@@ -85,22 +128,32 @@ export function setupErrors(app: FastifyInstance): void {
   });
 
   app.setErrorHandler((error: FastifyError & { validation?: ErrorObject[] }, request: FastifyRequest, reply: FastifyReply) => {
-    if (error.validation) {
-      return sendFieldErrors(reply, toFieldErrors(error.validation));
+    try {
+      return answerError(error, request, reply);
+    } catch (failure) {
+      // Whatever went wrong, the caller learns nothing of it but that it failed.
+      request.log.error({ err: failure, original: error }, 'error answer failed');
+      return reply.code(500).type('application/json; charset=utf-8').send('{"detail":"server_error"}');
     }
-    switch (error.code) {
-      case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return sendDetail(reply, 413, 'too_large');
-      case 'FST_ERR_CTP_INVALID_JSON_BODY':
-        return sendFieldErrors(reply, { [NON_FIELD]: ['malformed_json'] });
-      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return sendDetail(reply, 415, 'unsupported_media_type');
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return sendDetail(reply, status, status === 400 ? 'bad_request' : 'client_error');
-    }
-    request.log.error({ err: error }, 'request failed');
-    return sendDetail(reply, 500, 'server_error');
   });
+}
+
+function answerError(error: FastifyError & { validation?: ErrorObject[] }, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error.validation) {
+    return sendFieldErrors(reply, toFieldErrors(error.validation));
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return sendDetail(reply, 413, 'too_large');
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return sendFieldErrors(reply, { [NON_FIELD]: ['malformed_json'] });
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return sendDetail(reply, 415, 'unsupported_media_type');
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return sendDetail(reply, status, status === 400 ? 'bad_request' : 'client_error');
+  }
+  request.log.error({ err: error }, 'request failed');
+  return sendDetail(reply, status >= 500 && status < 600 ? status : 500, 'server_error');
 }

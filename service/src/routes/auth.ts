@@ -1,15 +1,18 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type {
-  CodeRequest,
-  CodeRequestResult,
-  FieldErrors,
-  LoginBody,
-  PasswordResetBody,
-  RegistrationBody,
-  TokenResult,
-  VerifyCodeBody,
-  VerifyCodeResult,
-} from '@nabrovas/common';
+import {
+  CodeRequestResultSchema,
+  CodeRequestSchema,
+  LoginBodySchema,
+  PASSWORD_INPUT_MAX,
+  PasswordResetBodySchema,
+  RegistrationBodySchema,
+  SessionParamsSchema,
+  TokenResultSchema,
+  VerifyCodeBodySchema,
+  VerifyCodeResultSchema,
+} from '@nabrovas/common/contract';
+import type { CodeRequestResult, FieldErrors, TokenResult, VerifyCodeResult } from '@nabrovas/common';
 import { newId, nowIso } from '../db/database.js';
 import {
   after,
@@ -33,70 +36,8 @@ import { authenticate, authOf } from '../plugins/auth.js';
 import { fieldError, NON_FIELD, sendDetail, sendFieldErrors } from '../plugins/errors.js';
 
 const HOUR = 3600;
-/** Longer passwords are never right (the rule stops at 100), so they are not hashed. */
-const PASSWORD_INPUT_MAX = 1024;
 /** Session ids are 22 characters; anything much longer is no session of ours. */
 const SESSION_ID_MAX = 64;
-
-const str = { type: 'string' } as const;
-
-const codeRequestBody = {
-  type: 'object',
-  required: ['country', 'full_number', 'call', 'for_recovery'],
-  properties: { country: str, full_number: str, call: { type: 'boolean' }, for_recovery: { type: 'boolean' } },
-  additionalProperties: false,
-} as const;
-
-const verifyBody = {
-  type: 'object',
-  required: ['verif_code'],
-  properties: { verif_code: { type: 'integer' } },
-  additionalProperties: false,
-} as const;
-
-const registrationBody = {
-  type: 'object',
-  required: [
-    'profile_name',
-    'password',
-    'confirm_password',
-    'recovery_email',
-    'location_latitude',
-    'location_longitude',
-    'locale',
-    'session_id',
-  ],
-  properties: {
-    profile_name: { type: 'string', maxLength: 1000 },
-    password: { type: 'string', maxLength: PASSWORD_INPUT_MAX },
-    confirm_password: { type: 'string', maxLength: PASSWORD_INPUT_MAX },
-    recovery_email: { type: 'string', maxLength: 1000 },
-    location_latitude: { type: 'string', maxLength: 100 },
-    location_longitude: { type: 'string', maxLength: 100 },
-    locale: str,
-    session_id: str,
-  },
-  additionalProperties: false,
-} as const;
-
-const loginBody = {
-  type: 'object',
-  required: ['full_number', 'password'],
-  properties: { full_number: str, password: str },
-  additionalProperties: false,
-} as const;
-
-const resetBody = {
-  type: 'object',
-  required: ['recovery_otp', 'new_password', 'confirm_new_password', 'session_id'],
-  properties: {
-    recovery_otp: str,
-    new_password: { type: 'string', maxLength: PASSWORD_INPUT_MAX },
-    confirm_new_password: { type: 'string', maxLength: PASSWORD_INPUT_MAX },
-    session_id: str,
-  },
-  additionalProperties: false,
-} as const;
 
 /** Errors of a new password and its repetition, under the given body keys. */
 export function newPasswordErrors(password: string, repetition: string, keys: [string, string]): FieldErrors {
@@ -112,7 +53,8 @@ function gatewayFailed(reply: FastifyReply): FastifyReply {
   return sendDetail(reply, 502, 'gateway_failed');
 }
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { members, sessions, verifications, accounts } = app.data;
   const settings = app.settings;
   let lastPrune = 0;
@@ -125,7 +67,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(204).send();
   });
 
-  app.post<{ Body: CodeRequest }>('/auth/get-code/', { schema: { body: codeRequestBody } }, async (request, reply) => {
+  app.post(
+    '/auth/get-code/',
+    { schema: { body: CodeRequestSchema, response: { 201: CodeRequestResultSchema } } },
+    async (request, reply) => {
     const body = request.body;
     const number = checkMobileNumber(body.full_number, body.country);
     if (!number.ok) return fieldError(reply, 'full_number', number.code);
@@ -178,9 +123,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // No slash after the session id: the app calls it that way.
-  app.patch<{ Params: { session_id: string }; Body: VerifyCodeBody }>(
+  app.patch(
     '/auth/verify-code/:session_id',
-    { schema: { body: verifyBody } },
+    { schema: { params: SessionParamsSchema, body: VerifyCodeBodySchema, response: { 200: VerifyCodeResultSchema } } },
     async (request, reply) => {
       const id = request.params.session_id;
       const now = app.now();
@@ -224,9 +169,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: RegistrationBody }>(
+  app.post(
     '/auth/finalize-registration/',
-    { schema: { body: registrationBody } },
+    { schema: { body: RegistrationBodySchema, response: { 201: TokenResultSchema } } },
     async (request, reply) => {
       const body = request.body;
       const now = app.now();
@@ -279,7 +224,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   // Unknown numbers and wrong passwords get the same answer after the same work: the
   // password is checked against a stand-in hash when there is no member.
-  app.post<{ Body: LoginBody }>('/auth/login/', { schema: { body: loginBody } }, async (request, reply) => {
+  app.post('/auth/login/', { schema: { body: LoginBodySchema, response: { 200: TokenResultSchema } } }, async (request, reply) => {
     const { full_number, password } = request.body;
     const number = normaliseLoginNumber(full_number);
     const member = number === null ? null : await members.findByPhone(number);
@@ -294,7 +239,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { token: session.token } satisfies TokenResult;
   });
 
-  app.patch<{ Body: PasswordResetBody }>('/auth/reset-password/', { schema: { body: resetBody } }, async (request, reply) => {
+  app.patch('/auth/reset-password/', { schema: { body: PasswordResetBodySchema } }, async (request, reply) => {
     const body = request.body;
     const now = app.now();
     const errors = newPasswordErrors(body.new_password, body.confirm_new_password, ['new_password', 'confirm_new_password']);

@@ -1,14 +1,18 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type {
-  ChangeEmailBody,
-  LocationChangeBody,
-  LocationLimitError,
-  LocationRecord,
-  NotificationSettings,
-  PasswordChangeBody,
-  ProfileName,
-  RecoveryEmail,
-} from '@nabrovas/common';
+import type { LocationLimitError, ProfileName, RecoveryEmail } from '@nabrovas/common';
+import {
+  ChangeEmailBodySchema,
+  LimitErrorSchema,
+  LocationChangeBodySchema,
+  LocationRecordSchema,
+  NotificationSettingsChangeSchema,
+  NotificationSettingsSchema,
+  PASSWORD_INPUT_MAX,
+  PasswordChangeBodySchema,
+  ProfileNameSchema,
+  RecoveryEmailSchema,
+} from '@nabrovas/common/contract';
 import {
   checkProfileName,
   checkRecoveryEmail,
@@ -23,68 +27,21 @@ import { authenticate, authOf } from '../plugins/auth.js';
 import { fieldError, sendDetail, sendFieldErrors } from '../plugins/errors.js';
 import { newPasswordErrors } from './auth.js';
 
-const notificationSettingsBody = {
-  type: 'object',
-  properties: {
-    notify_new_request: { type: 'boolean' },
-    notify_new_message: { type: 'boolean' },
-  },
-  additionalProperties: false,
-  minProperties: 1,
-} as const;
-
-const profileNameBody = {
-  type: 'object',
-  required: ['profile_name'],
-  properties: { profile_name: { type: 'string' } },
-  additionalProperties: false,
-} as const;
-
-const changeEmailBody = {
-  type: 'object',
-  required: ['password', 'recovery_email'],
-  properties: {
-    password: { type: 'string' },
-    recovery_email: { type: 'string' },
-  },
-  additionalProperties: false,
-} as const;
-
-const passwordChangeBody = {
-  type: 'object',
-  required: ['old_password', 'new_password', 'confirm_new_password'],
-  properties: {
-    old_password: { type: 'string' },
-    new_password: { type: 'string', maxLength: 1024 },
-    confirm_new_password: { type: 'string', maxLength: 1024 },
-  },
-  additionalProperties: false,
-} as const;
-
-const locationBody = {
-  type: 'object',
-  required: ['latitude', 'longitude'],
-  properties: {
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
-  },
-  additionalProperties: false,
-} as const;
-
-export async function profileRoutes(app: FastifyInstance): Promise<void> {
+export async function profileRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', authenticate);
   const { members, sessions, rateEvents } = app.data;
   const settings = app.settings;
 
-  app.get('/profile/notification-settings/', async (request, reply) => {
+  app.get('/profile/notification-settings/', { schema: { response: { 200: NotificationSettingsSchema } } }, async (request, reply) => {
     const settings = await members.getNotificationSettings(authOf(request).memberId);
     if (!settings) return sendDetail(reply, 401, 'unauthorized');
     return settings;
   });
 
-  app.patch<{ Body: Partial<NotificationSettings> }>(
+  app.patch(
     '/profile/notification-settings/',
-    { schema: { body: notificationSettingsBody } },
+    { schema: { body: NotificationSettingsChangeSchema, response: { 200: NotificationSettingsSchema } } },
     async (request, reply) => {
       const settings = await members.updateNotificationSettings(authOf(request).memberId, request.body);
       if (!settings) return sendDetail(reply, 401, 'unauthorized');
@@ -92,20 +49,20 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/profile/profile-name/', async (request, reply): Promise<ProfileName | void> => {
+  app.get('/profile/profile-name/', { schema: { response: { 200: ProfileNameSchema } } }, async (request, reply) => {
     const name = await members.getProfileName(authOf(request).memberId);
     if (name === null) return sendDetail(reply, 401, 'unauthorized');
     return { profile_name: name };
   });
 
-  app.patch<{ Body: ProfileName }>('/profile/profile-name/', { schema: { body: profileNameBody } }, async (request, reply) => {
+  app.patch('/profile/profile-name/', { schema: { body: ProfileNameSchema, response: { 200: ProfileNameSchema } } }, async (request, reply) => {
     const checked = checkProfileName(request.body.profile_name);
     if (!checked.ok) return fieldError(reply, 'profile_name', checked.code);
     await members.setProfileName(authOf(request).memberId, checked.value);
     return { profile_name: checked.value } satisfies ProfileName;
   });
 
-  app.get('/profile/email/', async (request, reply): Promise<RecoveryEmail | void> => {
+  app.get('/profile/email/', { schema: { response: { 200: RecoveryEmailSchema } } }, async (request, reply) => {
     const email = await members.getRecoveryEmail(authOf(request).memberId);
     if (email === null) return sendDetail(reply, 401, 'unauthorized');
     return { recovery_email: email };
@@ -114,7 +71,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   // Order matters: a malformed address is refused before it counts as an attempt; every
   // attempt that reaches the password check counts, right or wrong, so the limit also
   // bounds password guessing.
-  app.patch<{ Body: ChangeEmailBody }>('/profile/email/', { schema: { body: changeEmailBody } }, async (request, reply) => {
+  app.patch('/profile/email/', { schema: { body: ChangeEmailBodySchema, response: { 200: RecoveryEmailSchema } } }, async (request, reply) => {
     const { memberId } = authOf(request);
     const email = checkRecoveryEmail(request.body.recovery_email);
     if (!email.ok) return fieldError(reply, 'recovery_email', email.code);
@@ -132,9 +89,9 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
   // A wrong current password counts against an hourly limit; the attempt is counted
   // before the check (so parallel guesses cannot pass the limit) and taken back when right.
-  app.patch<{ Body: PasswordChangeBody }>(
+  app.patch(
     '/profile/change-password/',
-    { schema: { body: passwordChangeBody } },
+    { schema: { body: PasswordChangeBodySchema } },
     async (request, reply) => {
       const { memberId, sessionId } = authOf(request);
       const body = request.body;
@@ -145,7 +102,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       const attempt = await rateEvents.reserve(memberId, PASSWORD_FAILURE_EVENT, settings.passwordChangeFailures, hourWindowStart(now), now);
       if (attempt === null) return sendDetail(reply, 429, 'throttled');
       const storedHash = await members.getPasswordHash(memberId);
-      const right = storedHash !== null && body.old_password.length <= 1024 && (await verifyPassword(storedHash, body.old_password));
+      const right = storedHash !== null && body.old_password.length <= PASSWORD_INPUT_MAX && (await verifyPassword(storedHash, body.old_password));
       if (!right) return fieldError(reply, 'old_password', 'incorrect');
 
       await rateEvents.cancel(attempt);
@@ -155,13 +112,16 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/profile/location/', async (request, reply): Promise<LocationRecord | void> => {
+  app.get('/profile/location/', { schema: { response: { 200: LocationRecordSchema } } }, async (request, reply) => {
     const record = await members.getLocation(authOf(request).memberId);
     if (!record) return sendDetail(reply, 401, 'unauthorized');
     return record;
   });
 
-  app.patch<{ Body: LocationChangeBody }>('/profile/location/', { schema: { body: locationBody } }, async (request, reply) => {
+  app.patch(
+    '/profile/location/',
+    { schema: { body: LocationChangeBodySchema, response: { 200: LocationRecordSchema, 429: LimitErrorSchema } } },
+    async (request, reply) => {
     const { memberId } = authOf(request);
     const now = app.now();
     const limit = settings.locationChangeLimit;

@@ -1,11 +1,26 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  AcceptBodySchema,
+  HistoryPageSchema,
+  IdParamsSchema,
+  LentBodySchema,
+  LentResultSchema,
+  LimitErrorSchema,
+  NeighborsRequestsSchema,
+  NewRequestBodySchema,
+  NewRequestResultSchema,
+  PageQuerySchema,
+  RequestListSchema,
+  ReturnedBodySchema,
+  ReturnedResultSchema,
+} from '@nabrovas/common/contract';
 import {
   ACCEPT_MESSAGE_MAX,
   checkLender,
   checkNewRequest,
   checkReturn,
   decide,
-  DURATION_UNITS,
   INVALID_STATE,
   languageOf,
   NEW_REQUEST_EVENT,
@@ -13,7 +28,6 @@ import {
   RETURN_COMMENT_MAX,
   type Refusal,
   type LifecycleAction,
-  type NewRequestInput,
 } from '../domain/lifecycle.js';
 import { codePointLength, dayWindowStart } from '../domain/limits.js';
 import type { LoadedRequest } from '../db/requests.js';
@@ -28,48 +42,6 @@ export const NEIGHBOURS_OTHER_LIMIT = 100;
 /** Longest push token kept from the "FCM-Token" header. */
 const DEVICE_TOKEN_MAX = 4096;
 
-const newRequestBody = {
-  type: 'object',
-  required: ['item', 'explanation', 'duration', 'duration_unit', 'share_number'],
-  properties: {
-    item: { type: 'string' },
-    explanation: { type: 'string' },
-    duration: { type: ['string', 'integer'] },
-    duration_unit: { enum: DURATION_UNITS },
-    share_number: { type: 'boolean' },
-  },
-  additionalProperties: false,
-} as const;
-
-const acceptBody = {
-  type: 'object',
-  required: ['share_number'],
-  properties: {
-    message: { type: ['string', 'null'] },
-    share_number: { type: 'boolean' },
-  },
-  additionalProperties: false,
-} as const;
-
-const lentBody = {
-  type: 'object',
-  required: ['profile_id'],
-  properties: { profile_id: { type: 'string', minLength: 1 } },
-  additionalProperties: false,
-} as const;
-
-const returnedBody = {
-  type: 'object',
-  required: ['positive_feedback'],
-  properties: {
-    positive_feedback: { type: 'boolean' },
-    comment: { type: ['string', 'null'] },
-  },
-  additionalProperties: false,
-} as const;
-
-type IdParams = { Params: { id: string } };
-
 function answerRefusal(reply: FastifyReply, decision: Refusal): FastifyReply {
   if (decision.status === 404) return sendDetail(reply, 404, 'not_found');
   if (decision.status === 403) return sendDetail(reply, 403, 'forbidden');
@@ -83,7 +55,8 @@ function pageOf(raw: unknown): number | null {
   return Number(raw);
 }
 
-export async function requestRoutes(app: FastifyInstance): Promise<void> {
+export async function requestRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', authenticate);
   const { requests, members, sessions, rateEvents } = app.data;
   const { newRequestDailyLimit, tooFastSeconds, neighbourhoodRadiusKm: radiusKm } = app.settings;
@@ -109,7 +82,7 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.get('/requests/neighbors-requests/', async (request, reply) => {
+  app.get('/requests/neighbors-requests/', { schema: { response: { 200: NeighborsRequestsSchema } } }, async (request, reply) => {
     const { memberId, sessionId } = authOf(request);
     const reader = await members.findMember(memberId);
     if (!reader) return sendDetail(reply, 401, 'unauthorized');
@@ -132,7 +105,10 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
     return answer;
   });
 
-  app.post<{ Body: NewRequestInput }>('/requests/new-request/', { schema: { body: newRequestBody } }, async (request, reply) => {
+  app.post(
+    '/requests/new-request/',
+    { schema: { body: NewRequestBodySchema, response: { 201: NewRequestResultSchema, 429: LimitErrorSchema } } },
+    async (request, reply) => {
     const { memberId } = authOf(request);
     const checked = checkNewRequest(request.body);
     if (!checked.ok) return sendFieldErrors(reply, checked.errors);
@@ -153,11 +129,11 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send({ request_id: id });
   });
 
-  app.get('/requests/my-open-requests/', async (request) => requests.myOpenRequests(authOf(request).memberId));
+  app.get('/requests/my-open-requests/', { schema: { response: { 200: RequestListSchema } } }, async (request) => requests.myOpenRequests(authOf(request).memberId));
 
-  app.post<IdParams & { Body: { message?: string | null; share_number: boolean } }>(
+  app.post(
     '/requests/accept-request/:id/',
-    { schema: { body: acceptBody } },
+    { schema: { params: IdParamsSchema, body: AcceptBodySchema } },
     async (request, reply) => {
       const { memberId } = authOf(request);
       const message = request.body.message?.trim() || null;
@@ -171,7 +147,7 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<IdParams>('/requests/withdraw-acceptance/:id/', async (request, reply) => {
+  app.patch('/requests/withdraw-acceptance/:id/', { schema: { params: IdParamsSchema } }, async (request, reply) => {
     const { memberId } = authOf(request);
     const { decision } = await check('withdraw_acceptance', request.params.id, memberId);
     if (!decision.ok) return answerRefusal(reply, decision);
@@ -179,7 +155,7 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(204).send();
   });
 
-  app.patch<IdParams>('/requests/withdraw-request/:id/', async (request, reply) => {
+  app.patch('/requests/withdraw-request/:id/', { schema: { params: IdParamsSchema } }, async (request, reply) => {
     const { memberId } = authOf(request);
     const { decision } = await check('withdraw_request', request.params.id, memberId);
     if (!decision.ok) return answerRefusal(reply, decision);
@@ -187,9 +163,9 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(204).send();
   });
 
-  app.patch<IdParams & { Body: { profile_id: string } }>(
+  app.patch(
     '/requests/item-lent/:id/',
-    { schema: { body: lentBody } },
+    { schema: { params: IdParamsSchema, body: LentBodySchema, response: { 200: LentResultSchema } } },
     async (request, reply) => {
       const { memberId } = authOf(request);
       const { decision } = await check('item_lent', request.params.id, memberId);
@@ -206,9 +182,9 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<IdParams & { Body: { positive_feedback: boolean; comment?: string | null } }>(
+  app.patch(
     '/requests/item-returned/:id/',
-    { schema: { body: returnedBody } },
+    { schema: { params: IdParamsSchema, body: ReturnedBodySchema, response: { 200: ReturnedResultSchema } } },
     async (request, reply) => {
       const { memberId } = authOf(request);
       const comment = request.body.comment?.trim() || null;
@@ -226,12 +202,12 @@ export async function requestRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/requests/currently-lent/', async (request) => requests.currentlyLent(authOf(request).memberId));
+  app.get('/requests/currently-lent/', { schema: { response: { 200: RequestListSchema } } }, async (request) => requests.currentlyLent(authOf(request).memberId));
 
-  app.get('/requests/currently-borrowed/', async (request) => requests.currentlyBorrowed(authOf(request).memberId));
+  app.get('/requests/currently-borrowed/', { schema: { response: { 200: RequestListSchema } } }, async (request) => requests.currentlyBorrowed(authOf(request).memberId));
 
   for (const side of ['lending', 'borrowing'] as const) {
-    app.get<{ Querystring: { page?: string } }>(`/requests/${side}-history/`, async (request, reply) => {
+    app.get(`/requests/${side}-history/`, { schema: { querystring: PageQuerySchema, response: { 200: HistoryPageSchema } } }, async (request, reply) => {
       const page = pageOf(request.query.page);
       if (page === null) return fieldError(reply, 'page', 'invalid');
       const rows = await requests.history(authOf(request).memberId, side, HISTORY_PAGE_SIZE, (page - 1) * HISTORY_PAGE_SIZE);

@@ -1,0 +1,25 @@
+// Field limits that the app's forms and the service's checks share.
+
+/** Password length, in characters. */
+export const PASSWORD_MIN = 12;
+export const PASSWORD_MAX = 100;
+/** A profile name, trimmed. */
+export const PROFILE_NAME_MAX = 30;
+/** A recovery e-mail address, trimmed. */
+export const RECOVERY_EMAIL_MAX = 100;
+/** A phone number as typed (digits, spaces and signs). */
+export const PHONE_INPUT_MAX = 30;
+/** Digits of the texted verification code. */
+export const VERIFICATION_CODE_LENGTH = 5;
+/** Characters of the e-mailed security code of a password reset. */
+export const SECURITY_CODE_LENGTH = 15;
+/** A new request: item name, explanation and duration. */
+export const ITEM_MAX = 50;
+export const EXPLANATION_MAX = 300;
+export const DURATION_MAX = 999;
+/** Digits of a typed duration. */
+export const DURATION_DIGITS = 3;
+/** The optional message of an offer of help. */
+export const ACCEPT_MESSAGE_MAX = 1000;
+/** The lender's comment at the return. */
+export const RETURN_COMMENT_MAX = 500;
