@@ -1,12 +1,22 @@
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serviceURL as baseURL, servicePort as port, shortCodesPort } from './support/servers';
+import { phone } from './support/device';
+import {
+  OWN_CLOCK,
+  ownClockPort,
+  ownClockURL,
+  SHARED_CLOCK,
+  servicePort,
+  serviceURL,
+  sharedClockPort,
+  sharedClockURL,
+} from './support/servers';
 
 // The end-to-end tests drive the built app in the machine's own Chromium
-// against a real service started for the run on a fresh data folder.
+// against real services started for the run, each on a fresh data folder.
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -22,17 +32,17 @@ function findChromium(): string {
 
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'nabrovas-e2e-'));
 
-function service(servicePort: number, folder: string, extra: Record<string, string>) {
+function service(port: number, folder: string) {
   return {
     command: 'npm run start -w service',
     cwd: '..',
-    url: `http://127.0.0.1:${servicePort}/api/v0/info/about/`,
+    url: `http://127.0.0.1:${port}/api/v0/info/about/`,
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe' as const,
     stderr: 'pipe' as const,
     env: {
-      PORT: String(servicePort),
+      PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: folder,
       NODE_ENV: 'development',
@@ -41,7 +51,6 @@ function service(servicePort: number, folder: string, extra: Record<string, stri
       CODES_PER_ADDRESS_PER_HOUR: '100000',
       DEMO_DATA: '0',
       ...(process.env.E2E_APP_DIST ? { APP_DIST: process.env.E2E_APP_DIST } : {}),
-      ...extra,
     },
   };
 }
@@ -49,17 +58,19 @@ function service(servicePort: number, folder: string, extra: Record<string, stri
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
+  // A run empties its output folder first: runs on other ports keep theirs.
+  outputDir: join('test-results', String(servicePort)),
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: process.env.CI ? 1 : 0,
+  // A test that fails once fails the run: a flaky test shows instead of hiding.
+  retries: 0,
+  forbidOnly: !!process.env.CI,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
-    ...devices['Pixel 7'],
-    baseURL,
-    locale: 'en-US',
-    timezoneId: 'UTC',
+    ...phone,
+    baseURL: serviceURL,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium(),
@@ -73,12 +84,34 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
-  // Two services on fresh data: the usual one, where a loan's next step may
-  // follow after 2 seconds, and one with the default waits and verification
-  // codes that live a few seconds (the countdown, the "too fast" messages).
+  // No test waits for time to pass: tests move the service's clock instead
+  // (POST /dev/clock). The clock is one per service process and only moves
+  // forward, so a move is felt by every test on that service: 61 seconds that
+  // let one loan go on would end another test's verification code or lift the
+  // "too fast" answer another test expects. So the tests are split by what they
+  // need of the clock, each group with a service of its own, all on the
+  // service's default rules:
+  // - most tests never move the clock, and run in parallel on a service whose
+  //   clock nobody moves, so their codes live and "too fast" holds as in real use;
+  // - tests tagged @shared-clock only need time to have passed (the next step of
+  //   a loan), never that little time passed: another test's move can only help
+  //   them, so they run in parallel on a service of their own (the moves of a
+  //   whole run add up to minutes, far from the 24 hours of the daily limits);
+  // - tests tagged @own-clock need the clock to stand still between their own
+  //   moves (a return refused right after a receipt that needed the wait, a new
+  //   code that must not run out): they run one at a time on a third service.
+  // A code's countdown on the phone runs on the browser's clock, which such a
+  // test moves with page.clock alongside the service's.
+  // The groups that hold the longest roads (and the one that runs one at a
+  // time) come first, so that they do not start last and keep the run waiting.
+  projects: [
+    { name: 'own-clock', grep: new RegExp(OWN_CLOCK), use: { baseURL: ownClockURL }, workers: 1 },
+    { name: 'shared-clock', grep: new RegExp(SHARED_CLOCK), use: { baseURL: sharedClockURL } },
+    { name: 'steady-clock', grepInvert: [new RegExp(SHARED_CLOCK), new RegExp(OWN_CLOCK)] },
+  ],
   webServer: [
-    service(port, dataDir, { TOO_FAST_SECONDS: '2' }),
-    service(shortCodesPort, `${dataDir}-short-codes`, { CODE_LIFETIME: '5', CODE_RESEND_INTERVAL: '5' }),
+    service(servicePort, dataDir),
+    service(sharedClockPort, `${dataDir}-shared-clock`),
+    service(ownClockPort, `${dataDir}-own-clock`),
   ],
 });

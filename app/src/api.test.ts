@@ -290,6 +290,20 @@ describe('account operations', () => {
     expect(JSON.parse(String(sent[1].body)).location_latitude).toBe('35.7');
   });
 
+  const throttled = (retryAfter: unknown) => json(429, { detail: 'too_many_attempts', retry_after: retryAfter });
+  it.each<[string, () => Response, string]>([
+    ['429 with the seconds to wait', throttled(90), 'CustomException: throttled, Extra Info: {retry_after: 90}'],
+    ['429 with no seconds to wait', throttled(0), 'CustomException: throttled, Extra Info: {retry_after: 0}'],
+    ['429 with the seconds as text', throttled('90'), 'Exception'],
+    ['429 with negative seconds', throttled(-1), 'Exception'],
+    ['429 without the seconds', json(429, { detail: 'too_many_attempts' }), 'Exception'],
+    ['429 with a non-JSON body', () => new Response('slow down', { status: 429 }), 'Exception'],
+    ['400 "invalid_credentials"', json(400, { non_field_errors: ['invalid_credentials'] }), 'CustomException: invalid_credentials'],
+  ])('login answered %s fails with %j', async (_name, answer, text) => {
+    serve(answer);
+    expect(await failureOf(api.login({ full_number: '+98912', password: 'p' }))).toBe(text);
+  });
+
   it.each<[string, () => Response, string]>([
     ['429 with a limit text', json(429, { limit: '3' }), 'CustomException: throttled, Extra Info: {limit: 3}'],
     ['429 with a numeric limit', json(429, { limit: 3 }), 'Exception'],

@@ -9,6 +9,7 @@ import type {
   LocationChangeBody,
   LocationRecord,
   LoginBody,
+  MessageRecord,
   NeighborsRequests,
   NotificationSettings,
   PagedList,
@@ -16,16 +17,19 @@ import type {
   PasswordResetBody,
   RegistrationBody,
   RequestRecord,
+  ThrottledError,
 } from '@nabrovas/common';
 
 export type {
   ChangeEmailBody,
+  ChatEvent,
   CodeRequest,
   CodeRequestResult,
   DurationUnit,
   LocationChangeBody,
   LocationRecord,
   LoginBody,
+  MessageRecord,
   NeighborsRequests,
   NotificationSettings,
   PagedList,
@@ -228,8 +232,11 @@ function stringField(value: unknown, key: string): string {
 export interface ErrorTable {
   /** 400: the list under `key` is searched for `codes`, in this order. */
   badRequest?: { key: string; codes: readonly string[] };
-  /** 429: "throttled", plain or with {"limit": n} read from the body. */
-  throttled?: 'plain' | 'withLimit';
+  /**
+   * 429: "throttled", plain, with {"limit": n} read from the body, or with
+   * {"retry_after": seconds} read from the body of a throttled log-in.
+   */
+  throttled?: 'plain' | 'withLimit' | 'retryAfter';
 }
 
 export interface ApiCall {
@@ -267,6 +274,16 @@ async function throttledLimit(response: Response): Promise<number> {
   return Number.parseInt(limit, 10);
 }
 
+const retryAfterKey: keyof ThrottledError = 'retry_after';
+
+/** The seconds until a throttled log-in may be tried again: a number of 0 or more under "retry_after". */
+async function throttledRetryAfter(response: Response): Promise<number> {
+  const body = await readJson(response).catch(() => null);
+  const seconds = isObject(body) ? body[retryAfterKey] : undefined;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) throw new ApiFailure();
+  return seconds;
+}
+
 /** Sends one request and returns the answer when its status is the success status. */
 async function send(call: ApiCall): Promise<Response> {
   const headers: Record<string, string> = call.form
@@ -290,6 +307,9 @@ async function send(call: ApiCall): Promise<Response> {
   if (status === 429 && call.errors?.throttled === 'plain') throw new CustomException('throttled');
   if (status === 429 && call.errors?.throttled === 'withLimit') {
     throw new CustomException('throttled', { limit: await throttledLimit(response) });
+  }
+  if (status === 429 && call.errors?.throttled === 'retryAfter') {
+    throw new CustomException('throttled', { retry_after: await throttledRetryAfter(response) });
   }
   if (status === 400 && call.errors?.badRequest) {
     throw new CustomException(await badRequestCode(response, call.errors.badRequest));
@@ -432,14 +452,17 @@ export async function finalize(fields: RegistrationBody): Promise<string> {
   return stringField(body, 'token');
 }
 
-/** Returns the session token. */
+/**
+ * Returns the session token. Too many failed log-ins raise "throttled" with
+ * the seconds to wait as `extraInfo` {"retry_after": seconds}.
+ */
 export async function login(fields: LoginBody): Promise<string> {
   const body = await requestJson({
     method: 'POST',
     path: '/auth/login/',
     body: { full_number: fields.full_number, password: fields.password },
     success: 200,
-    errors: { badRequest: { key: 'non_field_errors', codes: ['invalid_credentials'] } },
+    errors: { badRequest: { key: 'non_field_errors', codes: ['invalid_credentials'] }, throttled: 'retryAfter' },
   });
   return stringField(body, 'token');
 }
@@ -708,18 +731,6 @@ export async function changePic(token: string, file: Blob, fileName: string): Pr
 
 // ---------------------------------------------------------------------------
 // Messaging
-
-export interface MessageRecord {
-  self_is_sender: boolean;
-  text?: string | null;
-  image_url?: string | null;
-  timestamp: string;
-}
-
-export interface ChatEvent {
-  new_message_timestamp?: string;
-  last_message_timestamp?: string | null;
-}
 
 export async function getMessages(token: string, chatId: string, page: number): Promise<PagedList<MessageRecord>> {
   return asObject(

@@ -56,6 +56,8 @@ export const RegistrationBodySchema = Type.Object(
 
 export const LoginBodySchema = Type.Object({ full_number: Text(), password: Text() }, Closed);
 export const TokenResultSchema = Type.Object({ token: Type.String() });
+/** Too many failed tries: whole seconds until one more is allowed. */
+export const ThrottledErrorSchema = Type.Object({ detail: Type.Literal('too_many_attempts'), retry_after: Type.Integer({ minimum: 0 }) });
 
 export const PasswordResetBodySchema = Type.Object(
   {
@@ -170,3 +172,94 @@ export const NeighborsRequestsSchema = Type.Object({
 
 /** A page of a history: "next" is the next page's number, null on the last page. */
 export const HistoryPageSchema = Type.Object({ results: RequestListSchema, next: Nullable(Type.Integer()) });
+
+// ---------------------------------------------------------------------------
+// Conversations
+
+/** A page number: a positive whole number in decimal; absent means the first page. */
+export const ChatPageQuerySchema = Type.Object({ page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })) });
+
+/** One message of a conversation as its reader sees it; a picture's address is relative to the service. */
+export const MessageRecordSchema = Type.Object({
+  self_is_sender: Type.Boolean(),
+  text: Nullable(Type.String()),
+  image_url: Nullable(Type.String()),
+  timestamp: Type.String(),
+});
+/** A page of messages, newest first; page 1 holds the newest. "next" is null on the last page. */
+export const MessagePageSchema = Type.Object({ results: Type.Array(MessageRecordSchema), next: Nullable(Type.Integer()) });
+
+/**
+ * The data of one event of a chat's event stream: the first event after every connect
+ * carries "last_message_timestamp" (null for an empty conversation), every later one
+ * "new_message_timestamp".
+ */
+export const ChatEventSchema = Type.Object({
+  last_message_timestamp: Type.Optional(Nullable(Type.String())),
+  new_message_timestamp: Type.Optional(Type.String()),
+});
+
+/** A member's picture as the conversation header loads it; null without a picture. */
+export const ProfilePicUrlSchema = Type.Object({ profile_pic_url: Nullable(Type.String()) });
+
+// ---------------------------------------------------------------------------
+// Development routes (never mounted in production)
+
+/** Body of POST /dev/members; every field has a default. */
+export const DevMemberBodySchema = Type.Object(
+  {
+    profile_name: Type.Optional(Text()),
+    phone_number: Type.Optional(Type.String({ pattern: '^\\+[1-9][0-9]{6,14}$' })),
+    password: Type.Optional(Text({ minLength: 1, maxLength: 200 })),
+    latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+    longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+    locale: Type.Optional(LanguageCodeSchema),
+    recovery_email: Type.Optional(Text()),
+  },
+  Closed,
+);
+/** Answer of POST /dev/members: a member with an open session. */
+export const DevMemberSchema = Type.Object({
+  id: Type.String(),
+  token: Type.String(),
+  phone_number: Type.String(),
+  password: Type.String(),
+  profile_name: Type.String(),
+});
+export const DevMemberParamsSchema = Type.Object({ member_id: Text({ maxLength: ID_INPUT_MAX }) });
+
+/** A push message as the app reads it: the notification part and the data map. */
+export const PushMessageSchema = Type.Object({
+  notification: Type.Optional(Type.Object({ title: Type.Optional(Text()), body: Type.Optional(Text()) }, Closed)),
+  data: Type.Optional(Type.Record(Type.String(), Text())),
+});
+/** Body of POST /dev/push/send; with neither target it reaches every open local stream. */
+export const DevPushSendBodySchema = Type.Object(
+  {
+    device_tokens: Type.Optional(Type.Array(Text({ minLength: 1, maxLength: 4096 }), { maxItems: 1000 })),
+    member_id: Type.Optional(Text({ minLength: 1, maxLength: ID_INPUT_MAX })),
+    ...PushMessageSchema.properties,
+  },
+  Closed,
+);
+/** Answer of POST /dev/push/send: how many devices got the message. */
+export const DevPushSentSchema = Type.Object({ delivered: Type.Integer() });
+
+/** Ten years: far past every rule's window, and far from the end of the Date range. */
+export const DEV_CLOCK_MAX_ADVANCE = 10 * 366 * 24 * 3600;
+export const DevClockBodySchema = Type.Object(
+  { advance_seconds: Type.Integer({ minimum: 1, maximum: DEV_CLOCK_MAX_ADVANCE }) },
+  Closed,
+);
+/** The service's time now, and how far ahead of the real time it runs. */
+export const DevClockStateSchema = Type.Object({ now: Type.String(), offset_seconds: Type.Number() });
+
+/** One message of the development outbox (GET /dev/outbox). */
+export const OutboxMessageSchema = Type.Object({
+  to: Type.String(),
+  kind: Type.Union([Type.Literal('sms'), Type.Literal('call'), Type.Literal('email')]),
+  subject: Type.Optional(Type.String()),
+  text: Type.String(),
+  time: Type.String(),
+});
+export const OutboxQuerySchema = Type.Object({ to: Type.Optional(Text()) });

@@ -14,6 +14,7 @@ export type VerifyCodeResult = Static<typeof C.VerifyCodeResultSchema>;
 export type RegistrationBody = Static<typeof C.RegistrationBodySchema>;
 export type LoginBody = Static<typeof C.LoginBodySchema>;
 export type TokenResult = Static<typeof C.TokenResultSchema>;
+export type ThrottledError = Static<typeof C.ThrottledErrorSchema>;
 export type PasswordResetBody = Static<typeof C.PasswordResetBodySchema>;
 export type NotificationSettings = Static<typeof C.NotificationSettingsSchema>;
 export type ProfileName = Static<typeof C.ProfileNameSchema>;
@@ -29,6 +30,13 @@ export type ReturnedBody = Static<typeof C.ReturnedBodySchema>;
 export type PersonRecord = Static<typeof C.PersonRecordSchema>;
 export type RequestRecord = Static<typeof C.RequestRecordSchema>;
 export type NeighborsRequests = Static<typeof C.NeighborsRequestsSchema>;
+export type PushMessage = Static<typeof C.PushMessageSchema>;
+export type DevMemberBody = Static<typeof C.DevMemberBodySchema>;
+export type DevMember = Static<typeof C.DevMemberSchema>;
+export type DevPushSendBody = Static<typeof C.DevPushSendBodySchema>;
+export type DevPushSent = Static<typeof C.DevPushSentSchema>;
+export type DevClockState = Static<typeof C.DevClockStateSchema>;
+export type OutboxMessage = Static<typeof C.OutboxMessageSchema>;
 
 /** A page of a paged list: "next" is null on the last page. */
 export interface PagedList<T> {
@@ -39,35 +47,9 @@ export interface PagedList<T> {
 /** Error body of a 400 answer: each field maps to a list of error codes. */
 export type FieldErrors = Record<string, string[]>;
 
-/** A push message as the app reads it (notification part and data map). */
-export interface PushMessage {
-  notification?: { title?: string; body?: string };
-  data?: Record<string, string>;
-}
-
 /** Error body of answers that are not about fields (401, 404, 413, 429 ...). */
 export interface DetailError {
   detail: string;
-}
-
-/** Answer of the development route POST /dev/members: a member with an open session. */
-export interface DevMember {
-  id: string;
-  token: string;
-  phone_number: string;
-  password: string;
-  profile_name: string;
-}
-
-/** Body of the development route POST /dev/push/send; with neither target it reaches every open local stream. */
-export interface DevPushSendBody extends PushMessage {
-  device_tokens?: string[];
-  member_id?: string;
-}
-
-/** Answer of POST /dev/push/send: how many devices got the message. */
-export interface DevPushSent {
-  delivered: number;
 }
 
 /** A neighbourhood: latitude and longitude in degrees. */
@@ -76,13 +58,11 @@ export interface LocationPoint {
   longitude: number;
 }
 
-/** One message of the development outbox (GET /dev/outbox). */
-export interface OutboxMessage {
-  to: string;
-  kind: 'sms' | 'call' | 'email';
-  subject?: string;
-  text: string;
-  time: string;
-}
-
 export * from './limits.js';
+export * from './email.js';
+
+
+export type MessageRecord = Static<typeof C.MessageRecordSchema>;
+export type MessagePage = Static<typeof C.MessagePageSchema>;
+export type ChatEvent = Static<typeof C.ChatEventSchema>;
+export type ProfilePicUrl = Static<typeof C.ProfilePicUrlSchema>;

@@ -23,3 +23,5 @@ export const DURATION_DIGITS = 3;
 export const ACCEPT_MESSAGE_MAX = 1000;
 /** The lender's comment at the return. */
 export const RETURN_COMMENT_MAX = 500;
+/** A chat message's text, trimmed. */
+export const MESSAGE_TEXT_MAX = 1000;

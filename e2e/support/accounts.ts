@@ -1,5 +1,4 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { serviceURL } from './servers';
 
 // The signed-out road: the welcome screen, the phone-number step and the
 // texts and e-mails that the service's development outbox keeps.
@@ -15,9 +14,9 @@ export function newNumber(language: Language): string {
 
 export const dialCodeOf = (language: Language) => (language === 'en' ? '+1' : '+98');
 
-/** The welcome screen of `base` in `language`, with nothing else stored. */
-export async function openWelcome(page: Page, language: Language, base = serviceURL): Promise<void> {
-  await page.goto(base + '/');
+/** The welcome screen in `language`, with nothing else stored. */
+export async function openWelcome(page: Page, language: Language): Promise<void> {
+  await page.goto('/');
   await page.evaluate((locale) => {
     localStorage.clear();
     localStorage.setItem('CapacitorStorage.locale', locale);
@@ -34,10 +33,10 @@ interface OutboxMessage {
   text: string;
 }
 
-async function latestMatching(request: APIRequestContext, base: string, to: string, pattern: RegExp, count: number) {
+async function latestMatching(request: APIRequestContext, to: string, pattern: RegExp, count: number) {
   let found = '';
   await expect(async () => {
-    const response = await request.get(`${base}/dev/outbox?to=${encodeURIComponent(to)}`);
+    const response = await request.get(`/dev/outbox?to=${encodeURIComponent(to)}`);
     expect(response.ok()).toBe(true);
     const sent = (await response.json()) as OutboxMessage[];
     expect(sent.length).toBeGreaterThanOrEqual(count);
@@ -48,12 +47,12 @@ async function latestMatching(request: APIRequestContext, base: string, to: stri
 }
 
 /** The code of the latest text sent to `fullNumber` (at least `count` texts were sent). */
-export const latestCode = (request: APIRequestContext, base: string, fullNumber: string, count = 1) =>
-  latestMatching(request, base, fullNumber, /\b\d{5}\b/, count);
+export const latestCode = (request: APIRequestContext, fullNumber: string, count = 1) =>
+  latestMatching(request, fullNumber, /\b\d{5}\b/, count);
 
 /** The 15-character security code of the latest e-mail sent to `address`. */
 export const latestSecurityCode = (request: APIRequestContext, address: string) =>
-  latestMatching(request, serviceURL, address, /\b[A-Za-z0-9]{15}\b/, 1);
+  latestMatching(request, address, /\b[A-Za-z0-9]{15}\b/, 1);
 
 const tilePng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPo6OgAAAMEAYHuFNOfAAAAAElFTkSuQmCC',

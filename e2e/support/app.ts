@@ -43,3 +43,11 @@ export function trackLocalPushDevice(page: Page): () => string | undefined {
   });
   return () => latest;
 }
+
+/**
+ * Lets the page draw two frames: what it starts on its own right after a change
+ * (intersection observers, effects) has started by then.
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}

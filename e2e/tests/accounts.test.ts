@@ -1,7 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 import { dialCodeOf, latestCode, latestSecurityCode, newNumber, openWelcome, serveTiles, welcomeTab, type Language } from '../support/accounts';
 import { createMember } from '../support/app';
-import { serviceURL } from '../support/servers';
 
 // A member's whole signed-out road: registering with the code from the
 // outbox, the neighbourhood from the map, leaving, logging in again, and
@@ -84,7 +84,7 @@ async function verifyNumber(page: Page, language: Language, number: string, scop
   const t = texts[language];
   await scope.getByLabel(t.phone, { exact: true }).fill(number);
   await scope.getByRole('button', { name: t.getCode }).click();
-  const code = await latestCode(page.request, serviceURL, dialCodeOf(language) + number);
+  const code = await latestCode(page.request, dialCodeOf(language) + number);
   await scope.getByLabel(t.code).fill(code);
   await scope.getByRole('button', { name: t.verify, exact: true }).click();
 }

@@ -1,7 +1,9 @@
-import { devices, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 import { createMember, openSignedIn, type TestMember } from '../support/app';
 import { swipe } from '../support/requests';
-import { serviceURL } from '../support/servers';
+import { advanceClock, PAST_LOAN_STEP_WAIT } from '../support/clock';
+import { SHARED_CLOCK } from '../support/servers';
 
 // The whole road of a loan, every step through the screens of two phones:
 // the requester asks, the neighbour swipes one request away and offers help
@@ -72,17 +74,13 @@ const texts = {
 } as const;
 type Texts = (typeof texts)[keyof typeof texts];
 
-/** The service wants 2 seconds between two steps of a loan in these runs. */
-const stepPause = 2200;
-
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
 const overlay = (page: Page) => page.getByTestId('status-overlay');
 const ownCard = (page: Page, item: string) => page.getByTestId('my-request-card').filter({ hasText: item });
 const neighbourCard = (page: Page, item: string) => page.locator('article').filter({ hasText: item });
 
-async function phone(browser: Browser, member: TestMember, locale: string): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: serviceURL, timezoneId: 'UTC' });
-  const page = await context.newPage();
+async function signedInPhone(newPhone: () => Promise<Page>, member: TestMember, locale: string): Promise<Page> {
+  const page = await newPhone();
   await openSignedIn(page, member, locale);
   return page;
 }
@@ -110,13 +108,13 @@ async function openHistory(page: Page, t: Texts, entry: string): Promise<Locator
 
 for (const locale of ['en', 'fa'] as const) {
   const t = texts[locale];
-  test(`the road of a loan, through the screens (${locale})`, async ({ browser, request }) => {
-    test.setTimeout(120_000);
+  // Each wait between two steps of the loan passes by moving the service's clock.
+  test(`the road of a loan, through the screens (${locale})`, { tag: SHARED_CLOCK }, async ({ newPhone, request }) => {
     const spot = { latitude: Math.random() * 100 - 50, longitude: Math.random() * 300 - 150 };
     const requester = await createMember(request, { ...spot, profile_name: t.requester });
     const neighbour = await createMember(request, { ...spot, latitude: spot.latitude + 0.002, profile_name: t.neighbour });
-    const asking = await phone(browser, requester, locale);
-    const helping = await phone(browser, neighbour, locale);
+    const asking = await signedInPhone(newPhone, requester, locale);
+    const helping = await signedInPhone(newPhone, neighbour, locale);
 
     // The requester asks for two things.
     await tab(asking, t.ownTab);
@@ -142,7 +140,7 @@ for (const locale of ['en', 'fa'] as const) {
     await tab(asking, t.ownTab);
     const ladder = ownCard(asking, 'Ladder');
     await expect(ladder.getByText(t.neighbour, { exact: true })).toBeVisible();
-    await asking.waitForTimeout(stepPause);
+    await advanceClock(request, PAST_LOAN_STEP_WAIT);
     await ladder.getByRole('button', { name: t.itemReceived }).click();
     const from = asking.getByRole('dialog', { name: t.fromWhich });
     await from.getByRole('radio', { name: t.neighbour }).check();
@@ -158,7 +156,7 @@ for (const locale of ['en', 'fa'] as const) {
     await expect(lent.getByText('Ladder')).toBeVisible();
 
     // The lender confirms the return with a bad feedback and a comment.
-    await helping.waitForTimeout(stepPause);
+    await advanceClock(request, PAST_LOAN_STEP_WAIT);
     await lent.getByRole('button', { name: t.confirmReturn }).click();
     const feedback = helping.getByRole('dialog', { name: t.feedback });
     await feedback.getByRole('radio', { name: t.bad }).check();
@@ -176,8 +174,5 @@ for (const locale of ['en', 'fa'] as const) {
     const borrowing = await openHistory(asking, t, t.borrowingHistory);
     await expect(borrowing).toHaveCount(1);
     await expect(borrowing.getByText(t.neighbour)).toBeVisible();
-
-    await asking.context().close();
-    await helping.context().close();
   });
 }

@@ -1,7 +1,7 @@
-import { devices, expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 import { createMember, openSignedIn, type TestMember } from '../support/app';
 import { auth, postRequest, swipe } from '../support/requests';
-import { serviceURL } from '../support/servers';
 
 // Two neighbours: the requester posts through the service, the neighbour
 // works through the first tab.
@@ -61,7 +61,6 @@ const card = (page: Page, item: string): Locator => page.locator('article').filt
 for (const texts of [english, persian]) {
   test(`the neighbour dismisses one request and offers help with another (${texts.locale})`, async ({
     page,
-    browser,
     request,
   }) => {
     const spot = freshNeighbourhood();
@@ -72,61 +71,55 @@ for (const texts of [english, persian]) {
       longitude: spot.longitude,
     });
 
-    // The requester's own device, where the offer arrives.
-    const requesterContext = await browser.newContext({ ...devices['Pixel 7'], baseURL: serviceURL });
-    try {
-      await ask(requesterContext.request, requester, 'Ladder', 'For the garden wall');
-      await ask(requesterContext.request, requester, 'Tent', 'دو شب در کوه');
+    await ask(request, requester, 'Ladder', 'For the garden wall');
+    await ask(request, requester, 'Tent', 'دو شب در کوه');
 
-      await openSignedIn(page, neighbour, texts.locale);
-      await expect(card(page, 'Ladder')).toBeVisible();
-      await expect(card(page, 'Tent')).toBeVisible();
-      await expect(card(page, 'Tent').getByText('دو شب در کوه')).toHaveAttribute('dir', 'rtl');
+    await openSignedIn(page, neighbour, texts.locale);
+    await expect(card(page, 'Ladder')).toBeVisible();
+    await expect(card(page, 'Tent')).toBeVisible();
+    await expect(card(page, 'Tent').getByText('دو شب در کوه')).toHaveAttribute('dir', 'rtl');
 
-      // Swiped away, the tent waits in the closed dismissed section.
-      await swipe(page, card(page, 'Tent'), texts.locale === 'fa' ? 250 : -250);
-      const dismissed = page.locator('details').filter({ hasText: texts.dismissedHeading });
-      await expect(dismissed).toBeVisible();
-      await expect(dismissed.getByText('Tent')).toBeHidden();
-      await dismissed.getByText(texts.dismissedHeading).click();
-      await expect(dismissed.getByText('Tent')).toBeVisible();
+    // Swiped away, the tent waits in the closed dismissed section.
+    await swipe(page, card(page, 'Tent'), texts.locale === 'fa' ? 250 : -250);
+    const dismissed = page.locator('details').filter({ hasText: texts.dismissedHeading });
+    await expect(dismissed).toBeVisible();
+    await expect(dismissed.getByText('Tent')).toBeHidden();
+    await dismissed.getByText(texts.dismissedHeading).click();
+    await expect(dismissed.getByText('Tent')).toBeVisible();
 
-      // Offering help with the ladder, with a message.
-      await card(page, 'Ladder').getByRole('button', { name: texts.iCanHelp }).click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByLabel(texts.message).fill('I have a tall one');
-      await dialog.getByRole('button', { name: texts.iCanHelp }).click();
-      await expect(page.getByText(texts.accepted)).toBeVisible();
-      await expect(page.getByRole('heading', { name: texts.acceptedHeading })).toBeVisible();
-      // The only other request is dismissed, so no heading for the others.
-      await expect(page.getByRole('heading', { name: texts.otherHeading })).toHaveCount(0);
-      const accepted = card(page, 'Ladder');
-      await expect(accepted.getByRole('button', { name: texts.withdraw })).toBeVisible();
+    // Offering help with the ladder, with a message.
+    await card(page, 'Ladder').getByRole('button', { name: texts.iCanHelp }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel(texts.message).fill('I have a tall one');
+    await dialog.getByRole('button', { name: texts.iCanHelp }).click();
+    await expect(page.getByText(texts.accepted)).toBeVisible();
+    await expect(page.getByRole('heading', { name: texts.acceptedHeading })).toBeVisible();
+    // The only other request is dismissed, so no heading for the others.
+    await expect(page.getByRole('heading', { name: texts.otherHeading })).toHaveCount(0);
+    const accepted = card(page, 'Ladder');
+    await expect(accepted.getByRole('button', { name: texts.withdraw })).toBeVisible();
 
-      const mine = await requesterContext.request.get('/api/v0/requests/my-open-requests/', {
-        headers: auth(requester),
-      });
-      const ladder = ((await mine.json()) as { item: string; acceptors: { profile_name: string }[] }[]).find(
-        (r) => r.item === 'Ladder',
-      );
-      expect(ladder?.acceptors.map((a) => a.profile_name)).toEqual(['Neighbour Ali']);
+    const mine = await request.get('/api/v0/requests/my-open-requests/', {
+      headers: auth(requester),
+    });
+    const ladder = ((await mine.json()) as { item: string; acceptors: { profile_name: string }[] }[]).find(
+      (r) => r.item === 'Ladder',
+    );
+    expect(ladder?.acceptors.map((a) => a.profile_name)).toEqual(['Neighbour Ali']);
 
-      // Withdrawn, the ladder is back among the others and cannot be offered again.
-      await expect(page.getByText(texts.accepted)).toBeHidden({ timeout: 5000 });
-      await accepted.getByRole('button', { name: texts.withdraw }).click();
-      await page.getByRole('dialog').getByRole('button', { name: texts.yes }).click();
-      await expect(page.getByText(texts.withdrawed)).toBeVisible();
-      await expect(page.getByRole('heading', { name: texts.acceptedHeading })).toHaveCount(0);
-      await expect(page.getByText(texts.withdrawed)).toBeHidden({ timeout: 5000 });
-      await card(page, 'Ladder').getByRole('button', { name: texts.iCanHelp }).click();
-      await page.getByRole('dialog').getByRole('button', { name: texts.iCanHelp }).click();
-      await expect(page.getByText(texts.cannotAccept)).toBeVisible();
+    // Withdrawn, the ladder is back among the others and cannot be offered again.
+    await expect(page.getByText(texts.accepted)).toBeHidden({ timeout: 5000 });
+    await accepted.getByRole('button', { name: texts.withdraw }).click();
+    await page.getByRole('dialog').getByRole('button', { name: texts.yes }).click();
+    await expect(page.getByText(texts.withdrawed)).toBeVisible();
+    await expect(page.getByRole('heading', { name: texts.acceptedHeading })).toHaveCount(0);
+    await expect(page.getByText(texts.withdrawed)).toBeHidden({ timeout: 5000 });
+    await card(page, 'Ladder').getByRole('button', { name: texts.iCanHelp }).click();
+    await page.getByRole('dialog').getByRole('button', { name: texts.iCanHelp }).click();
+    await expect(page.getByText(texts.cannotAccept)).toBeVisible();
 
-      // The dismissal outlives a reload of the app.
-      await page.reload();
-      await expect(page.locator('details').filter({ hasText: texts.dismissedHeading })).toBeVisible();
-    } finally {
-      await requesterContext.close();
-    }
+    // The dismissal outlives a reload of the app.
+    await page.reload();
+    await expect(page.locator('details').filter({ hasText: texts.dismissedHeading })).toBeVisible();
   });
 }

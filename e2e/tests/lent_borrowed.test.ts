@@ -1,13 +1,12 @@
-import { devices, expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test';
-import { createMember, openSignedIn, type TestMember } from '../support/app';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { createMember, framesDrawn, openSignedIn, type TestMember } from '../support/app';
 import { auth, postRequest, somewhere } from '../support/requests';
-import { serviceURL, shortCodesURL } from '../support/servers';
+import { advanceClock, PAST_LOAN_STEP_WAIT } from '../support/clock';
+import { OWN_CLOCK, SHARED_CLOCK } from '../support/servers';
 
 // A loan from the receipt to the return: the lender's and the borrower's
 // tabs, the return with feedback, and both histories.
-
-/** How long the main service wants between two steps of a loan, and a little more. */
-const stepPause = 2200;
 
 interface Loan {
   lender: TestMember;
@@ -15,8 +14,8 @@ interface Loan {
   requestId: string;
 }
 
-/** The borrower asks, the lender offers help, and (after `pause` ms) the borrower confirms receipt. */
-async function lendItem(request: APIRequestContext, item: string, pause: number): Promise<Loan> {
+/** The borrower asks, the lender offers help, and once the wait has passed the borrower confirms receipt. */
+async function lendItem(request: APIRequestContext, item: string): Promise<Loan> {
   const place = somewhere();
   const borrower = await createMember(request, { ...place, profile_name: 'Borrowing Neighbour' });
   const lender = await createMember(request, { ...place, profile_name: 'Lending Neighbour' });
@@ -37,19 +36,13 @@ async function lendItem(request: APIRequestContext, item: string, pause: number)
 
   const withAcceptor = await request.get('/api/v0/requests/my-open-requests/', { headers: auth(borrower) });
   const [{ acceptors }] = (await withAcceptor.json()) as { acceptors: { profile_id: string }[] }[];
-  await new Promise((resolve) => setTimeout(resolve, pause));
+  await advanceClock(request, PAST_LOAN_STEP_WAIT);
   const lent = await request.patch(`/api/v0/requests/item-lent/${requestId}/`, {
     headers: auth(borrower),
     data: { profile_id: acceptors[0].profile_id },
   });
   expect(lent.status()).toBe(200);
   return { lender, borrower, requestId };
-}
-
-/** A phone of its own for the second member, with the same device settings as the first. */
-async function secondPhone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, locale: 'fa-IR' });
-  return context.newPage();
 }
 
 async function openTab(page: Page, name: string) {
@@ -95,14 +88,15 @@ function jalaliText(iso: string): string {
   return persianDigits(`${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())} - ${part('year')}/${part('month')}/${part('day')}`);
 }
 
-test.describe('a lent item', () => {
+// The waits between the steps of a loan pass by moving the service's clock.
+test.describe('a lent item', { tag: SHARED_CLOCK }, () => {
   test('is lent for the lender and borrowed for the borrower, comes back with a bad feedback and ends in both histories', async ({
     page,
     request,
-    browser,
+    newPhone,
   }) => {
-    const { lender, borrower } = await lendItem(request, 'Ladder', stepPause);
-    const borrowerPage = await secondPhone(browser, serviceURL);
+    const { lender, borrower } = await lendItem(request, 'Ladder');
+    const borrowerPage = await newPhone({ locale: 'fa-IR' });
 
     // The lender, in English, sees the item on the lent tab.
     await openSignedIn(page, lender, 'en');
@@ -125,7 +119,7 @@ test.describe('a lent item', () => {
     await expect(borrowedCard.getByRole('button', { name: 'پس گرفتم' })).toHaveCount(0);
 
     // The lender confirms the return with a bad feedback and a comment.
-    await page.waitForTimeout(stepPause);
+    await advanceClock(request, PAST_LOAN_STEP_WAIT);
     await lentCard.getByRole('button', { name: 'Confirm Return' }).click();
     const dialog = page.getByRole('dialog', { name: 'Feedback' });
     await dialog.getByRole('radio', { name: 'Bad' }).check();
@@ -160,12 +154,10 @@ test.describe('a lent item', () => {
     await expect(row(borrowingCard, 'تاریخ عودت:')).toHaveText(`تاریخ عودت:${jalaliText(loan.return_time)}`);
     await expect(borrowingCard.getByRole('img', { name: 'ناراضی' })).toBeVisible();
     await expect(borrowingCard.getByText('نظر', { exact: true })).toBeVisible();
-
-    await borrowerPage.context().close();
   });
 });
 
-test.describe('a long history', () => {
+test.describe('a long history', { tag: SHARED_CLOCK }, () => {
   test('loads its next page when the member scrolls to the end', async ({ page, request }) => {
     // One page holds ten loans: eleven make a second page.
     const place = somewhere();
@@ -193,7 +185,7 @@ test.describe('a long history', () => {
     );
     const acceptors = await request.get('/api/v0/requests/my-open-requests/', { headers: auth(borrowers[0]) });
     const [{ acceptors: [{ profile_id: lenderProfile }] }] = (await acceptors.json()) as { acceptors: { profile_id: string }[] }[];
-    await page.waitForTimeout(stepPause);
+    await advanceClock(request, PAST_LOAN_STEP_WAIT);
     await Promise.all(
       borrowers.map(async (borrower, i) => {
         const lent = await request.patch(`/api/v0/requests/item-lent/${requestIds[i]}/`, {
@@ -203,7 +195,7 @@ test.describe('a long history', () => {
         expect(lent.status()).toBe(200);
       }),
     );
-    await page.waitForTimeout(stepPause);
+    await advanceClock(request, PAST_LOAN_STEP_WAIT);
     for (const requestId of requestIds) {
       const returned = await request.patch(`/api/v0/requests/item-returned/${requestId}/`, {
         headers: auth(lender),
@@ -221,7 +213,9 @@ test.describe('a long history', () => {
     await openHistory(page, 'Profile History', 'Lending History');
     const cards = page.getByTestId('history-card');
     await expect(cards).toHaveCount(10);
-    await page.waitForTimeout(500);
+    // The end of the list is out of reach: nothing more is asked for until the member scrolls.
+    await expect(page.getByTestId('history-more')).toBeAttached();
+    await framesDrawn(page);
     expect(pagesAsked).toEqual(['1']);
 
     await cards.last().scrollIntoViewIfNeeded();
@@ -231,13 +225,10 @@ test.describe('a long history', () => {
   });
 });
 
-test.describe('a return confirmed right after the receipt', () => {
-  test.use({ baseURL: shortCodesURL });
-
+// The receipt needs the clock moved; the return right after it needs the clock to stand still.
+test.describe('a return confirmed right after the receipt', { tag: OWN_CLOCK }, () => {
   test('is refused as too fast and the item stays lent', async ({ page, request }) => {
-    // This service wants a minute between the offer and the receipt, and between the receipt and the return.
-    test.setTimeout(150_000);
-    const { lender } = await lendItem(request, 'Drill', 61_000);
+    const { lender } = await lendItem(request, 'Drill');
     await openSignedIn(page, lender, 'en');
     await openTab(page, 'Currently Lent');
     const card = page.getByTestId('lent-card');

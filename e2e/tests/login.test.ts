@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 import { createMember, openWithPreferences } from '../support/app';
 
 // Each case in both languages: the picker starts on the United States in

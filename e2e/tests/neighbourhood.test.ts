@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 import { serveTiles } from '../support/accounts';
 import { createMember, openSignedIn, type TestMember } from '../support/app';
 import { auth } from '../support/requests';
@@ -61,6 +62,28 @@ async function openWorldMap(page: Page, t: Texts) {
   return pick;
 }
 
+type WatchedContainer = HTMLElement & { nbMoved?: Promise<void> };
+
+/**
+ * In the page: makes every Leaflet map tell its container when it has moved (the
+ * map's own "moveend"), and keeps the promise of the next such move on `container`.
+ */
+function watchNextMove(container: WatchedContainer) {
+  type Fire = (this: { getContainer(): HTMLElement }, type: string, ...rest: unknown[]) => unknown;
+  const leaflet = (window as unknown as { L?: { Map: { prototype: { fire: Fire; nbTellsMoves?: boolean } } } }).L;
+  if (!leaflet) throw new Error('Leaflet is not loaded');
+  const map = leaflet.Map.prototype;
+  if (!map.nbTellsMoves) {
+    const fire = map.fire;
+    map.fire = function (type, ...rest) {
+      if (type === 'moveend') this.getContainer().dispatchEvent(new Event('nb-moveend'));
+      return fire.call(this, type, ...rest);
+    };
+    map.nbTellsMoves = true;
+  }
+  container.nbMoved = new Promise((resolve) => container.addEventListener('nb-moveend', () => resolve(), { once: true }));
+}
+
 /** Moves the world map under its centre marker with the arrow keys, `east` and `north` steps of 80 pixels. */
 async function moveMap(page: Page, east: number, north: number) {
   const map = page.locator('.leaflet-container').last();
@@ -70,9 +93,10 @@ async function moveMap(page: Page, east: number, north: number) {
     ...Array<string>(Math.abs(north)).fill(north > 0 ? 'ArrowUp' : 'ArrowDown'),
   ];
   for (const key of keys) {
+    // Each step pans with a short animation, and a key pressed during it is dropped.
+    await map.evaluate(watchNextMove);
     await map.press(key);
-    // Each step pans with a short animation.
-    await page.waitForTimeout(350);
+    await map.evaluate((container: WatchedContainer) => container.nbMoved);
   }
 }
 

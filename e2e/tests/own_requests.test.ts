@@ -1,7 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 import { createMember, openSignedIn, type TestMember } from '../support/app';
 import { auth, postRequest, somewhere } from '../support/requests';
-import { shortCodesURL } from '../support/servers';
+import { advanceClock, PAST_LOAN_STEP_WAIT } from '../support/clock';
+import { SHARED_CLOCK } from '../support/servers';
 
 // The member's own open requests: posting through the form, the daily limit,
 // the draft, withdrawing, and a neighbour who offers help.
@@ -192,7 +194,8 @@ async function confirmReceipt(page: Page) {
 }
 
 test.describe('a neighbour offers help', () => {
-  test('the acceptor shows on the card and receipt is confirmed', async ({ page, request }) => {
+  // The wait between the offer and the receipt passes by moving the service's clock.
+  test('the acceptor shows on the card and receipt is confirmed', { tag: SHARED_CLOCK }, async ({ page, request }) => {
     const { requester } = await requestWithAcceptor(request);
     await openOwnRequests(page, requester, english);
     const card = cards(page);
@@ -201,8 +204,7 @@ test.describe('a neighbour offers help', () => {
     await expect(card.getByRole('button', { name: /call/i })).toHaveCount(1);
     await expect(card.getByRole('button', { name: /message/i })).toHaveCount(1);
 
-    // This service lets the next step of a loan follow after 2 seconds.
-    await page.waitForTimeout(2500);
+    await advanceClock(request, PAST_LOAN_STEP_WAIT);
     await confirmReceipt(page);
     await expect(page.getByTestId('status-overlay').getByText('Done')).toBeVisible();
     await expect(page.getByText(english.empty)).toBeVisible();
@@ -210,9 +212,7 @@ test.describe('a neighbour offers help', () => {
 });
 
 test.describe('a receipt confirmed at once', () => {
-  // This service keeps the default wait between the offer and the receipt.
-  test.use({ baseURL: shortCodesURL });
-
+  // The clock of this test's service never moves: "at once" is well within the wait.
   test('is refused as too fast and leaves the card as it was', async ({ page, request }) => {
     const { requester } = await requestWithAcceptor(request);
     await openOwnRequests(page, requester, english);

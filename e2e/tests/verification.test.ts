@@ -1,7 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
 import { latestCode, newNumber, openWelcome, welcomeTab, type Language } from '../support/accounts';
 import { createMember } from '../support/app';
-import { serviceURL, shortCodesURL } from '../support/servers';
+import { advanceClock, PAST_CODE_LIFETIME } from '../support/clock';
+import { OWN_CLOCK } from '../support/servers';
 
 // The phone-number step of a registration: code request, countdown, wrong
 // code, resend after the code ran out, leaving, a number already taken.
@@ -41,9 +43,9 @@ const texts = {
   },
 } as const;
 
-/** The welcome screen of `base` in `language`, on its registration tab. */
-async function openRegistration(page: Page, language: Language, base = serviceURL) {
-  await openWelcome(page, language, base);
+/** The welcome screen in `language`, on its registration tab. */
+async function openRegistration(page: Page, language: Language) {
+  await openWelcome(page, language);
   await registrationTab(page, language).click();
 }
 
@@ -72,24 +74,29 @@ for (const language of ['en', 'fa'] as const) {
     await expect(page.getByRole('button', { name: t.getCode })).toBeDisabled();
     await expect(page.getByRole('button', { name: t.resend })).toBeDisabled();
 
-    const code = await latestCode(request, serviceURL, t.dial + number);
+    const code = await latestCode(request, t.dial + number);
     await page.getByLabel(t.code).fill(otherCode(code));
     await page.getByRole('button', { name: t.verify, exact: true }).click();
     await expect(page.getByRole('alert').getByText(t.wrongCode)).toBeVisible();
   });
 }
 
-test('en: when the code runs out, resend is enabled and brings a new code that opens the last step', async ({
+// The code runs out on the phone's clock and on the service's; the new code must
+// then live until it is typed, so no other test may move this service's clock.
+test('en: when the code runs out, resend is enabled and brings a new code that opens the last step', { tag: OWN_CLOCK }, async ({
   page,
   request,
 }) => {
   const t = texts.en;
   const number = newNumber('en');
-  await openRegistration(page, 'en', shortCodesURL);
+  await page.clock.install();
+  await openRegistration(page, 'en');
   await requestCode(page, 'en', number);
   await expect(page.getByRole('timer')).toBeVisible();
   await expect(page.getByRole('button', { name: t.resend })).toBeDisabled();
-  await expect(page.getByRole('button', { name: t.resend })).toBeEnabled({ timeout: 10_000 });
+  await advanceClock(request, PAST_CODE_LIFETIME);
+  await page.clock.fastForward(PAST_CODE_LIFETIME * 1000);
+  await expect(page.getByRole('button', { name: t.resend })).toBeEnabled();
   await expect(page.getByRole('timer')).toBeHidden();
   await expect(page.getByRole('button', { name: t.verify, exact: true })).toBeDisabled();
 
@@ -98,7 +105,7 @@ test('en: when the code runs out, resend is enabled and brings a new code that o
   await expect(page.getByRole('timer')).toBeVisible();
   await expect(page.getByLabel(t.code)).toBeEnabled();
   await expect(page.getByLabel(t.code)).toHaveValue('');
-  const code = await latestCode(request, shortCodesURL, t.dial + number, 2);
+  const code = await latestCode(request, t.dial + number, 2);
   await page.getByLabel(t.code).fill(code);
   await page.getByRole('button', { name: t.verify, exact: true }).click();
   await expect(page.getByText(t.finalizeTitle)).toBeVisible();
@@ -112,7 +119,7 @@ test('fa: leaving a registration after the code, with "Yes", returns to an empty
   const number = newNumber('fa');
   await openRegistration(page, 'fa');
   await requestCode(page, 'fa', number);
-  const code = await latestCode(request, serviceURL, t.dial + number);
+  const code = await latestCode(request, t.dial + number);
   await page.getByLabel(t.code).fill(code);
   await page.getByRole('button', { name: t.verify, exact: true }).click();
   await expect(page.getByText(t.finalizeTitle)).toBeVisible();

@@ -6,10 +6,14 @@ import { SmtpMailGateway, type MailGateway } from './gateways/mail.js';
 import { DevOutbox } from './gateways/outbox.js';
 import { createFirebasePushSender, LocalPushChannel, type PushSender } from './gateways/push.js';
 import { HttpTextGateway, type TextGateway } from './gateways/text.js';
+import { setupChatEvents } from './gateways/chat_events.js';
 import { setupDb } from './plugins/db.js';
-import { sendDetail, setupErrors } from './plugins/errors.js';
+import { answerClientError, sendDetail, setupErrors } from './plugins/errors.js';
+import { setupRequestDeadlines } from './plugins/deadlines.js';
+import { setupSecurityHeaders } from './plugins/security_headers.js';
 import { setupStaticApp } from './plugins/static_app.js';
 import { authRoutes } from './routes/auth.js';
+import { chatRoutes } from './routes/chat.js';
 import { MovableClock } from './dev/clock.js';
 import { devRoutes } from './routes/dev.js';
 import { infoRoutes } from './routes/info.js';
@@ -60,10 +64,21 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
     logger: deps.logStream ? { level: settings.logLevel, stream: deps.logStream } : { level: settings.logLevel },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    // Slow or silent clients cannot hold connections: the whole request must arrive in
+    // time, and a connection that says nothing for a while is closed.
+    // Node's own deadline is the longest one; shorter ones are kept by `setupRequestDeadlines`.
+    requestTimeout: Math.max(settings.requestTimeout, settings.uploadTimeout) * 1000,
+    connectionTimeout: settings.idleTimeout * 1000,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeout, settings.requestTimeout) * 1000,
+      // How often those deadlines are looked at (Node's default is every 30 s).
+      connectionsCheckingInterval: 1000,
+    },
     // Device tokens of the local push channel are up to 200 characters long.
     routerOptions: { maxParamLength: 256 },
     // Addresses the router cannot read (broken percent-encoding, overlong ids) get the
     // contract's error shape too, never the framework's message.
+    clientErrorHandler: answerClientError,
     frameworkErrors: (error, _request, reply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
       void sendDetail(reply as unknown as FastifyReply, tooLong ? 404 : 400, tooLong ? 'not_found' : 'bad_request');
@@ -86,6 +101,8 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
   });
 
   setupErrors(app);
+  setupSecurityHeaders(app, settings);
+  setupRequestDeadlines(app, settings);
   // The app inside the Android and iOS shells runs on an origin of its own; the
   // session token travels in a header, never in a cookie.
   app.register(cors, {
@@ -95,6 +112,7 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
     maxAge: 600,
   });
   setupDb(app, settings);
+  setupChatEvents(app, settings);
 
   const localPush = settings.mode === 'development' ? new LocalPushChannel() : null;
   app.decorate('push', deps.push ?? localPush ?? unavailablePush);
@@ -124,11 +142,12 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
       api.register(profileRoutes);
       api.register(infoRoutes);
       api.register(requestRoutes);
+      api.register(chatRoutes);
     },
     { prefix: API_PREFIX },
   );
-  if (localPush && outbox) {
-    app.register(devRoutes, { prefix: '/dev', localPush, outbox, clock: clock! });
+  if (localPush && outbox && clock) {
+    app.register(devRoutes, { prefix: '/dev', localPush, outbox, clock });
   }
 
   setupStaticApp(app, settings.appDist);

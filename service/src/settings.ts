@@ -31,6 +31,12 @@ export interface Settings {
   recoveryCodeLifetime: number;
   passwordChangeFailures: number;
   locationChangeLimit: number;
+  /** Failed log-ins of one phone number per `loginNumberWindow` seconds. */
+  loginFailuresPerNumber: number;
+  loginNumberWindow: number;
+  /** Failed log-ins from one client address per `loginAddressWindow` seconds. */
+  loginFailuresPerAddress: number;
+  loginAddressWindow: number;
   smsGatewayUrl: string | null;
   smsGatewayToken: string | null;
   smtpUrl: string | null;
@@ -51,6 +57,15 @@ export interface Settings {
   demoData: boolean;
   /** Password of the demonstration members; null: the password of members made through /dev/members. */
   demoPassword: string | null;
+  /** Seconds a client may take to send a whole request, and its headers. */
+  requestTimeout: number;
+  headersTimeout: number;
+  /** Seconds a client may take to send a request to a route that takes large bodies (pictures). */
+  uploadTimeout: number;
+  /** Seconds a connection may stay silent before it is closed. */
+  idleTimeout: number;
+  /** Address of the map tiles the app shows (its host is allowed by the content policy). */
+  mapTileUrl: string;
 }
 
 export interface SettingInfo {
@@ -80,6 +95,10 @@ export const SETTINGS_TABLE: SettingInfo[] = [
   { name: 'RECOVERY_CODE_LIFETIME', default: '1800', meaning: 'seconds the e-mailed security code of a password reset stays usable' },
   { name: 'PASSWORD_CHANGE_FAILURES', default: '5', meaning: 'wrong current passwords a member may give per hour before password changes are refused' },
   { name: 'LOCATION_CHANGE_LIMIT', default: '3', meaning: 'neighbourhood location changes a member may make per 24 hours' },
+  { name: 'LOGIN_FAILURES_PER_NUMBER', default: '10', meaning: 'failed log-ins of one phone number (registered or not) per LOGIN_NUMBER_WINDOW before further tries are refused' },
+  { name: 'LOGIN_NUMBER_WINDOW', default: '900', meaning: 'seconds over which the failed log-ins of a phone number are counted' },
+  { name: 'LOGIN_FAILURES_PER_ADDRESS', default: '100', meaning: 'failed log-ins from one client address per LOGIN_ADDRESS_WINDOW before further tries are refused' },
+  { name: 'LOGIN_ADDRESS_WINDOW', default: '3600', meaning: 'seconds over which the failed log-ins from a client address are counted' },
   { name: 'SMS_GATEWAY_URL', default: '(none)', meaning: 'http(s) URL that takes {to, kind, text} as JSON to send a text or make a call; required in production' },
   { name: 'SMS_GATEWAY_TOKEN', default: '(none)', meaning: 'bearer token for the text gateway; required in production' },
   { name: 'SMTP_URL', default: '(none)', meaning: 'smtp:// or smtps:// URL of the mail server; required in production' },
@@ -93,6 +112,11 @@ export const SETTINGS_TABLE: SettingInfo[] = [
   { name: 'NEIGHBOURHOOD_RADIUS_KM', default: '2', meaning: 'radius in kilometres around a member\'s location that makes up the neighbourhood' },
   { name: 'DEMO_DATA', default: '1 in development', meaning: 'development only: 0 or false stops seeding a demonstration neighbourhood into an empty database; never in test or production' },
   { name: 'DEMO_PASSWORD', default: 'the /dev/members password', meaning: 'password of the demonstration members (printed with their phone numbers at start)' },
+  { name: 'REQUEST_TIMEOUT', default: '30', meaning: 'seconds a client may take to send a whole request (headers and body) before the connection is closed' },
+  { name: 'HEADERS_TIMEOUT', default: '10', meaning: 'seconds a client may take to send the headers of a request' },
+  { name: 'UPLOAD_TIMEOUT', default: '120', meaning: 'seconds a client may take to send a request with a picture' },
+  { name: 'IDLE_TIMEOUT', default: '30', meaning: 'seconds a connection may stay silent (between requests, or in the middle of one) before it is closed' },
+  { name: 'MAP_TILE_URL', default: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', meaning: 'address of the map tiles, as the app was built with (VITE_MAP_TILE_URL); its host is allowed by the content security policy' },
 ];
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -196,6 +220,8 @@ export function loadSettings(env: Env = process.env): Settings {
       if (v === null) problems.push(`${name} is required in production`);
     }
   }
+  const mapTileUrl = value(env, 'MAP_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+  if (!/^https?:\/\/[^/?#]+/.test(mapTileUrl)) problems.push('MAP_TILE_URL must be an http:// or https:// address');
   const trustProxy = value(env, 'TRUST_PROXY') ?? '0';
   if (!['0', '1'].includes(trustProxy)) problems.push(`TRUST_PROXY must be 0 or 1 (got "${trustProxy}")`);
 
@@ -219,6 +245,10 @@ export function loadSettings(env: Env = process.env): Settings {
     recoveryCodeLifetime: integer(env, 'RECOVERY_CODE_LIFETIME', 1800, 1, 7 * 86_400, problems),
     passwordChangeFailures: integer(env, 'PASSWORD_CHANGE_FAILURES', 5, 1, 1_000_000, problems),
     locationChangeLimit: integer(env, 'LOCATION_CHANGE_LIMIT', 3, 1, 1_000_000, problems),
+    loginFailuresPerNumber: integer(env, 'LOGIN_FAILURES_PER_NUMBER', 10, 1, 1_000_000, problems),
+    loginNumberWindow: integer(env, 'LOGIN_NUMBER_WINDOW', 900, 1, 7 * 86_400, problems),
+    loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 100, 1, 1_000_000, problems),
+    loginAddressWindow: integer(env, 'LOGIN_ADDRESS_WINDOW', 3600, 1, 7 * 86_400, problems),
     smsGatewayUrl,
     smsGatewayToken,
     smtpUrl,
@@ -235,6 +265,11 @@ export function loadSettings(env: Env = process.env): Settings {
     neighbourhoodRadiusKm: decimal(env, 'NEIGHBOURHOOD_RADIUS_KM', 2, 0.01, 100, problems),
     demoData: demoDataOn(env, envName, problems),
     demoPassword: value(env, 'DEMO_PASSWORD') ?? null,
+    requestTimeout: integer(env, 'REQUEST_TIMEOUT', 30, 1, 3600, problems),
+    headersTimeout: integer(env, 'HEADERS_TIMEOUT', 10, 1, 3600, problems),
+    uploadTimeout: integer(env, 'UPLOAD_TIMEOUT', 120, 1, 3600, problems),
+    idleTimeout: integer(env, 'IDLE_TIMEOUT', 30, 1, 3600, problems),
+    mapTileUrl,
   };
 
   if (problems.length > 0) throw new SettingsError(problems);

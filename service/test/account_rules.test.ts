@@ -9,7 +9,7 @@ import {
   newSecurityCode,
   newVerificationCode,
 } from '../src/domain/codes.js';
-import { checkCoordinateText, checkRecoveryEmail, isWellFormedEmail } from '../src/domain/limits.js';
+import { checkCoordinateText, checkRecoveryEmail } from '../src/domain/limits.js';
 import { checkNewPassword, checkRepetition } from '../src/domain/passwords.js';
 import { checkMobileNumber, normaliseLoginNumber } from '../src/domain/phones.js';
 
@@ -37,43 +37,20 @@ describe('the password rule', () => {
   });
 });
 
-describe('the e-mail rule', () => {
+describe('the recovery e-mail check', () => {
+  // The language of addresses is tested with the shared rule (email_rule.test.ts).
+  const local88 = 'a'.repeat(88);
   it.each([
-    'someone@example.com',
-    'Some.One@Example.COM',
-    'a@b.co',
-    'x@1.z',
-    "o'brien+tag@mail.example.org",
-    '"quoted name"@example.com',
-    'کاربر@مثال.ایران',
-    'a@under_score.example',
-    'a@double..dot.example',
-  ])('accepts %s', (address) => {
-    expect(isWellFormedEmail(address)).toBe(true);
-  });
-
-  it.each([
-    'someone@example',
-    'someone@example.c0',
-    'some one@example.com',
-    'a@b@example.com',
-    '.a@example.com',
-    'a..b@example.com',
-    'a@-example.com',
-    'a@example-.com',
-    'a@example.com-',
-    '@example.com',
-    'a@',
-    'a@😀.com',
-  ])('refuses %s', (address) => {
-    expect(isWellFormedEmail(address)).toBe(false);
-  });
-
-  it('stays fast on input made to make patterns backtrack', () => {
-    const start = performance.now();
-    expect(checkRecoveryEmail(`a@${'a.-'.repeat(32)}1`).ok).toBe(false);
-    expect(checkRecoveryEmail(`"${' \r\n'.repeat(30)}`).ok).toBe(false);
-    expect(performance.now() - start).toBeLessThan(50);
+    ['', { ok: false, code: 'required' }],
+    [' \t ', { ok: false, code: 'required' }],
+    ['  Someone@Example.com ', { ok: true, value: 'Someone@Example.com' }],
+    [`${local88}@example.com`, { ok: true, value: `${local88}@example.com` }], // 100 characters
+    [`${local88}a@example.com`, { ok: false, code: 'too_long' }],
+    [`"${' \r\n'.repeat(34)}x`, { ok: false, code: 'too_long' }], // length is judged first
+    ['someone@example', { ok: false, code: 'invalid' }],
+    [`a@${'a.-'.repeat(32)}1`, { ok: false, code: 'invalid' }],
+  ])('%j gives %j', (raw, verdict) => {
+    expect(checkRecoveryEmail(raw)).toEqual(verdict);
   });
 });
 

@@ -164,8 +164,8 @@ describe('recovery e-mail', () => {
     const m = await t.member({ password });
     const old = new Date(Date.now() - 25 * 60 * 60 * 1000).toISOString();
     await t.app.db
-      .insertInto('rate_events')
-      .values([1, 2, 3].map((i) => ({ id: `old-${m.id}-${i}`, member_id: m.id, kind: 'email_change', created_at: old })))
+      .insertInto('rate_limit_events')
+      .values([1, 2, 3].map((i) => ({ id: `old-${m.id}-${i}`, subject: m.id, kind: 'email_change', created_at: old, expires_at: old })))
       .execute();
     const res = await call(t.app, m.token, 'PATCH', url, { password, recovery_email: 'fresh@example.com' });
     expect(res.statusCode).toBe(200);

@@ -199,7 +199,7 @@ describe('changing the password', () => {
     const m = await t.member();
     const res = await change(m.token, DEV_MEMBER_PASSWORD, fields);
     expect(res.json()).toEqual(errors);
-    const events = await t.app.db.selectFrom('rate_events').select('id').where('member_id', '=', m.id).execute();
+    const events = await t.app.db.selectFrom('rate_limit_events').select('id').where('subject', '=', m.id).execute();
     expect(events).toEqual([]);
   });
 
@@ -235,7 +235,7 @@ describe('the neighbourhood location', () => {
   ])('answers 400 to %s and counts no change', async (_, body) => {
     const m = await t.member();
     expect((await call(t.app, m.token, 'PATCH', LOCATION, body)).statusCode).toBe(400);
-    const events = await t.app.db.selectFrom('rate_events').select('id').where('member_id', '=', m.id).execute();
+    const events = await t.app.db.selectFrom('rate_limit_events').select('id').where('subject', '=', m.id).execute();
     expect(events).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -77,6 +77,13 @@ describe('settings', () => {
       'FINALIZE_WINDOW', 'RECOVERY_CODE_LIFETIME', 'PASSWORD_CHANGE_FAILURES', 'LOCATION_CHANGE_LIMIT', 'SMS_GATEWAY_URL',
       'SMS_GATEWAY_TOKEN', 'SMTP_URL', 'MAIL_FROM', 'ARGON2_MEMORY_KIB', 'ARGON2_TIME_COST', 'TRUST_PROXY']) {
       expect(names).toContain(name);
+    }
+  });
+
+  it('the README lists every setting with the default and meaning of the table', () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    for (const s of SETTINGS_TABLE) {
+      expect(readme).toContain(`| \`${s.name}\` | ${s.default} | ${s.meaning} |`);
     }
   });
 

@@ -61,11 +61,10 @@ describe('bundles', () => {
     }
   });
 
-  it('write Persian without zero-width non-joiners', () => {
+  it('write the zero-width non-joiner only between letters', () => {
     for (const value of Object.values(AppLocalizationsFa)) {
-      if (typeof value === 'string') expect(value).not.toContain('\u200c');
+      if (typeof value === 'string') expect(value).not.toMatch(/(^|[^\u0600-\u06ff])\u200c|\u200c($|[^\u0600-\u06ff])/);
     }
-    expect(AppLocalizationsFa.helpNeighborsTitle).toBe('به همسایهها کمک کن!');
   });
 
   it('keep the texts shown in both languages and the link markers of the terms sentence', () => {

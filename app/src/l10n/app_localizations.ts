@@ -114,6 +114,8 @@ export interface AppLocalizations {
   readonly forgotPassword: string;
   readonly loggingIn: string;
   readonly invalidCredentials: string;
+  /** Too many failed log-ins: try again in this many whole minutes (Latin digits). */
+  loginTooManyAttempts(minutes: number): string;
   readonly profileRecoveryTitle: string;
   readonly securityCodeSent: string;
   readonly securityCodeForNextPage: string;
@@ -292,6 +294,18 @@ export interface AppLocalizations {
   readonly replyLabel: string;
   readonly yourReply: string;
   // (end of lending and borrowing history)
+
+  // Conversation
+  readonly chatInputHint: string;
+  readonly chatSend: string;
+  readonly chatSendPicture: string;
+  readonly chatScrollToNewest: string;
+  readonly chatConversation: string;
+  readonly chatLoadingMessages: string;
+  readonly chatPicture: string;
+  readonly chatPictureNotLoaded: string;
+  readonly badImage: string;
+  // (end of conversation)
 
   // Messages with arguments
   /** `self` is "yes" when the sentence speaks to the member about their own record. */

@@ -109,6 +109,8 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   forgotPassword: 'Forgot password?',
   loggingIn: 'Logging in...',
   invalidCredentials: 'Invalid Phone Number or Password',
+  loginTooManyAttempts: (minutes: number): string =>
+    `Too many attempts. Try again in ${minutes === 1 ? '1 minute' : `${minutes} minutes`}.`,
   profileRecoveryTitle: 'Profile Recovery',
   securityCodeSent: 'A security code for resetting your password is sent to your recovery email address:',
   securityCodeForNextPage: 'You will need the security code for next page.',
@@ -285,6 +287,18 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   replyLabel: 'Reply',
   yourReply: 'Your Reply',
   // (end of lending and borrowing history)
+
+  // Conversation
+  chatInputHint: 'Write a message...',
+  chatSend: 'Send',
+  chatSendPicture: 'Send a picture',
+  chatScrollToNewest: 'Go to the newest message',
+  chatConversation: 'Conversation',
+  chatLoadingMessages: 'Loading messages',
+  chatPicture: 'Picture',
+  chatPictureNotLoaded: 'Picture not loaded',
+  badImage: 'Bad Image',
+  // (end of conversation)
 
   // Messages with arguments
   lentToPeople(times: number, self: string, people: number): string {

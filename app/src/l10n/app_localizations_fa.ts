@@ -105,6 +105,8 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   forgotPassword: 'کلمه عبور را فراموش کردهاید؟',
   loggingIn: 'صبر کنید...',
   invalidCredentials: 'شماره موبایل یا کلمه عبور اشتباه است',
+  loginTooManyAttempts: (minutes: number): string =>
+    `تلاش‌های زیادی انجام شد. ${minutes} دقیقه دیگر دوباره امتحان کنید.`,
   profileRecoveryTitle: 'بازیابی پروفایل',
   securityCodeSent: 'یک کد امنیتی به ایمیل شما ارسال شد:',
   securityCodeForNextPage: 'کد امنیتی را در صفحه بعد وارد کنید.',
@@ -187,7 +189,7 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   durationDays: (n: number): string => `${n} روز`,
   phoneNumberCopied: 'شماره تلفن کپی شد',
   callButtonLabel: 'تماس',
-  messagesButtonLabel: 'پیامها',
+  messagesButtonLabel: 'پیام‌ها',
   // (end of request card parts)
 
   // Neighbours' open requests
@@ -276,6 +278,18 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   replyLabel: 'جوابیه',
   yourReply: 'جوابیه شما',
   // (end of lending and borrowing history)
+
+  // Conversation
+  chatInputHint: 'پیامی بفرستید...',
+  chatSend: 'ارسال',
+  chatSendPicture: 'ارسال عکس',
+  chatScrollToNewest: 'رفتن به آخرین پیام',
+  chatConversation: 'گفت‌وگو',
+  chatLoadingMessages: 'در حال بارگیری پیام‌ها',
+  chatPicture: 'عکس',
+  chatPictureNotLoaded: 'عکس بارگیری نشد',
+  badImage: 'عکس نامعتبر',
+  // (end of conversation)
 
   // Messages with arguments
   lentToPeople(times: number, self: string, people: number): string {

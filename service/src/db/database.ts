@@ -34,17 +34,22 @@ export interface SessionsTable {
   last_seen_at: string;
 }
 
-/** One row per counted action of a member (e-mail change attempts, later new requests ...). */
-export interface RateEventsTable {
+/**
+ * One row per counted action of a subject (a member, a phone number, a client address):
+ * e-mail changes, new requests, codes sent, failed log-ins ... It stops counting against
+ * any limit at `expires_at` and is pruned after.
+ */
+export interface RateLimitEventsTable {
   id: string;
-  member_id: string;
   kind: string;
+  subject: string;
   created_at: string;
+  expires_at: string;
 }
 
 /**
  * One row per verification code sent: the verification session of a registration or a
- * profile recovery. The rows also count codes against the per-number and per-address limits.
+ * profile recovery.
  */
 export interface VerificationsTable {
   id: string;
@@ -69,7 +74,7 @@ export interface VerificationsTable {
 export interface Database extends RequestTables {
   members: MembersTable;
   sessions: SessionsTable;
-  rate_events: RateEventsTable;
+  rate_limit_events: RateLimitEventsTable;
   verifications: VerificationsTable;
 }
 
@@ -83,10 +88,19 @@ export interface DatabaseConfig {
 
 export const SQLITE_FILE = 'nabrovas.sqlite3';
 
+const onPostgres = new WeakSet<Db>();
+
+/** Whether the database is PostgreSQL (else SQLite): the few statements that differ ask this. */
+export function usesPostgres(db: Db): boolean {
+  return onPostgres.has(db);
+}
+
 export function openDatabase(config: DatabaseConfig): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    onPostgres.add(db);
+    return db;
   }
   mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(join(config.dataDir, SQLITE_FILE));

@@ -1,10 +1,11 @@
 import { accountsStore } from './accounts.js';
 import type { Db } from './database.js';
 import { membersStore } from './members.js';
+import { messagesStore } from './messages.js';
 import { blocksStore } from './blocks.js';
 import { chatsStore } from './chats.js';
 import { feedbackStore } from './feedback.js';
-import { rateEventsStore } from './rate_events.js';
+import { rateLimitsStore } from './rate_limits.js';
 import { requestsStore } from './requests.js';
 import { sessionsStore } from './sessions.js';
 import { verificationsStore } from './verifications.js';
@@ -14,9 +15,10 @@ export function dataLayer(db: Db) {
   return {
     members: membersStore(db),
     sessions: sessionsStore(db),
-    rateEvents: rateEventsStore(db),
+    rateLimits: rateLimitsStore(db),
     requests: requestsStore(db),
     chats: chatsStore(db),
+    messages: messagesStore(db),
     blocks: blocksStore(db),
     feedback: feedbackStore(db),
     verifications: verificationsStore(db),

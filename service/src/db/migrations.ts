@@ -1,4 +1,5 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 // Migrations live in code (not a folder scan) so they run the same under tsx, vitest and a build.
 // Never edit a migration that has shipped: add a new one.
@@ -184,6 +185,107 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('members_location').execute();
       for (const table of ['blocks', 'feedback', 'request_views', 'chats', 'acceptances', 'requests']) {
         await db.schema.dropTable(table).execute();
+      }
+    },
+  },
+  '0004_rate_limit_events': {
+    // Every limit counts in one table, by subject (a member, a phone number, a client
+    // address) instead of by member only. Actions of the last day move over; none of the
+    // member limits looks further back.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('rate_limit_events')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_limit_events_kind_subject_time')
+        .on('rate_limit_events')
+        .columns(['kind', 'subject', 'created_at'])
+        .execute();
+      await db.schema.createIndex('rate_limit_events_expiry').on('rate_limit_events').column('expires_at').execute();
+
+      const now = Date.now();
+      const dayAgo = new Date(now - 24 * 3600 * 1000).toISOString();
+      const dayAhead = new Date(now + 24 * 3600 * 1000).toISOString();
+      await db
+        .insertInto('rate_limit_events')
+        .columns(['id', 'kind', 'subject', 'created_at', 'expires_at'])
+        .expression(
+          db
+            .selectFrom('rate_events')
+            .select(['id', 'kind', 'member_id', 'created_at', sql<string>`cast(${dayAhead} as text)`.as('expires_at')])
+            .where('created_at', '>', dayAgo),
+        )
+        .execute();
+      await db.schema.dropTable('rate_events').execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema
+        .createTable('rate_events')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_events_member_kind_time')
+        .on('rate_events')
+        .columns(['member_id', 'kind', 'created_at'])
+        .execute();
+      await db.schema.dropTable('rate_limit_events').execute();
+    },
+  },
+  '0005_chat_messages_read_marks': {
+    // The messages of the conversations, and per chat the time each side last wrote and
+    // the last-read mark of each side. The message a neighbour wrote with an offer of help
+    // becomes the first message of that conversation.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('messages')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('chat_id', 'text', (c) => c.notNull().references('chats.id').onDelete('cascade'))
+        .addColumn('sender_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('text', 'text')
+        .addColumn('picture', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('messages_chat_time').on('messages').columns(['chat_id', 'created_at', 'id']).execute();
+      // SQLite adds one column per statement.
+      for (const column of ['requester_wrote_at', 'acceptor_wrote_at', 'requester_read_at', 'acceptor_read_at']) {
+        await db.schema.alterTable('chats').addColumn(column, 'text').execute();
+      }
+
+      const offers = await db
+        .selectFrom('acceptances as a')
+        .innerJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'a.request_id').onRef('c.acceptor_id', '=', 'a.acceptor_id'))
+        .select(['c.id as chat_id', 'a.acceptor_id', 'a.message', 'a.created_at'])
+        .where('a.message', 'is not', null)
+        .execute();
+      for (let i = 0; i < offers.length; i += 500) {
+        await db
+          .insertInto('messages')
+          .values(
+            offers.slice(i, i + 500).map((o) => ({
+              id: randomBytes(16).toString('base64url'),
+              chat_id: o.chat_id,
+              sender_id: o.acceptor_id,
+              text: o.message,
+              picture: null,
+              created_at: o.created_at,
+            })),
+          )
+          .execute();
+      }
+      await sql`update chats set acceptor_wrote_at = (select max(m.created_at) from messages m where m.chat_id = chats.id)`.execute(db);
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('messages').execute();
+      for (const column of ['requester_wrote_at', 'acceptor_wrote_at', 'requester_read_at', 'acceptor_read_at']) {
+        await db.schema.alterTable('chats').dropColumn(column).execute();
       }
     },
   },

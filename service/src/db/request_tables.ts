@@ -47,6 +47,23 @@ export interface ChatsTable {
   requester_id: string;
   acceptor_id: string;
   created_at: string;
+  /** Time of the latest message of each side; null before their first. */
+  requester_wrote_at: string | null;
+  acceptor_wrote_at: string | null;
+  /** Each side's last-read mark: the newest message they were shown; null before the first. */
+  requester_read_at: string | null;
+  acceptor_read_at: string | null;
+}
+
+/** One message of a chat: a text, a picture (a stored file's name), or both. */
+export interface MessagesTable {
+  id: string;
+  chat_id: string;
+  sender_id: string;
+  text: string | null;
+  picture: string | null;
+  /** Strictly increasing within a chat, in the order of the messages' commits. */
+  created_at: string;
 }
 
 /** Each neighbour who has been shown a request, once. */
@@ -80,6 +97,7 @@ export interface RequestTables {
   requests: RequestsTable;
   acceptances: AcceptancesTable;
   chats: ChatsTable;
+  messages: MessagesTable;
   request_views: RequestViewsTable;
   feedback: FeedbackTable;
   blocks: BlocksTable;

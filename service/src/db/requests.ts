@@ -215,7 +215,8 @@ export function requestsStore(db: Db) {
     },
 
     /**
-     * Records the offer and opens the conversation with the requester. Returns false when
+     * Records the offer and opens the conversation with the requester; the offer's message
+     * is the conversation's first message. Returns false when
      * the member already has an offer on the request (two offers at the same moment).
      */
     async accept(
@@ -238,7 +239,7 @@ export function requestsStore(db: Db) {
               withdrawn_at: null,
             })
             .execute();
-          await chatsStore(trx).openChat(request.id, request.requester_id, acceptorId, now);
+          await chatsStore(trx).openChat(request.id, request.requester_id, acceptorId, now, offer.message);
         });
         return true;
       } catch (error) {

@@ -84,6 +84,16 @@ export function sessionsStore(db: Db) {
       });
     },
 
+    /** Which of `sessionIds` are still open (event streams end with their sessions). */
+    async openSessions(sessionIds: string[]): Promise<Set<string>> {
+      const open = new Set<string>();
+      for (let i = 0; i < sessionIds.length; i += 500) {
+        const rows = await db.selectFrom('sessions').select('id').where('id', 'in', sessionIds.slice(i, i + 500)).execute();
+        for (const r of rows) open.add(r.id);
+      }
+      return open;
+    },
+
     /** The device tokens stored on a member's sessions. */
     async deviceTokensOfMember(memberId: string): Promise<string[]> {
       const rows = await db

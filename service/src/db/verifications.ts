@@ -30,27 +30,6 @@ export function verificationsStore(db: Db) {
       return (await db.selectFrom('verifications').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
     },
 
-    /** Codes sent to a number since an ISO time (inclusive of rows written at that very moment). */
-    async countForNumberSince(phoneNumber: string, since: string): Promise<number> {
-      const row = await db
-        .selectFrom('verifications')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('phone_number', '=', phoneNumber)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
-    async countForAddressSince(address: string, since: string): Promise<number> {
-      const row = await db
-        .selectFrom('verifications')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('client_address', '=', address)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
-    },
-
     /** Earlier codes of the same number and purpose stop working once a new one is out. */
     async supersede(keep: Verification | NewVerification, now: Date): Promise<void> {
       await db

@@ -2,7 +2,10 @@
 // to a database that has no members yet. Never runs in test or production.
 
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { demoStore } from '../db/demo.js';
+import { shrinkPicture } from '../domain/pictures.js';
+import { chatPictureStore } from '../gateways/picture_store.js';
 import type { NewRequestValues } from '../domain/lifecycle.js';
 import { hashPassword } from '../domain/passwords.js';
 import { DEV_MEMBER_PASSWORD } from '../routes/dev.js';
@@ -37,6 +40,23 @@ const DAY = 24 * HOUR;
 
 function request(item: string, explanation: string, duration: number, unit: 'MN' | 'HR' | 'DY', share = true): NewRequestValues {
   return { item, explanation, duration, duration_unit: unit, share_number: share };
+}
+
+/** A photo for the demonstration chat (a drill on a workbench), through the pipeline of every chat picture. */
+async function demoPhoto(): Promise<Buffer> {
+  const drawing = `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="1200">
+    <rect width="1600" height="1200" fill="#d9c7a7"/>
+    <rect y="820" width="1600" height="380" fill="#8a6a45"/>
+    <rect x="420" y="420" width="640" height="190" rx="60" fill="#2f7d4f"/>
+    <rect x="1040" y="480" width="300" height="70" fill="#9aa3ab"/>
+    <rect x="1330" y="500" width="170" height="30" fill="#5d656c"/>
+    <path d="M560 600 L700 600 L660 860 L520 860 Z" fill="#25643f"/>
+    <rect x="480" y="850" width="260" height="110" rx="20" fill="#333"/>
+  </svg>`;
+  const png = await sharp(Buffer.from(drawing)).png().toBuffer();
+  const shrunk = await shrinkPicture(png);
+  if (!shrunk.ok) throw new Error(`demo photo: ${shrunk.reason}`);
+  return shrunk.jpeg;
 }
 
 /** Adds the demonstration members and requests when the database is empty; logs the log-ins. */
@@ -92,6 +112,7 @@ export async function seedDemoData(app: FastifyInstance): Promise<boolean> {
       const lent = (await requests.findRequest(req.id))!;
       await requests.markReturned(lent, id(lender), { positive_feedback: returned.positive, comment: returned.comment }, at((daysAgo - 1) * DAY));
     }
+    return req;
   }
 
   // Open requests, some with offers.
@@ -108,12 +129,46 @@ export async function seedDemoData(app: FastifyInstance): Promise<boolean> {
   await post('amir', request('جعبه ابزار', 'برای تعمیر در کمد.', 45, 'MN'), 10 * 60 * 1000);
 
   // A lent item and finished loans with feedback.
-  await loan('neda', 'amir', request('Folding table', 'For a birthday party in the yard.', 3, 'DY'), 2, null);
+  const table = await loan('neda', 'amir', request('Folding table', 'For a birthday party in the yard.', 3, 'DY'), 2, null);
   await loan('sara', 'ali', request('Vacuum cleaner', 'Ours broke down.', 1, 'DY'), 20, { positive: true, comment: 'Returned clean, thank you!' });
   await loan('reza', 'neda', request('دریل', 'برای نصب پرده.', 1, 'DY'), 15, { positive: false, comment: 'دو روز دیر برگرداند.' });
   await loan('ali', 'maryam', request('Bicycle pump', 'Flat tyre.', 2, 'HR'), 10, { positive: true, comment: null });
   await loan('neda', 'sara', request('Umbrella', 'Rainy week ahead.', 3, 'DY'), 6, { positive: false, comment: 'It came back with a broken rib.' });
   await loan('maryam', 'reza', request('Sewing machine', 'To shorten curtains.', 2, 'DY'), 4, { positive: true, comment: 'خیلی خوش قول بود.' });
+
+  // Conversations, in both languages, one with a picture. The last message of a chat is
+  // left unread where the other party wrote it.
+  const { chats, messages } = app.data;
+  async function talk(req: { id: string }, acceptor: string, lines: Array<[who: string, minutesAgo: number, content: string | Buffer]>) {
+    const chatId = (await chats.chatOfOffer(req.id, id(acceptor)))!;
+    const chat = (await chats.findChat(chatId))!;
+    for (const [who, minutesAgo, content] of lines) {
+      const picture = typeof content === 'string' ? null : await pictures.save(content);
+      const stored = await messages.addMessage(chatId, id(who), { text: typeof content === 'string' ? content : null, picture }, at(minutesAgo * 60_000));
+      // Each side has read everything up to its own latest message.
+      if (stored) await chats.markRead(chat, id(who), stored.created_at);
+    }
+  }
+  const pictures = chatPictureStore(app.settings.dataDir);
+  const photo = await demoPhoto();
+  await talk(drill, 'ali', [
+    ['sara', 19 * 60, 'Great! Could I pick it up this evening?'],
+    ['ali', 18 * 60, "Sure, any time after 7. I'm on the third floor."],
+    ['ali', 18 * 60 - 1, photo],
+    ['sara', 17 * 60, 'Perfect, see you then.'],
+    ['ali', 2 * 60, "I'll put fresh batteries in it too."],
+  ]);
+  await talk(drill, 'maryam', [['maryam', 5 * 60 - 1, 'سلام، دریل من شارژی است. اگر لازم داشتید خبر بدهید.']]);
+  await talk(cookbook, 'reza', [
+    ['maryam', 2 * 60 + 30, 'عالی است! کی می‌توانم بیایم؟'],
+    ['reza', 2 * 60, 'فردا عصر خانه هستم. زنگ در طبقه دوم را بزنید.'],
+    ['maryam', 100, 'ممنونم، فردا می‌بینمتان.'],
+  ]);
+  await talk(table, 'amir', [
+    ['neda', 2 * 24 * 60 - 150, 'Hi! Thanks again for the table.'],
+    ['amir', 2 * 24 * 60 - 140, 'خواهش می‌کنم. هر وقت کارتان تمام شد خبر بدهید.'],
+    ['neda', 30, "The party was great. I'll bring it back on Friday."],
+  ]);
 
   app.log.info(
     `Demo neighbourhood added around ${DEMO_CENTRE.latitude}, ${DEMO_CENTRE.longitude}; log in with one of these numbers and the password ${password} (DEMO_DATA=0 turns this off):`,

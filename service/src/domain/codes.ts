@@ -2,8 +2,10 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
 // Verification codes (texted) and security codes (e-mailed): how they are made, kept and judged.
 
-export const CODE_DIGITS = 5;
-export const SECURITY_CODE_LENGTH = 15;
+import { SECURITY_CODE_LENGTH, VERIFICATION_CODE_LENGTH } from '@nabrovas/common';
+
+export { SECURITY_CODE_LENGTH };
+export const CODE_DIGITS = VERIFICATION_CODE_LENGTH;
 /** Tries a code allows; the next ones are refused even with the right code. */
 export const MAX_CODE_ATTEMPTS = 5;
 

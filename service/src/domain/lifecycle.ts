@@ -2,14 +2,10 @@
 // Plain functions of the facts about one request and one caller, so that every rule can be
 // checked with a table of cases.
 
-import type { FieldErrors } from '@nabrovas/common';
+import { DURATION_MAX, EXPLANATION_MAX, ITEM_MAX, type FieldErrors } from '@nabrovas/common';
 import { codePointLength } from './limits.js';
 
-export const ITEM_MAX = 50;
-export const EXPLANATION_MAX = 300;
-export const DURATION_MAX = 999;
-export const ACCEPT_MESSAGE_MAX = 1000;
-export const RETURN_COMMENT_MAX = 500;
+export { ACCEPT_MESSAGE_MAX, DURATION_MAX, EXPLANATION_MAX, ITEM_MAX, RETURN_COMMENT_MAX } from '@nabrovas/common';
 export const DURATION_UNITS = ['MN', 'HR', 'DY'] as const;
 export type DurationUnit = (typeof DURATION_UNITS)[number];
 

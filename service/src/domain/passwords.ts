@@ -11,8 +11,9 @@ export interface HashCost {
 /** Tuned so that one log-in costs about 70 ms of CPU on the reference machine. */
 export const DEFAULT_HASH_COST: HashCost = { memoryKib: 65536, timeCost: 3 };
 
-export const PASSWORD_MIN = 12;
-export const PASSWORD_MAX = 100;
+import { PASSWORD_MAX, PASSWORD_MIN } from '@nabrovas/common';
+
+export { PASSWORD_MAX, PASSWORD_MIN };
 
 /** An argon2id hash in PHC form (argon2id is the library's default algorithm). */
 export function hashPassword(password: string, cost: HashCost = DEFAULT_HASH_COST): Promise<string> {

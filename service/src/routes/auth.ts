@@ -8,11 +8,12 @@ import {
   PasswordResetBodySchema,
   RegistrationBodySchema,
   SessionParamsSchema,
+  ThrottledErrorSchema,
   TokenResultSchema,
   VerifyCodeBodySchema,
   VerifyCodeResultSchema,
 } from '@nabrovas/common/contract';
-import type { CodeRequestResult, FieldErrors, TokenResult, VerifyCodeResult } from '@nabrovas/common';
+import type { CodeRequestResult, FieldErrors, ThrottledError, TokenResult, VerifyCodeResult } from '@nabrovas/common';
 import { newId, nowIso } from '../db/database.js';
 import {
   after,
@@ -32,6 +33,7 @@ import { checkCoordinateText, checkLocale, checkProfileName, checkRecoveryEmail 
 import { securityCodeMail, verificationText } from '../domain/messages.js';
 import { checkNewPassword, checkRepetition, hashPassword, needsRehash, verifyPassword } from '../domain/passwords.js';
 import { checkMobileNumber, normaliseLoginNumber } from '../domain/phones.js';
+import { codeWindows, LOGIN_FAILURE_NUMBER_EVENT, loginSubject, loginWindows } from '../domain/rate_limits.js';
 import { authenticate, authOf } from '../plugins/auth.js';
 import { fieldError, NON_FIELD, sendDetail, sendFieldErrors } from '../plugins/errors.js';
 
@@ -53,9 +55,14 @@ function gatewayFailed(reply: FastifyReply): FastifyReply {
   return sendDetail(reply, 502, 'gateway_failed');
 }
 
+function tooManyAttempts(reply: FastifyReply, retryAfter: number): FastifyReply {
+  const answer: ThrottledError = { detail: 'too_many_attempts', retry_after: retryAfter };
+  return reply.code(429).header('retry-after', String(retryAfter)).send(answer);
+}
+
 export async function authRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { members, sessions, verifications, accounts } = app.data;
+  const { members, sessions, verifications, accounts, rateLimits } = app.data;
   const settings = app.settings;
   let lastPrune = 0;
 
@@ -63,7 +70,9 @@ export async function authRoutes(server: FastifyInstance): Promise<void> {
 
   // Revokes the presented token only; the member's other devices stay signed in.
   app.post('/auth/logout/', { onRequest: authenticate }, async (request, reply) => {
-    await app.data.sessions.revokeSession(authOf(request).sessionId);
+    const { sessionId, memberId } = authOf(request);
+    await app.data.sessions.revokeSession(sessionId);
+    app.chatEvents.sessionsEnded(memberId);
     return reply.code(204).send();
   });
 
@@ -85,8 +94,11 @@ export async function authRoutes(server: FastifyInstance): Promise<void> {
       await verifications.prune(before(now, 24 * HOUR));
     }
 
-    // The row is written before the limits are counted, so two requests at the same
-    // moment cannot both slip under a limit; a refused request takes its row back.
+    // The resend interval, the number's hour and the address's hour are counted in one
+    // step, so of simultaneous requests (a double tap) exactly as many as allowed get a code.
+    const taken = await rateLimits.take(codeWindows(number.value, request.ip, settings), now);
+    if (!taken.ok) return fieldError(reply, 'full_number', 'try_later');
+
     const code = newVerificationCode();
     const id = newId();
     const row = {
@@ -100,14 +112,6 @@ export async function authRoutes(server: FastifyInstance): Promise<void> {
       created_at: nowIso(now),
     };
     await verifications.insert(row);
-    const tooSoon = (await verifications.countForNumberSince(number.value, before(now, settings.codeResendInterval))) > 1;
-    const numberSpent = (await verifications.countForNumberSince(number.value, before(now, HOUR))) > settings.codesPerHour;
-    const addressSpent =
-      (await verifications.countForAddressSince(request.ip, before(now, HOUR))) > settings.codesPerAddressPerHour;
-    if (tooSoon || numberSpent || addressSpent) {
-      await verifications.remove(id);
-      return fieldError(reply, 'full_number', 'try_later');
-    }
 
     const locale = member ? checkLocale(member.locale) : null;
     try {
@@ -115,6 +119,8 @@ export async function authRoutes(server: FastifyInstance): Promise<void> {
     } catch (error) {
       request.log.warn({ reason: (error as Error).message }, 'verification code not sent');
       await verifications.remove(id);
+      // A code that never left does not count against the limits.
+      await rateLimits.cancel(taken.ticket);
       return gatewayFailed(reply);
     }
     await verifications.supersede(row, now);
@@ -224,13 +230,26 @@ export async function authRoutes(server: FastifyInstance): Promise<void> {
 
   // Unknown numbers and wrong passwords get the same answer after the same work: the
   // password is checked against a stand-in hash when there is no member.
-  app.post('/auth/login/', { schema: { body: LoginBodySchema, response: { 200: TokenResultSchema } } }, async (request, reply) => {
+  app.post(
+    '/auth/login/',
+    { schema: { body: LoginBodySchema, response: { 200: TokenResultSchema, 429: ThrottledErrorSchema } } },
+    async (request, reply) => {
     const { full_number, password } = request.body;
+    // Every attempt counts as failed from the start, before any hashing, so parallel
+    // guesses cannot pass the limit; a right password takes it back. Unknown numbers count
+    // like registered ones, so the limit tells nothing about who is registered.
+    const subject = loginSubject(full_number);
+    const attempt = await rateLimits.take(loginWindows(subject, request.ip, settings), app.now());
+    if (!attempt.ok) return tooManyAttempts(reply, attempt.retryAfter);
+
     const number = normaliseLoginNumber(full_number);
     const member = number === null ? null : await members.findByPhone(number);
     const storedHash = member?.password_hash ?? (await app.dummyHash());
     const right = await verifyPassword(storedHash, password.length <= PASSWORD_INPUT_MAX ? password : '');
     if (!member || !right) return fieldError(reply, NON_FIELD, 'invalid_credentials');
+
+    await rateLimits.cancel(attempt.ticket);
+    await rateLimits.clear(LOGIN_FAILURE_NUMBER_EVENT, subject);
 
     if (needsRehash(member.password_hash, app.hashCost)) {
       await members.setPasswordHash(member.id, await hashPassword(password, app.hashCost));
@@ -266,6 +285,7 @@ export async function authRoutes(server: FastifyInstance): Promise<void> {
 
     const passwordHash = await hashPassword(body.new_password, app.hashCost);
     if (!(await accounts.completeReset(v.id, v.member_id, passwordHash, now))) return invalid();
+    app.chatEvents.sessionsEnded(v.member_id);
     return reply.code(204).send();
   });
 }

@@ -1,8 +1,22 @@
 import { randomInt } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { DevMember, DevPushSendBody, DevPushSent, FieldErrors } from '@nabrovas/common';
+import { Type } from 'typebox';
+import type { DevClockState, DevMember, DevPushSent, FieldErrors } from '@nabrovas/common';
+import {
+  DevClockBodySchema,
+  DevClockStateSchema,
+  DevMemberBodySchema,
+  DevMemberParamsSchema,
+  DevMemberSchema,
+  DevPushSendBodySchema,
+  DevPushSentSchema,
+  OutboxMessageSchema,
+  OutboxQuerySchema,
+} from '@nabrovas/common/contract';
 import { checkProfileName, checkRecoveryEmail } from '../domain/limits.js';
 import { hashPassword } from '../domain/passwords.js';
+import type { MovableClock } from '../dev/clock.js';
 import type { DevOutbox } from '../gateways/outbox.js';
 import { LOCAL_DEVICE_PATTERN, type LocalPushChannel } from '../gateways/push.js';
 import { sendDetail, sendFieldErrors } from '../plugins/errors.js';
@@ -14,49 +28,6 @@ export const DEV_MEMBER_PASSWORD = 'Passw0rd!Passw0rd';
 
 const TEHRAN = { latitude: 35.6892, longitude: 51.389 };
 
-interface DevMemberBody {
-  profile_name?: string;
-  phone_number?: string;
-  password?: string;
-  latitude?: number;
-  longitude?: number;
-  locale?: 'en' | 'fa';
-  recovery_email?: string;
-}
-
-const devMemberBody = {
-  type: 'object',
-  properties: {
-    profile_name: { type: 'string' },
-    phone_number: { type: 'string', pattern: '^\\+[1-9][0-9]{6,14}$' },
-    password: { type: 'string', minLength: 1, maxLength: 200 },
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
-    locale: { enum: ['en', 'fa'] },
-    recovery_email: { type: 'string' },
-  },
-  additionalProperties: false,
-} as const;
-
-const pushMessageProperties = {
-  notification: {
-    type: 'object',
-    properties: { title: { type: 'string' }, body: { type: 'string' } },
-    additionalProperties: false,
-  },
-  data: { type: 'object', additionalProperties: { type: 'string' } },
-} as const;
-
-const pushSendBody = {
-  type: 'object',
-  properties: {
-    device_tokens: { type: 'array', maxItems: 1000, items: { type: 'string', minLength: 1, maxLength: 4096 } },
-    member_id: { type: 'string', minLength: 1 },
-    ...pushMessageProperties,
-  },
-  additionalProperties: false,
-} as const;
-
 function randomDigits(n: number): string {
   let s = '';
   for (let i = 0; i < n; i++) s += String(randomInt(10));
@@ -66,16 +37,18 @@ function randomDigits(n: number): string {
 export interface DevOptions {
   localPush: LocalPushChannel;
   outbox: DevOutbox;
+  clock: MovableClock;
 }
 
-export async function devRoutes(app: FastifyInstance, options: DevOptions): Promise<void> {
+export async function devRoutes(server: FastifyInstance, options: DevOptions): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { members, sessions } = app.data;
   // Every body here is optional: no body at all means all defaults.
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined || request.body === null) request.body = {};
   });
 
-  app.post<{ Body: DevMemberBody }>('/members', { schema: { body: devMemberBody } }, async (request, reply) => {
+  app.post('/members', { schema: { body: DevMemberBodySchema, response: { 201: DevMemberSchema } } }, async (request, reply) => {
     const body = request.body;
     const errors: FieldErrors = {};
 
@@ -122,39 +95,43 @@ export async function devRoutes(app: FastifyInstance, options: DevOptions): Prom
     return reply.code(201).send(answer);
   });
 
+  // The clock of every time rule only moves forward: a code runs out, a loan's next step
+  // becomes allowed, without the test waiting for it.
+  const clockAnswer = (): DevClockState => ({ now: options.clock.now().toISOString(), offset_seconds: options.clock.offsetSeconds });
+  app.get('/clock', { schema: { response: { 200: DevClockStateSchema } } }, async () => clockAnswer());
+  app.post('/clock', { schema: { body: DevClockBodySchema, response: { 200: DevClockStateSchema } } }, async (request) => {
+    options.clock.advance(request.body.advance_seconds);
+    return clockAnswer();
+  });
+
   // Texts, calls and e-mails the service has "sent", oldest first; ?to= keeps one recipient's.
-  app.get<{ Querystring: { to?: string } }>(
+  app.get(
     '/outbox',
-    { schema: { querystring: { type: 'object', properties: { to: { type: 'string' } } } } },
+    { schema: { querystring: OutboxQuerySchema, response: { 200: Type.Array(OutboxMessageSchema) } } },
     // A "+" that was not percent-encoded arrives as a space.
     async (request) => options.outbox.list(request.query.to?.replace(/^ /, '+')),
   );
 
-  app.post<{ Params: { member_id: string } }>('/sessions/:member_id/revoke', async (request, reply) => {
+  app.post('/sessions/:member_id/revoke', { schema: { params: DevMemberParamsSchema } }, async (request, reply) => {
     const member = await members.findMember(request.params.member_id);
     if (!member) return sendDetail(reply, 404, 'not_found');
     await sessions.revokeMemberSessions(member.id);
+    app.chatEvents.sessionsEnded(member.id);
     return reply.code(204).send();
   });
 
-  app.get<{ Params: { device: string } }>(
+  app.get(
     '/push/stream/:device/',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['device'],
-          properties: { device: { type: 'string', pattern: LOCAL_DEVICE_PATTERN.source } },
-        },
-      },
-    },
+    { schema: { params: Type.Object({ device: Type.String({ pattern: LOCAL_DEVICE_PATTERN.source }) }) } },
     async (request, reply) => {
       reply.hijack();
+      // A stream is quiet between messages and keep-alives: the idle limit is not for it.
+      request.raw.socket.setTimeout(0);
       options.localPush.open(request.params.device, reply.raw);
     },
   );
 
-  app.post<{ Body: DevPushSendBody }>('/push/send', { schema: { body: pushSendBody } }, async (request, reply) => {
+  app.post('/push/send', { schema: { body: DevPushSendBodySchema, response: { 200: DevPushSentSchema } } }, async (request, reply) => {
     const body = request.body;
     const message = { notification: body.notification, data: body.data };
     let delivered: number;

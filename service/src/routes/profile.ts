@@ -16,12 +16,11 @@ import {
 import {
   checkProfileName,
   checkRecoveryEmail,
-  dayWindowStart,
   EMAIL_CHANGE_EVENT,
-  hourWindowStart,
   LOCATION_CHANGE_EVENT,
   PASSWORD_FAILURE_EVENT,
 } from '../domain/limits.js';
+import { DAY_SECONDS, HOUR_SECONDS, memberWindow } from '../domain/rate_limits.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { authenticate, authOf } from '../plugins/auth.js';
 import { fieldError, sendDetail, sendFieldErrors } from '../plugins/errors.js';
@@ -30,7 +29,7 @@ import { newPasswordErrors } from './auth.js';
 export async function profileRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', authenticate);
-  const { members, sessions, rateEvents } = app.data;
+  const { members, sessions, rateLimits } = app.data;
   const settings = app.settings;
 
   app.get('/profile/notification-settings/', { schema: { response: { 200: NotificationSettingsSchema } } }, async (request, reply) => {
@@ -76,8 +75,9 @@ export async function profileRoutes(server: FastifyInstance): Promise<void> {
     const email = checkRecoveryEmail(request.body.recovery_email);
     if (!email.ok) return fieldError(reply, 'recovery_email', email.code);
 
-    const allowed = await app.data.rateEvents.tryRecord(memberId, EMAIL_CHANGE_EVENT, settings.emailChangeLimit, dayWindowStart());
-    if (!allowed) return sendDetail(reply, 429, 'throttled');
+    const now = app.now();
+    const allowed = await rateLimits.take(memberWindow(EMAIL_CHANGE_EVENT, memberId, settings.emailChangeLimit, DAY_SECONDS), now);
+    if (!allowed.ok) return sendDetail(reply, 429, 'throttled');
 
     const hash = await members.getPasswordHash(memberId);
     if (hash === null || !(await verifyPassword(hash, request.body.password))) {
@@ -99,15 +99,16 @@ export async function profileRoutes(server: FastifyInstance): Promise<void> {
       if (Object.keys(errors).length > 0) return sendFieldErrors(reply, errors);
 
       const now = app.now();
-      const attempt = await rateEvents.reserve(memberId, PASSWORD_FAILURE_EVENT, settings.passwordChangeFailures, hourWindowStart(now), now);
-      if (attempt === null) return sendDetail(reply, 429, 'throttled');
+      const attempt = await rateLimits.take(memberWindow(PASSWORD_FAILURE_EVENT, memberId, settings.passwordChangeFailures, HOUR_SECONDS), now);
+      if (!attempt.ok) return sendDetail(reply, 429, 'throttled');
       const storedHash = await members.getPasswordHash(memberId);
       const right = storedHash !== null && body.old_password.length <= PASSWORD_INPUT_MAX && (await verifyPassword(storedHash, body.old_password));
       if (!right) return fieldError(reply, 'old_password', 'incorrect');
 
-      await rateEvents.cancel(attempt);
+      await rateLimits.cancel(attempt.ticket);
       await members.setPasswordHash(memberId, await hashPassword(body.new_password, app.hashCost));
       await sessions.revokeOtherSessions(memberId, sessionId);
+      app.chatEvents.sessionsEnded(memberId);
       return reply.code(204).send();
     },
   );
@@ -125,7 +126,7 @@ export async function profileRoutes(server: FastifyInstance): Promise<void> {
     const { memberId } = authOf(request);
     const now = app.now();
     const limit = settings.locationChangeLimit;
-    if (!(await rateEvents.tryRecord(memberId, LOCATION_CHANGE_EVENT, limit, dayWindowStart(now), now))) {
+    if (!(await rateLimits.take(memberWindow(LOCATION_CHANGE_EVENT, memberId, limit, DAY_SECONDS), now)).ok) {
       return reply.code(429).send({ limit: String(limit) } satisfies LocationLimitError);
     }
     const record = await members.setLocation(memberId, request.body.latitude, request.body.longitude);

@@ -29,7 +29,8 @@ import {
   type Refusal,
   type LifecycleAction,
 } from '../domain/lifecycle.js';
-import { codePointLength, dayWindowStart } from '../domain/limits.js';
+import { codePointLength } from '../domain/limits.js';
+import { DAY_SECONDS, memberWindow } from '../domain/rate_limits.js';
 import type { LoadedRequest } from '../db/requests.js';
 import type { LocationPoint } from '@nabrovas/common';
 import { authenticate, authOf } from '../plugins/auth.js';
@@ -58,7 +59,7 @@ function pageOf(raw: unknown): number | null {
 export async function requestRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', authenticate);
-  const { requests, members, sessions, rateEvents } = app.data;
+  const { requests, members, sessions, rateLimits } = app.data;
   const { newRequestDailyLimit, tooFastSeconds, neighbourhoodRadiusKm: radiusKm } = app.settings;
   // The service's one clock (tests move it instead of waiting).
   const clock = () => app.now();
@@ -117,7 +118,7 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
     if (!member) return sendDetail(reply, 401, 'unauthorized');
     const now = clock();
     const limit = newRequestDailyLimit;
-    if (!(await rateEvents.tryRecord(memberId, NEW_REQUEST_EVENT, limit, dayWindowStart(now), now))) {
+    if (!(await rateLimits.take(memberWindow(NEW_REQUEST_EVENT, memberId, limit, DAY_SECONDS), now)).ok) {
       return reply.code(429).send({ limit: String(limit) });
     }
     const at = { latitude: member.latitude, longitude: member.longitude };

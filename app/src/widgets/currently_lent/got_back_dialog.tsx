@@ -1,15 +1,13 @@
 import { useId } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { IonButton, IonTextarea } from '@ionic/react';
+import { RETURN_COMMENT_MAX } from '@nabrovas/common';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { CustomIcon, customIcons } from '../../theme/custom_icons';
 import { AppDialog } from '../misc/app_dialog';
 import { useRoute } from '../misc/navigation';
 import './loan_cards.css';
 import { ionTextFieldBinding } from '../misc/ion_field_binding';
-
-/** The longest comment a lender may leave with the feedback. */
-export const returnCommentMaxLength = 500;
 
 export interface GotBackValues {
   positive_feedback: boolean;
@@ -77,7 +75,7 @@ export function GotBackDialog() {
               labelPlacement="floating"
               fill="outline"
               rows={3}
-              maxlength={returnCommentMaxLength}
+              maxlength={RETURN_COMMENT_MAX}
               enterkeyhint="done"
               {...ionTextFieldBinding(field)}
             />

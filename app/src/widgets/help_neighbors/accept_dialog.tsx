@@ -1,13 +1,11 @@
 import { Controller, useForm } from 'react-hook-form';
 import { IonButton, IonCheckbox, IonTextarea } from '@ionic/react';
+import { ACCEPT_MESSAGE_MAX } from '@nabrovas/common';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { AppDialog } from '../misc/app_dialog';
 import { useRoute } from '../misc/navigation';
 import './help_neighbors.css';
 import { ionTextFieldBinding } from '../misc/ion_field_binding';
-
-/** The longest message a neighbour may send with an offer. */
-export const acceptMessageMaxLength = 1000;
 
 export interface AcceptDialogValues {
   message: string | null;
@@ -42,7 +40,7 @@ export function AcceptDialog() {
               labelPlacement="floating"
               fill="outline"
               rows={3}
-              maxlength={acceptMessageMaxLength}
+              maxlength={ACCEPT_MESSAGE_MAX}
               enterkeyhint="done"
               {...ionTextFieldBinding(field)}
             />

@@ -1,5 +1,6 @@
 import { useId, useMemo, useState, type InputHTMLAttributes, type Ref } from 'react';
 import callingCodes from 'virtual:calling-codes';
+import { PHONE_INPUT_MAX } from '@nabrovas/common';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { AppDialog } from '../misc/app_dialog';
 import { showDialog, useRoute } from '../misc/navigation';
@@ -163,7 +164,7 @@ export function PhoneNumberField({ country, onCountryChange, pickerDisabled, err
           dir="ltr"
           inputMode="tel"
           autoComplete="tel-national"
-          maxLength={30}
+          maxLength={PHONE_INPUT_MAX}
           aria-invalid={invalid || undefined}
           aria-describedby={error ? `${id}-error` : undefined}
         />

@@ -1,6 +1,12 @@
 import { useState } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { LocationPoint } from '@nabrovas/common';
+import {
+  isWellFormedEmail,
+  PASSWORD_MIN,
+  PROFILE_NAME_MAX,
+  RECOVERY_EMAIL_MAX,
+  type LocationPoint,
+} from '@nabrovas/common';
 import { finalize } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { getCurrentPosition } from '../../platform/location';
@@ -23,14 +29,7 @@ import { AcceptTermsTitleWidget } from './accept_terms_title';
 import { confirmCancel } from './cancel_alert';
 import { hideKeyboard, nextOnEnter, OutlinedField, PasswordField, useRevalidatingForm } from './form_fields';
 import { restartAtWelcome } from './fresh_welcome';
-import {
-  coordinateText,
-  emailMaxLength,
-  isWellFormedEmail,
-  passwordMinLength,
-  profileNameMaxLength,
-  satisfiesPasswordRule,
-} from './password_rules';
+import { coordinateText, satisfiesPasswordRule } from './password_rules';
 import { PickNeighborhoodDialog } from './pick_neighborhood_dialog';
 
 interface FinalizeValues {
@@ -159,12 +158,12 @@ export function FinalizeRegistration({ sessionId }: { sessionId: string }) {
           <OutlinedField
             label={l10n.profileNameLabel}
             error={errors.profile_name?.message}
-            maxLength={profileNameMaxLength}
+            maxLength={PROFILE_NAME_MAX}
             autoComplete="nickname"
             {...nextOnEnter(() => setFocus('password'))}
             {...register('profile_name', {
               required: l10n.enterAName,
-              maxLength: { value: profileNameMaxLength, message: '' },
+              maxLength: { value: PROFILE_NAME_MAX, message: '' },
             })}
           />
           <PasswordField
@@ -175,8 +174,8 @@ export function FinalizeRegistration({ sessionId }: { sessionId: string }) {
             {...register('password', {
               required: l10n.choosePassword,
               minLength: {
-                value: passwordMinLength,
-                message: toPersianDigitsIfLocaleIsFA(l10n, l10n.passwordAtLeast(passwordMinLength)),
+                value: PASSWORD_MIN,
+                message: toPersianDigitsIfLocaleIsFA(l10n, l10n.passwordAtLeast(PASSWORD_MIN)),
               },
               validate: (v) => satisfiesPasswordRule(v) || l10n.mustContainUpperLower,
             })}
@@ -198,11 +197,11 @@ export function FinalizeRegistration({ sessionId }: { sessionId: string }) {
             inputMode="email"
             autoComplete="email"
             ltr
-            maxLength={emailMaxLength}
+            maxLength={RECOVERY_EMAIL_MAX}
             {...register('recovery_email', {
               required: l10n.enterYourEmail,
               validate: (v) => isWellFormedEmail(v) || l10n.invalidEmail,
-              maxLength: { value: emailMaxLength, message: '' },
+              maxLength: { value: RECOVERY_EMAIL_MAX, message: '' },
             })}
           />
           <button

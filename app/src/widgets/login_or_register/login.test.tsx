@@ -99,6 +99,32 @@ describe('LogIn', () => {
     }
   });
 
+  it.each<[LanguageCode, number, string]>([
+    ['en', 0, 'Too many attempts. Try again in 1 minute.'],
+    ['en', 60, 'Too many attempts. Try again in 1 minute.'],
+    ['en', 61, 'Too many attempts. Try again in 2 minutes.'],
+    ['en', 900, 'Too many attempts. Try again in 15 minutes.'],
+    ['fa', 1, 'تلاش\u200cهای زیادی انجام شد. ۱ دقیقه دیگر دوباره امتحان کنید.'],
+    ['fa', 899.5, 'تلاش\u200cهای زیادی انجام شد. ۱۵ دقیقه دیگر دوباره امتحان کنید.'],
+  ])('throttled in %s, %d seconds to wait: asks to try again in whole minutes', async (language, seconds, message) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      loginCall.mockRejectedValue(new CustomException('throttled', { retry_after: seconds }));
+      const { l10n, user } = show(language);
+      await user.type(screen.getByLabelText(l10n.phoneNumberLabel), '9121234567');
+      await user.type(screen.getByLabelText(l10n.passwordLabel), 'Wrong-password');
+      await user.click(screen.getByRole('button', { name: l10n.logIn }));
+      await waitFor(() => expect(overlay()).toEqual({ kind: 'error', text: message }));
+      act(() => void vi.advanceTimersByTime(2000));
+      expect(overlay().kind).toBe('error');
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(overlay().kind).toBe('idle');
+      expect(setToken).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows and hides the password with the eye button', async () => {
     const { user } = show();
     const field = screen.getByLabelText('Password');

@@ -1,18 +1,25 @@
 import { useState } from 'react';
+import { PASSWORD_MIN, PHONE_INPUT_MAX } from '@nabrovas/common';
 import { login } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { setToken } from '../../providers/token';
 import { pushPage } from '../misc/navigation';
+import { toPersianDigitsIfLocaleIsFA } from '../misc/persian_digits';
 import { runAction } from '../misc/run_action';
 import { useIsMounted } from '../misc/use_is_mounted';
 import { initialCountryFor, PhoneNumberField, type CountryChoice } from './country_picker';
 import { hideKeyboard, nextOnEnter, PasswordField, useRevalidatingForm } from './form_fields';
-import { passwordMinLength, phoneMaxLength } from './password_rules';
 import { ProfileRecovery } from './profile_recovery';
 
 interface LogInValues {
   mobile_number: string;
   password: string;
+}
+
+/** Whole minutes until the next try, rounded up and at least 1. */
+function _minutesToWait(retryAfterSeconds: unknown): number {
+  const seconds = typeof retryAfterSeconds === 'number' ? retryAfterSeconds : 0;
+  return Math.max(1, Math.ceil(seconds / 60));
 }
 
 /** The log-in form of the welcome screen's first tab. */
@@ -32,7 +39,13 @@ export function LogIn() {
     if (!isMounted()) return;
     const result = await runAction(l10n, () => login(body), {
       busyText: l10n.loggingIn,
-      errors: { invalid_credentials: { text: l10n.invalidCredentials, seconds: 1 } },
+      errors: {
+        invalid_credentials: { text: l10n.invalidCredentials, seconds: 1 },
+        throttled: (e) => ({
+          text: toPersianDigitsIfLocaleIsFA(l10n, l10n.loginTooManyAttempts(_minutesToWait(e.extraInfo?.retry_after))),
+          seconds: 3,
+        }),
+      },
     });
     // The stored token starts the app again at the home screen.
     if (result.ok) void setToken(result.value);
@@ -51,7 +64,7 @@ export function LogIn() {
         {...nextOnEnter(() => setFocus('password'))}
         {...register('mobile_number', {
           required: l10n.pleaseEnterPhoneNumber,
-          maxLength: { value: phoneMaxLength, message: '' },
+          maxLength: { value: PHONE_INPUT_MAX, message: '' },
         })}
       />
       <PasswordField
@@ -60,7 +73,7 @@ export function LogIn() {
         autoComplete="current-password"
         {...register('password', {
           required: l10n.loginPasswordRequired,
-          minLength: { value: passwordMinLength, message: l10n.invalidPassword },
+          minLength: { value: PASSWORD_MIN, message: l10n.invalidPassword },
         })}
       />
       <button

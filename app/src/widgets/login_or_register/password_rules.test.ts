@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coordinateText, isWellFormedEmail, satisfiesPasswordRule } from './password_rules';
+import { coordinateText, satisfiesPasswordRule } from './password_rules';
 
 describe('satisfiesPasswordRule', () => {
   it.each([
@@ -15,45 +15,6 @@ describe('satisfiesPasswordRule', () => {
     ['Passwort mit Leerzeichen', true],
   ])('%j -> %s', (password, ok) => {
     expect(satisfiesPasswordRule(password)).toBe(ok);
-  });
-});
-
-describe('isWellFormedEmail', () => {
-  it.each([
-    'someone@example.com',
-    'Some.One@Example.COM', // checked lower-cased
-    "o'brien+tag@mail.example.ir",
-    'x@a.b', // one-letter labels
-    '"quoted name"@example.com',
-    '"with \\" escaped"@example.com',
-    'user@my-host_1.example.org',
-    'مریم@مثال.ایران',
-    'user@sub.domain.co',
-    'a{b}|c~d@example.com',
-  ])('accepts %s', (address) => {
-    expect(isWellFormedEmail(address)).toBe(true);
-  });
-
-  it.each([
-    '',
-    'plainaddress',
-    '@example.com',
-    'user@',
-    'user@localhost', // no dot in the domain
-    'user@example.c0m1', // the last label must end with a letter
-    'user@example.123',
-    'user@-example.com',
-    'user@example-.com',
-    'user..dots@example.com',
-    '.user@example.com',
-    'user.@example.com',
-    'two@@example.com',
-    'with space@example.com',
-    'user@exa mple.com',
-    '"unclosed@example.com',
-    'user@example.com.',
-  ])('refuses %j', (address) => {
-    expect(isWellFormedEmail(address)).toBe(false);
   });
 });
 

@@ -1,40 +1,17 @@
 // The checks of the registration and password forms, as plain functions so
-// that every form applies exactly the same rule.
+// that every form applies exactly the same rule. The field limits and the
+// e-mail rule are shared with the service and come from @nabrovas/common.
 
-export const passwordMinLength = 12;
-export const passwordMaxLength = 100;
-export const profileNameMaxLength = 30;
-export const emailMaxLength = 100;
-export const phoneMaxLength = 30;
-export const securityCodeLength = 15;
+import { PASSWORD_MAX, PASSWORD_MIN } from '@nabrovas/common';
 
 /** 12 to 100 characters with at least one ASCII capital and one ASCII small letter. */
 export function satisfiesPasswordRule(password: string): boolean {
   return (
-    password.length >= passwordMinLength &&
-    password.length <= passwordMaxLength &&
+    password.length >= PASSWORD_MIN &&
+    password.length <= PASSWORD_MAX &&
     /[A-Z]/.test(password) &&
     /[a-z]/.test(password)
   );
-}
-
-// The e-mail check. "Wide" characters are the non-ASCII ranges an address may hold.
-const wide = '\\u00A0-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFEF';
-const atomChar = `[a-z0-9!#$%&'*+\\-/=?^_\`{|}~${wide}]`;
-const dotAtom = `${atomChar}+(?:\\.${atomChar}+)*`;
-// A quoted local part: printable characters other than the quote and the
-// backslash, spaces and tabs, or a backslash followed by any one character.
-const quotedString = `"(?:[\\x01-\\x08\\x0b\\x0c\\x0e-\\x1f\\x7f\\x20\\x09\\x21\\x23-\\x5b\\x5d-\\x7e${wide}]|\\\\[\\x01-\\x09\\x0b\\x0c\\x0d-\\x7f${wide}])*"`;
-const labelEdge = `[a-z0-9${wide}]`;
-const lastLabelEdge = `[a-z${wide}]`;
-const labelInner = `[a-z0-9\\-._~${wide}]`;
-const label = `(?:${labelEdge}(?:${labelInner}*${labelEdge})?)`;
-const lastLabel = `(?:${lastLabelEdge}(?:${labelInner}*${lastLabelEdge})?)`;
-const emailPattern = new RegExp(`^(?:${dotAtom}|${quotedString})@(?:${label}\\.)+${lastLabel}$`);
-
-/** Whether the text is a well-formed address; letter case does not matter. */
-export function isWellFormedEmail(text: string): boolean {
-  return emailPattern.test(text.toLowerCase());
 }
 
 /**

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
+import { PHONE_INPUT_MAX } from '@nabrovas/common';
 import { getVerifCode, type CodeRequest } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { useBackGuard } from '../misc/navigation';
@@ -74,7 +75,7 @@ export function Register({ recoveryMode = false }: { recoveryMode?: boolean }) {
         <PhoneNumberField
           {...register('mobile_number', {
             required: l10n.pleaseEnterPhoneNumber,
-            maxLength: { value: 30, message: '' },
+            maxLength: { value: PHONE_INPUT_MAX, message: '' },
           })}
           country={country}
           onCountryChange={setCountry}

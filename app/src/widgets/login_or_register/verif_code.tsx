@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { useForm } from 'react-hook-form';
+import { VERIFICATION_CODE_LENGTH } from '@nabrovas/common';
 import { getVerifCode, verifyCode, type CodeRequest, type CodeRequestResult } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { ChangePassword } from '../profile_drawer/change_password';
@@ -128,7 +129,7 @@ export function EnterVerifCode({ recoveryMode, sessionId, lifetime, codeRequest,
           <input
             {...register('code', {
               validate: {
-                length: (v) => v.length === 5 || l10n.pleaseEnterCode,
+                length: (v) => v.length === VERIFICATION_CODE_LENGTH || l10n.pleaseEnterCode,
                 number: (v) => _isNumber(v) || l10n.numbersOnly,
               },
             })}
@@ -137,7 +138,7 @@ export function EnterVerifCode({ recoveryMode, sessionId, lifetime, codeRequest,
             dir="ltr"
             inputMode="numeric"
             autoComplete="one-time-code"
-            maxLength={5}
+            maxLength={VERIFICATION_CODE_LENGTH}
             disabled={timeUp}
             aria-invalid={codeError !== undefined || undefined}
             aria-describedby={codeError ? `${fieldId}-error` : undefined}

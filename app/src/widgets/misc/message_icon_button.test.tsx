@@ -2,7 +2,13 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MessagesIconButton } from './message_icon_button';
+import type { MessagesScaffoldProps } from './messages/messages';
 import { Navigator, requestBack, resetToRoot, routeDepth } from './navigation';
+
+// The conversation itself is tested on its own; here it shows what it was opened with.
+vi.mock('./messages/messages', () => ({
+  MessagesScaffold: (props: MessagesScaffoldProps) => <div data-testid="conversation">{JSON.stringify(props)}</div>,
+}));
 
 function mount(hasUnreadMessages: boolean, refresh = vi.fn()) {
   render(
@@ -39,8 +45,12 @@ describe('MessagesIconButton', () => {
     const refresh = vi.fn();
     await userEvent.click(mount(true, refresh));
     expect(routeDepth()).toBe(1);
-    expect(screen.getByText('Sara')).toBeInTheDocument();
-    expect(screen.getByText('Ladder')).toBeInTheDocument();
+    expect(JSON.parse((await screen.findByTestId('conversation')).textContent!)).toEqual({
+      profileName: 'Sara',
+      item: 'Ladder',
+      profileId: 'p1',
+      chatId: 'c1',
+    });
     expect(refresh).not.toHaveBeenCalled();
     await act(() => requestBack());
     expect(routeDepth()).toBe(0);

@@ -1,5 +1,5 @@
+import { lazy, Suspense } from 'react';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { MessagesScaffold } from './messages/messages_scaffold';
 import { pushPage } from './navigation';
 import './request_card_parts.css';
 
@@ -14,6 +14,9 @@ interface MessagesIconButtonProps {
   /** Reloads the list holding the card, so the badge follows the service. */
   refresh: () => void;
 }
+
+// The conversation comes in a chunk of its own, loaded when it is first opened.
+const MessagesScaffold = lazy(() => import('./messages/messages').then((m) => ({ default: m.MessagesScaffold })));
 
 /** Material's "message" icon: a speech box holding three lines. */
 function MessageIcon() {
@@ -30,7 +33,14 @@ export function MessagesIconButton(props: MessagesIconButtonProps) {
 
   const _open = async () => {
     await pushPage(() => (
-      <MessagesScaffold chatId={props.chatId} title={props.profileName} item={props.item} profileId={props.profileId} />
+      <Suspense fallback={null}>
+        <MessagesScaffold
+          profileName={props.profileName}
+          item={props.item}
+          profileId={props.profileId}
+          chatId={props.chatId}
+        />
+      </Suspense>
     ));
     props.refresh();
   };

@@ -13,6 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
+import { DURATION_DIGITS, EXPLANATION_MAX, ITEM_MAX } from '@nabrovas/common';
 import { newRequest, type DurationUnit, type NewRequestFields } from '../../api';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { memoryCache, newRequestCacheKey } from '../../providers/memory_cache';
@@ -27,10 +28,6 @@ import { useIsMounted } from '../misc/use_is_mounted';
 import { ChangeNeighborhood } from '../profile_drawer/change_neighborhood';
 import './new_request.css';
 import { ionTextFieldBinding } from '../misc/ion_field_binding';
-
-export const itemMaxLength = 50;
-export const explanationMaxLength = 300;
-export const durationMaxLength = 3;
 
 const _durationUnitOptions: readonly { value: DurationUnit; text: (l10n: AppLocalizations) => string }[] = [
   { value: 'MN', text: (l) => l.durationUnitMinutes },
@@ -127,7 +124,7 @@ export function NewRequest() {
             control={control}
             rules={{
               validate: (v) => !isBlank(v) || l10n.enterItemName,
-              maxLength: { value: itemMaxLength, message: '' },
+              maxLength: { value: ITEM_MAX, message: '' },
             }}
             render={({ field, fieldState }) => (
               <IonInput
@@ -136,7 +133,7 @@ export function NewRequest() {
                 labelPlacement="stacked"
                 fill="outline"
                 placeholder={l10n.newRequestItemHint}
-                maxlength={itemMaxLength}
+                maxlength={ITEM_MAX}
                 enterkeyhint="next"
                 {...ionTextFieldBinding(field, fieldState)}
               />
@@ -147,7 +144,7 @@ export function NewRequest() {
             control={control}
             rules={{
               validate: (v) => !isBlank(v) || l10n.explainALittle,
-              maxLength: { value: explanationMaxLength, message: '' },
+              maxLength: { value: EXPLANATION_MAX, message: '' },
             }}
             render={({ field, fieldState }) => (
               <IonTextarea
@@ -156,7 +153,7 @@ export function NewRequest() {
                 labelPlacement="floating"
                 fill="outline"
                 rows={5}
-                maxlength={explanationMaxLength}
+                maxlength={EXPLANATION_MAX}
                 enterkeyhint="next"
                 {...ionTextFieldBinding(field, fieldState)}
               />
@@ -171,7 +168,7 @@ export function NewRequest() {
               control={control}
               rules={{
                 validate: (v) => (!isBlank(v) && isWholeNumber(v)) || l10n.invalidDuration,
-                maxLength: { value: durationMaxLength, message: '' },
+                maxLength: { value: DURATION_DIGITS, message: '' },
               }}
               render={({ field, fieldState }) => (
                 <IonInput
@@ -179,7 +176,7 @@ export function NewRequest() {
                   aria-labelledby={durationLabelId}
                   fill="outline"
                   inputmode="numeric"
-                  maxlength={durationMaxLength}
+                  maxlength={DURATION_DIGITS}
                   {...ionTextFieldBinding(field, fieldState)}
                 />
               )}

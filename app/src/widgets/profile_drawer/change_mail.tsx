@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { isWellFormedEmail, PASSWORD_MIN, RECOVERY_EMAIL_MAX } from '@nabrovas/common';
 import { changeEmail, getEmail, type ChangeEmailBody } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
@@ -12,7 +13,6 @@ import { runAction } from '../misc/run_action';
 import { ShimmeringWidget } from '../misc/shimmering_widget';
 import { useIsMounted } from '../misc/use_is_mounted';
 import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
-import { emailMaxLength, isWellFormedEmail, passwordMinLength } from '../login_or_register/password_rules';
 import { hideKeyboard, isFilled } from './change_name';
 import './profile_drawer.css';
 import { ionTextFieldBinding } from '../misc/ion_field_binding';
@@ -97,7 +97,7 @@ function _MailForm({ loadedEmail }: { loadedEmail: string }) {
         rules={{
           validate: {
             required: (v) => isFilled(v) || l10n.settingsEnterPassword,
-            long: (v) => v.length >= passwordMinLength || l10n.settingsInvalidPassword,
+            long: (v) => v.length >= PASSWORD_MIN || l10n.settingsInvalidPassword,
           },
         }}
         render={({ field, fieldState }) => (
@@ -139,7 +139,7 @@ function _MailForm({ loadedEmail }: { loadedEmail: string }) {
             required: (v) => isFilled(v) || l10n.settingsEnterEmail,
             wellFormed: (v) => isWellFormedEmail(v) || l10n.settingsInvalidEmail,
           },
-          maxLength: { value: emailMaxLength, message: '' },
+          maxLength: { value: RECOVERY_EMAIL_MAX, message: '' },
         }}
         render={({ field, fieldState }) => (
           <IonInput
@@ -152,7 +152,7 @@ function _MailForm({ loadedEmail }: { loadedEmail: string }) {
             inputmode="email"
             dir="ltr"
             autocomplete="email"
-            maxlength={emailMaxLength}
+            maxlength={RECOVERY_EMAIL_MAX}
             {...ionTextFieldBinding(field, fieldState)}
           />
         )}

@@ -1,5 +1,6 @@
 import { Controller, useForm } from 'react-hook-form';
 import { IonButton, IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { PROFILE_NAME_MAX } from '@nabrovas/common';
 import { changeName, getName } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
@@ -10,7 +11,6 @@ import { runAction } from '../misc/run_action';
 import { ShimmeringWidget } from '../misc/shimmering_widget';
 import { useIsMounted } from '../misc/use_is_mounted';
 import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
-import { profileNameMaxLength } from '../login_or_register/password_rules';
 import './profile_drawer.css';
 import { ionTextFieldBinding } from '../misc/ion_field_binding';
 
@@ -87,14 +87,14 @@ function _NameForm({ loadedName, onSaved }: { loadedName: string; onSaved: (name
         control={control}
         rules={{
           validate: (v) => isFilled(v) || l10n.enterProfileName,
-          maxLength: { value: profileNameMaxLength, message: '' },
+          maxLength: { value: PROFILE_NAME_MAX, message: '' },
         }}
         render={({ field, fieldState }) => (
           <IonInput
             className={`nb-tight-error${fieldState.error ? ' ion-invalid ion-touched' : ''}`}
             aria-label={l10n.changeName}
             fill="outline"
-            maxlength={profileNameMaxLength}
+            maxlength={PROFILE_NAME_MAX}
             {...ionTextFieldBinding(field, fieldState)}
           />
         )}

@@ -1,4 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { PASSWORD_MIN, SECURITY_CODE_LENGTH } from '@nabrovas/common';
 import { changePassword, resetPassword } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
@@ -11,7 +12,7 @@ import { useIsMounted } from '../misc/use_is_mounted';
 import { confirmCancel } from '../login_or_register/cancel_alert';
 import { hideKeyboard, nextOnEnter, PasswordField, useRevalidatingForm } from '../login_or_register/form_fields';
 import { restartAtWelcome } from '../login_or_register/fresh_welcome';
-import { passwordMinLength, satisfiesPasswordRule, securityCodeLength } from '../login_or_register/password_rules';
+import { satisfiesPasswordRule } from '../login_or_register/password_rules';
 
 interface PasswordValues {
   recovery_otp: string;
@@ -92,7 +93,7 @@ export function ChangePassword({ recoveryMode, sessionId }: { recoveryMode: bool
               {...nextOnEnter(() => setFocus('new_password'))}
               {...register('recovery_otp', {
                 required: l10n.enterSecurityCode,
-                validate: (v) => v.length === securityCodeLength || l10n.invalidSecurityCode,
+                validate: (v) => v.length === SECURITY_CODE_LENGTH || l10n.invalidSecurityCode,
               })}
             />
           ) : (
@@ -104,7 +105,7 @@ export function ChangePassword({ recoveryMode, sessionId }: { recoveryMode: bool
               {...nextOnEnter(() => setFocus('new_password'))}
               {...register('old_password', {
                 required: l10n.enterCurrentPassword,
-                minLength: { value: passwordMinLength, message: l10n.invalidPassword },
+                minLength: { value: PASSWORD_MIN, message: l10n.invalidPassword },
               })}
             />
           )}
@@ -116,8 +117,8 @@ export function ChangePassword({ recoveryMode, sessionId }: { recoveryMode: bool
             {...register('new_password', {
               required: l10n.enterNewPassword,
               minLength: {
-                value: passwordMinLength,
-                message: toPersianDigitsIfLocaleIsFA(l10n, l10n.passwordAtLeast(passwordMinLength)),
+                value: PASSWORD_MIN,
+                message: toPersianDigitsIfLocaleIsFA(l10n, l10n.passwordAtLeast(PASSWORD_MIN)),
               },
               validate: (v) => satisfiesPasswordRule(v) || l10n.mustContainUpperLower,
             })}

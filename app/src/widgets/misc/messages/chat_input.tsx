@@ -1,0 +1,71 @@
+import { useLayoutEffect, useRef } from 'react';
+import { IonIcon } from '@ionic/react';
+import { MESSAGE_TEXT_MAX } from '@nabrovas/common';
+import { imageOutline, send } from 'ionicons/icons';
+import type { TextDirection } from '../direction_estimate';
+import { useAppLocalizations } from '../../../l10n/app_localizations';
+import './messages.css';
+
+/** The input line grows up to this many lines, then scrolls. */
+const _maxLines = 5;
+
+interface ChatInputProps {
+  text: string;
+  /** Direction of the typed text. */
+  direction: TextDirection;
+  onChange: (text: string) => void;
+  /** The action button: sends the text when there is any, else starts the picture flow. */
+  onAction: () => void;
+}
+
+/** Grows the field with its text from one line up to five. */
+function _fitHeight(area: HTMLTextAreaElement) {
+  const style = getComputedStyle(area);
+  const lineHeight = Number.parseFloat(style.lineHeight) || 20;
+  const padding = (Number.parseFloat(style.paddingTop) || 0) + (Number.parseFloat(style.paddingBottom) || 0);
+  const max = lineHeight * _maxLines + padding;
+  area.style.height = 'auto';
+  const wanted = area.scrollHeight;
+  if (wanted === 0) return; // not laid out (hidden page, or no layout at all)
+  area.style.height = `${Math.min(wanted, max)}px`;
+  area.style.overflowY = wanted > max ? 'auto' : 'hidden';
+}
+
+/** The input line of the conversation with its send or picture button at the right end. */
+export function ChatInput({ text, direction, onChange, onAction }: ChatInputProps) {
+  const l10n = useAppLocalizations();
+  const area = useRef<HTMLTextAreaElement>(null);
+  const hasText = text.trim() !== '';
+
+  useLayoutEffect(() => {
+    if (area.current) _fitHeight(area.current);
+  }, [text]);
+
+  return (
+    <div className="chat-input-line" dir="ltr">
+      <textarea
+        ref={area}
+        className="chat-input"
+        rows={1}
+        value={text}
+        maxLength={MESSAGE_TEXT_MAX}
+        // The hint follows the language; typed text follows its own direction.
+        dir={text === '' ? l10n.direction : direction}
+        placeholder={l10n.chatInputHint}
+        aria-label={l10n.chatInputHint}
+        autoCapitalize="off"
+        autoCorrect="on"
+        enterKeyHint="enter"
+        onChange={(event) => onChange(event.target.value)}
+      />
+      <button
+        type="button"
+        className="chat-action"
+        aria-label={hasText ? l10n.chatSend : l10n.chatSendPicture}
+        onClick={onAction}
+      >
+        <IonIcon icon={hasText ? send : imageOutline} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

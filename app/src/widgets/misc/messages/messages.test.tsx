@@ -1,0 +1,253 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, CustomException, type MessageRecord } from '../../../api';
+import {
+  AppLocalizationsContext,
+  AppLocalizationsEn,
+  AppLocalizationsFa,
+  type AppLocalizations,
+} from '../../../l10n/app_localizations';
+import { setPushBackendForTesting, type PushBackend, type PushListener } from '../../../platform/push';
+import type { SseSubscriber } from '../../../platform/sse_client';
+import { Navigator, pushPage, requestBack, resetToRoot } from '../navigation';
+import { PushNotificationManager } from '../push_notification_manager';
+import * as overlay from '../status_overlay_utils';
+import { MessagesScaffold } from './messages';
+import type { MessagePage } from './use_messages_hook';
+
+const service = vi.hoisted(() => ({
+  getMessages: vi.fn<(token: string, chatId: string, page: number) => Promise<MessagePage>>(),
+  sendMessage: vi.fn<(token: string, chatId: string, text: string) => Promise<void>>(),
+  getProfilePicURL: vi.fn<(token: string, profileId: string) => Promise<string | null>>(),
+}));
+vi.mock('../../../api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../api')>()),
+  getMessages: (t: string, c: string, p: number) => service.getMessages(t, c, p),
+  sendMessage: (t: string, c: string, text: string) => service.sendMessage(t, c, text),
+  getProfilePicURL: (t: string, id: string) => service.getProfilePicURL(t, id),
+}));
+const stream = vi.hoisted(() => ({ subscribers: [] as SseSubscriber[], closed: 0 }));
+vi.mock('../../../platform/sse_client', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../platform/sse_client')>()),
+  sseClient: {
+    connect(_request: unknown, subscriber: SseSubscriber) {
+      stream.subscribers.push(subscriber);
+      return () => void (stream.closed += 1);
+    },
+  },
+}));
+const pick = vi.hoisted(() => vi.fn(async () => null));
+vi.mock('../../../platform/gallery', () => ({ pickImageFromGallery: () => pick() }));
+vi.mock('../../../platform/picture_cache', () => ({ loadPicture: async (url: string) => `blob:${url}` }));
+const forceLogout = vi.hoisted(() => vi.fn());
+vi.mock('../../../providers/token', () => ({ requireToken: () => 'tok', forceLogout }));
+
+const record = (text: string, timestamp: string, self = false): MessageRecord => ({
+  self_is_sender: self,
+  text,
+  image_url: null,
+  timestamp,
+});
+
+const pageOf = (records: MessageRecord[], next: string | null = null): MessagePage => ({ results: records, next });
+
+// The foreground push messages, delivered to whichever handler is subscribed.
+const pushListeners = new Set<PushListener>();
+const pushBackend: PushBackend = {
+  init: async () => undefined,
+  requestPermission: async () => undefined,
+  getToken: async () => 'device',
+  deleteToken: async () => undefined,
+  subscribe: async (listener) => {
+    pushListeners.add(listener);
+    return async () => void pushListeners.delete(listener);
+  },
+};
+const push = async (chatId: string, body: string) => {
+  await act(async () => {
+    for (const listener of [...pushListeners]) await listener({ notification: { body }, data: { chat_id: chatId } });
+  });
+};
+
+function mount(l10n: AppLocalizations = AppLocalizationsEn) {
+  render(
+    <AppLocalizationsContext.Provider value={l10n}>
+      <Navigator root={<div />} />
+    </AppLocalizationsContext.Provider>,
+  );
+  let closed: Promise<unknown> = Promise.resolve();
+  act(() => {
+    closed = pushPage(() => <MessagesScaffold profileName="Sara" item="Ladder" profileId="p7" chatId="c1" />);
+  });
+  return { closed };
+}
+
+const input = () => screen.getByRole('textbox');
+const bubbles = () => screen.queryAllByTestId('chat-message').map((m) => m.textContent);
+const progressBar = () => document.querySelector('.chat-progress');
+
+beforeEach(async () => {
+  service.getMessages.mockReset().mockResolvedValue(pageOf([]));
+  service.sendMessage.mockReset().mockResolvedValue(undefined);
+  service.getProfilePicURL.mockReset().mockResolvedValue(null);
+  stream.subscribers = [];
+  stream.closed = 0;
+  pick.mockClear();
+  forceLogout.mockClear();
+  overlay.dismissStatus();
+  setPushBackendForTesting(pushBackend);
+  await PushNotificationManager.shared.init();
+});
+
+afterEach(() => {
+  act(() => resetToRoot());
+  overlay.dismissStatus();
+  setPushBackendForTesting(null);
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('MessagesScaffold', () => {
+  it("shows who and what it is about, and the other member's picture once its address is known", async () => {
+    let address!: (url: string | null) => void;
+    service.getProfilePicURL.mockReturnValue(new Promise((resolve) => (address = resolve)));
+    mount();
+    expect(screen.getByRole('heading', { name: 'Sara' })).toBeInTheDocument();
+    expect(screen.getByText('Ladder')).toHaveClass('messages-app-bar-item');
+    expect(screen.getByTestId('avatar-space')).toBeInTheDocument();
+    expect(service.getProfilePicURL).toHaveBeenCalledWith('tok', 'p7');
+    await act(async () => address('/media/profile/p7.jpg'));
+    expect(await screen.findByRole('img', { name: 'Sara' })).toHaveAttribute('src', expect.stringMatching(/p7\.jpg$/));
+    expect(screen.queryByTestId('avatar-space')).toBeNull();
+  });
+
+  it('shows the conversation newest first, own messages on the right, with the progress bar only while loading', async () => {
+    let answer!: (page: MessagePage) => void;
+    service.getMessages.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    mount();
+    expect(progressBar()).not.toBeNull();
+    await act(async () =>
+      answer(pageOf([record('See you at five', '2024-05-01T10:02:00Z', true), record('Hello!', '2024-05-01T10:01:00Z')])),
+    );
+    expect(bubbles()).toEqual(['See you at five2024/05/01 10:02', 'Hello!2024/05/01 10:01']);
+    const [own, peer] = screen.getAllByTestId('chat-message');
+    expect(own).toHaveClass('chat-row-self');
+    expect(peer).toHaveClass('chat-row-peer');
+    expect(progressBar()).toBeNull();
+    expect(service.getMessages).toHaveBeenCalledWith('tok', 'c1', 1);
+  });
+
+  it('keeps the progress bar over the chat while the page load fails', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    service.getMessages.mockRejectedValue(new ApiFailure());
+    mount();
+    await waitFor(() => expect(service.getMessages.mock.calls.length).toBeGreaterThanOrEqual(2));
+    expect(progressBar()).not.toBeNull();
+  });
+
+  it('lays the body out left to right in Persian, with the hint right to left and typed text in its own direction', async () => {
+    mount(AppLocalizationsFa);
+    expect(document.querySelector('.messages-body')).toHaveAttribute('dir', 'ltr');
+    const field = screen.getByRole('textbox', { name: 'پیامی بفرستید...' });
+    expect(field).toHaveAttribute('dir', 'rtl');
+    expect(field).toHaveAttribute('maxLength', '1000');
+    await userEvent.type(field, 'Is the دریل free?');
+    expect(field).toHaveAttribute('dir', 'ltr');
+    await userEvent.clear(field);
+    await userEvent.type(field, 'دریل را فردا می‌آورم OK');
+    expect(field).toHaveAttribute('dir', 'rtl');
+  });
+
+  it('offers the picture button for an empty or blank line and starts the picture flow instead of sending spaces', async () => {
+    mount();
+    expect(screen.getByRole('button', { name: 'Send a picture' })).toBeInTheDocument();
+    await userEvent.type(input(), '   ');
+    await userEvent.click(screen.getByRole('button', { name: 'Send a picture' }));
+    expect(pick).toHaveBeenCalledTimes(1);
+    expect(service.sendMessage).not.toHaveBeenCalled();
+    await userEvent.type(input(), 'x');
+    expect(screen.getByRole('button', { name: 'Send' })).toBeInTheDocument();
+  });
+
+  it('sends the trimmed text, empties the line and shows the new message from page 1', async () => {
+    service.getMessages.mockResolvedValueOnce(pageOf([record('Hello!', '2024-05-01T10:01:00Z')]));
+    mount();
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
+    service.getMessages.mockResolvedValue(
+      pageOf([record('On my way', '2024-05-01T10:05:00Z', true), record('Hello!', '2024-05-01T10:01:00Z')]),
+    );
+    await userEvent.type(input(), '  On my way \n');
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(service.sendMessage).toHaveBeenCalledWith('tok', 'c1', 'On my way');
+    await waitFor(() => expect(bubbles()).toHaveLength(2));
+    expect(input()).toHaveValue('');
+    expect(service.getMessages).toHaveBeenLastCalledWith('tok', 'c1', 1);
+    expect(overlay.statusOverlayContent().kind).toBe('idle');
+  });
+
+  it.each([
+    ['any failure shows the generic message', new ApiFailure(), 'An Error Occurred', 0],
+    ['an expired session ends it', new CustomException('unauthorized'), null, 1],
+  ])('when sending fails, %s and the text stays', async (_name, error, message, logouts) => {
+    service.sendMessage.mockRejectedValue(error);
+    mount();
+    await userEvent.type(input(), 'Still there?');
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(service.sendMessage).toHaveBeenCalled());
+    expect(input()).toHaveValue('Still there?');
+    expect(forceLogout).toHaveBeenCalledTimes(logouts);
+    if (message) await waitFor(() => expect(overlay.statusOverlayContent()).toEqual({ kind: 'error', text: message }));
+  });
+
+  it("brings in the other party's message when the stream reports it, without any action", async () => {
+    service.getMessages.mockResolvedValueOnce(pageOf([record('Hello!', '2024-05-01T10:01:00Z')]));
+    mount();
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
+    service.getMessages.mockResolvedValue(
+      pageOf([record('Yes, the red one', '2024-05-01T10:03:00Z'), record('Hello!', '2024-05-01T10:01:00Z')]),
+    );
+    act(() => stream.subscribers[0].onEvent('{"new_message_timestamp": "2024-05-01T10:03:00Z"}'));
+    await waitFor(() => expect(bubbles()[0]).toMatch(/^Yes, the red one/));
+  });
+
+  it('asks for older messages when the oldest loaded one comes within reach', async () => {
+    const watched: IntersectionObserverCallback[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: IntersectionObserverCallback) {
+          watched.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    service.getMessages.mockImplementation(async (_t, _c, page) =>
+      page === 1 ? pageOf([record('b', '2024-05-01T10:02:00Z')], '2') : pageOf([record('a', '2024-05-01T10:01:00Z')]),
+    );
+    mount();
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
+    act(() => watched.at(-1)!([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver));
+    await waitFor(() => expect(bubbles().map((b) => b?.[0])).toEqual(['b', 'a']));
+    expect(service.getMessages).toHaveBeenLastCalledWith('tok', 'c1', 2);
+  });
+
+  it('silences push messages about this conversation while it is open, and only then', async () => {
+    const { closed } = mount();
+    await waitFor(() => expect(pushListeners.has(PushNotificationManager._defaultHandler)).toBe(false));
+    expect(pushListeners.size).toBe(1);
+    await push('c1', 'Sara: hello');
+    expect(overlay.statusOverlayContent().kind).toBe('idle');
+    await push('c2', 'Ali: is the drill free?');
+    expect(overlay.statusOverlayContent()).toEqual({ kind: 'toast', text: 'Ali: is the drill free?', position: 'top' });
+    overlay.dismissStatus();
+
+    await act(() => requestBack());
+    await closed;
+    expect(stream.closed).toBe(1);
+    await waitFor(() => expect(pushListeners.has(PushNotificationManager._defaultHandler)).toBe(true));
+    await push('c1', 'Sara: hello again');
+    expect(overlay.statusOverlayContent()).toEqual({ kind: 'toast', text: 'Sara: hello again', position: 'top' });
+  });
+});

@@ -1,0 +1,119 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { isUnauthorized, sendMessage } from '../../../api';
+import { useAppLocalizations } from '../../../l10n/app_localizations';
+import type { PushMessage } from '../../../platform/push';
+import { forceLogout, requireToken } from '../../../providers/token';
+import { estimateDirectionOfText, type TextDirection } from '../direction_estimate';
+import { showErrorOccured } from '../exception_utils';
+import { PushNotificationManager } from '../push_notification_manager';
+import { showStatusToast } from '../status_overlay_utils';
+import { useIsMounted } from '../use_is_mounted';
+import { MessagesAppBar } from './app_bar';
+import { ChatInput } from './chat_input';
+import { ChatView, type ChatViewHandle } from './chat_view';
+import { imageProcessAndSend } from './send_image';
+import { useMessagesMemoizedFuture } from './use_messages_hook';
+import { useSseEffect } from './use_sse_hook';
+import './messages.css';
+
+export interface MessagesScaffoldProps {
+  /** The other member's name. */
+  profileName: string;
+  /** The item the conversation is about. */
+  item: string;
+  /** The other member's profile id. */
+  profileId: string;
+  chatId: string;
+}
+
+/**
+ * While the conversation is open, push messages about it are not announced
+ * (the live refresh brings them in); messages about anything else still are.
+ */
+function _useConversationPushListener(chatId: string) {
+  useEffect(() => {
+    const manager = PushNotificationManager.shared;
+    void manager._setListener(async (message: PushMessage) => {
+      const body = message.notification?.body;
+      if (!body || message.data?.chat_id === chatId) return;
+      await showStatusToast(body);
+    });
+    return () => void manager.init();
+  }, [chatId]);
+}
+
+/** The conversation about one request with one member. */
+export function MessagesScaffold({ profileName, item, profileId, chatId }: MessagesScaffoldProps) {
+  const l10n = useAppLocalizations();
+  const isMounted = useIsMounted();
+  const [inputText, setInputText] = useState('');
+  const [inputDirection, setInputDirection] = useState<TextDirection>('ltr');
+  const chat = useMessagesMemoizedFuture(chatId);
+  const loading = chat.snapshot.connectionState !== 'done';
+  useSseEffect(chatId, loading, chat.messages, chat.refresh);
+  _useConversationPushListener(chatId);
+  const chatView = useRef<ChatViewHandle>(null);
+  const sending = useRef(false);
+
+  const trimmedText = inputText.trim();
+
+  const _onTextChanged = (text: string) => {
+    setInputText(text);
+    setInputDirection(estimateDirectionOfText(text));
+  };
+
+  const _sendText = async (text: string) => {
+    // One send at a time: a second tap while the first runs would send the text twice.
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      await sendMessage(requireToken(), chatId, text);
+    } catch (error) {
+      if (!isMounted()) return;
+      if (isUnauthorized(error)) forceLogout();
+      else showErrorOccured(l10n);
+      return;
+    } finally {
+      sending.current = false;
+    }
+    if (!isMounted()) return;
+    setInputText('');
+    setInputDirection('ltr');
+    chat.refresh();
+    chatView.current?.scrollToNewest();
+  };
+
+  const _onAction = () => {
+    if (trimmedText !== '') {
+      void _sendText(trimmedText);
+      return;
+    }
+    void imageProcessAndSend({
+      l10n,
+      chatId,
+      isMounted,
+      refresh: () => {
+        chat.refresh();
+        chatView.current?.scrollToNewest();
+      },
+    });
+  };
+
+  return (
+    <IonPage data-chat-id={chatId}>
+      <MessagesAppBar profileName={profileName} item={item} profileId={profileId} />
+      <IonContent scrollY={false}>
+        <div className="messages-body" dir="ltr">
+          <ChatView
+            ref={chatView}
+            messages={chat.messages}
+            showProgress={loading || chat.snapshot.hasError}
+            onLoadEarlier={chat.loadEarlier}
+          />
+          <ChatInput text={inputText} direction={inputDirection} onChange={_onTextChanged} onAction={_onAction} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

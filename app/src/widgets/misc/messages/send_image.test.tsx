@@ -1,0 +1,176 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, CustomException } from '../../../api';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import type { PickedImage } from '../../../platform/gallery';
+import type { DecodedImage } from '../../../platform/image_codec';
+import { Navigator, resetToRoot, routeDepth } from '../navigation';
+import * as overlay from '../status_overlay_utils';
+import { imageProcessAndSend, shrunkSize } from './send_image';
+
+const pick = vi.hoisted(() => vi.fn<() => Promise<PickedImage | null>>());
+vi.mock('../../../platform/gallery', () => ({ pickImageFromGallery: () => pick() }));
+
+// The codec: "decodes" a file whose text names its size ("4000x3000"), and
+// "encodes" a JPEG whose text names the size it was drawn at.
+const codec = vi.hoisted(() => ({ closed: 0 }));
+vi.mock('../../../platform/image_codec', () => ({
+  async decodeImage(file: Blob): Promise<DecodedImage> {
+    const match = /^(\d+)x(\d+)/.exec(await file.slice(0, 20).text());
+    if (!match) throw new Error('The source image cannot be decoded.');
+    return { width: Number(match[1]), height: Number(match[2]), close: () => void (codec.closed += 1) };
+  },
+  async encodeJpeg(_image: DecodedImage, width: number, height: number, quality: number): Promise<Blob> {
+    return new Blob([`jpeg ${width}x${height} q${quality}`], { type: 'image/jpeg' });
+  },
+}));
+
+const sendImage = vi.hoisted(() => vi.fn<(token: string, chatId: string, file: Blob, name: string) => Promise<void>>());
+vi.mock('../../../api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../api')>()),
+  sendImage: (token: string, chatId: string, file: Blob, name: string) => sendImage(token, chatId, file, name),
+}));
+const forceLogout = vi.hoisted(() => vi.fn());
+vi.mock('../../../providers/token', () => ({ requireToken: () => 'tok', forceLogout }));
+
+const MiB = 1048576;
+const { createObjectURL, revokeObjectURL } = URL;
+/** A picture file of `bytes` bytes whose content starts with its size. */
+const picture = (size: string, bytes: number, name: string): PickedImage => {
+  const head = `${size} `;
+  return { file: new Blob([head, new Uint8Array(Math.max(0, bytes - head.length))]), name };
+};
+
+function start(mounted = { value: true }) {
+  const refresh = vi.fn();
+  const flow = imageProcessAndSend({
+    l10n: AppLocalizationsEn,
+    chatId: 'c1',
+    isMounted: () => mounted.value,
+    refresh,
+  });
+  return { flow, refresh, mounted };
+}
+
+beforeEach(() => {
+  pick.mockReset();
+  sendImage.mockReset().mockResolvedValue(undefined);
+  forceLogout.mockClear();
+  codec.closed = 0;
+  overlay.dismissStatus();
+  URL.createObjectURL = () => 'blob:preview';
+  URL.revokeObjectURL = () => undefined;
+  render(<Navigator root={<div />} />);
+});
+
+afterEach(() => {
+  act(() => resetToRoot());
+  overlay.dismissStatus();
+  vi.restoreAllMocks();
+  Object.assign(URL, { createObjectURL, revokeObjectURL });
+});
+
+describe('shrunkSize', () => {
+  it.each([
+    [4000, 3000, 1920, 1440],
+    [3000, 4000, 1440, 1920],
+    [3000, 3000, 1920, 1920],
+    [1000, 800, 1000, 800],
+    [1920, 1920, 1920, 1920],
+    [1921, 10, 1920, 10],
+    [20000, 1, 1920, 1],
+  ])('%i x %i becomes %i x %i', (w, h, width, height) => {
+    expect(shrunkSize(w, h)).toEqual({ width, height });
+  });
+});
+
+describe('imageProcessAndSend', () => {
+  it.each<[string, PickedImage, string, string]>([
+    ['2.9 MiB, sent unchanged under its own name', picture('4000x3000', 2.9 * MiB, 'IMG_1.png'), 'IMG_1.png', 'same'],
+    ['3.5 MiB of 4000 x 3000, shrunk to 1920 x 1440', picture('4000x3000', 3.5 * MiB, 'IMG_2.jpg'), 'compressed_image.jpg', 'jpeg 1920x1440 q0.8'],
+    ['5 MiB of 1000 x 800, re-encoded at its size', picture('1000x800', 5 * MiB, 'a.webp'), 'compressed_image.jpg', 'jpeg 1000x800 q0.8'],
+    ['4 MiB square 3000 x 3000', picture('3000x3000', 4 * MiB, 'sq.jpg'), 'compressed_image.jpg', 'jpeg 1920x1920 q0.8'],
+  ])('a picture of %s, after the preview\'s send button', async (_name, picked, sentName, sentContent) => {
+    pick.mockResolvedValue(picked);
+    const { flow, refresh } = start();
+    await userEvent.click(await screen.findByRole('button', { name: 'Send' }));
+    await flow;
+    expect(sendImage).toHaveBeenCalledTimes(1);
+    const [token, chatId, file, name] = sendImage.mock.calls[0];
+    expect([token, chatId, name]).toEqual(['tok', 'c1', sentName]);
+    if (sentContent === 'same') expect(file).toBe(picked.file);
+    else expect(await file.text()).toBe(sentContent);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(routeDepth()).toBe(0);
+    expect(overlay.statusOverlayContent().kind).toBe('idle');
+  });
+
+  it('shows "Bad Image" for a large file it cannot decode, and sends nothing', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    pick.mockResolvedValue(picture('not a picture', 3 * MiB, 'x.jpg'));
+    const { flow } = start();
+    await flow;
+    expect(overlay.statusOverlayContent()).toEqual({ kind: 'error', text: 'Bad Image' });
+    expect(routeDepth()).toBe(0);
+    expect(sendImage).not.toHaveBeenCalled();
+  });
+
+  it('never decodes a small damaged file: it goes to the service as it is', async () => {
+    pick.mockResolvedValue(picture('not a picture', 100, 'x.jpg'));
+    const { flow } = start();
+    await userEvent.click(await screen.findByRole('button', { name: 'Send' }));
+    await flow;
+    expect(sendImage.mock.calls[0][3]).toBe('x.jpg');
+  });
+
+  it.each([
+    ['the member cancels the gallery', async () => undefined, null],
+    ['the preview is left by its back button', () => userEvent.click(screen.getByRole('button', { name: 'Back' })), 'picked'],
+    ['the preview is left by the system back', () => act(() => resetToRoot()), 'picked'],
+  ])('sends nothing when %s', async (_name, leave, picked) => {
+    pick.mockResolvedValue(picked === null ? null : picture('10x10', 100, 'a.jpg'));
+    const { flow, refresh } = start();
+    if (picked !== null) await screen.findByRole('button', { name: 'Send' });
+    await leave();
+    await flow;
+    expect(sendImage).not.toHaveBeenCalled();
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing and sends nothing when the conversation was left while a large picture was shrunk', async () => {
+    pick.mockResolvedValue(picture('4000x3000', 4 * MiB, 'big.jpg'));
+    const mounted = { value: true };
+    const { flow } = start(mounted);
+    mounted.value = false;
+    await flow;
+    expect(routeDepth()).toBe(0);
+    expect(sendImage).not.toHaveBeenCalled();
+    expect(overlay.statusOverlayContent().kind).toBe('idle');
+    expect(codec.closed).toBe(1);
+  });
+
+  it.each([
+    ['an expired session ends it', new CustomException('unauthorized'), 'logout'],
+    ['any other failure shows the generic message', new ApiFailure(), 'An Error Occurred'],
+  ])('when sending fails, %s', async (_name, error, outcome) => {
+    sendImage.mockRejectedValue(error);
+    pick.mockResolvedValue(picture('10x10', 100, 'a.jpg'));
+    const { flow, refresh } = start();
+    await userEvent.click(await screen.findByRole('button', { name: 'Send' }));
+    await flow;
+    expect(refresh).not.toHaveBeenCalled();
+    if (outcome === 'logout') expect(forceLogout).toHaveBeenCalledTimes(1);
+    else expect(overlay.statusOverlayContent()).toEqual({ kind: 'error', text: outcome });
+  });
+});
+
+describe('the preview', () => {
+  it('shows the picked file itself before anything is sent', async () => {
+    pick.mockResolvedValue(picture('10x10', 100, 'a.jpg'));
+    void start().flow;
+    const image = await screen.findByRole('img', { name: 'Picture' });
+    expect(image).toHaveAttribute('src', 'blob:preview');
+    expect(sendImage).not.toHaveBeenCalled();
+  });
+});

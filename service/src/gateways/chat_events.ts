@@ -1,0 +1,226 @@
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { ChatEvent } from '@nabrovas/common';
+import { CHAT_STREAMS_PER_MEMBER } from '../domain/chat.js';
+import type { Settings } from '../settings.js';
+import { ChatBridge } from './chat_bridge.js';
+
+/** A comment line this often keeps proxies (and the app's client) from closing a quiet stream. */
+export const KEEP_ALIVE_MS = 15_000;
+
+/** One open event stream: whose it is, on which chat, and the answer it is written to. */
+interface Stream {
+  chatId: string;
+  memberId: string;
+  sessionId: string;
+  res: ServerResponse;
+}
+
+/** What the streams look up in the database. */
+export interface StreamLookups {
+  /** The time of the latest message of each chat (null for an empty one). */
+  lastMessageTimes(chatIds: string[]): Promise<Map<string, string | null>>;
+  /** Which of the sessions are still open. */
+  openSessions(sessionIds: string[]): Promise<Set<string>>;
+}
+
+export interface ChatStreamsOptions {
+  lookups: StreamLookups;
+  /** Streams one member may hold here; a further one ends that member's oldest. */
+  perMember: number;
+  log: FastifyBaseLogger;
+  keepAliveMs?: number;
+}
+
+const frame = (event: ChatEvent) => `data: ${JSON.stringify(event)}\n\n`;
+
+/**
+ * The chat event streams open on this service process: chat id to streams, for the
+ * fan-out of new messages, and member to streams, for the per-member limit and for
+ * closing them when sessions end. Each stream says at once how far its chat has got
+ * ("last_message_timestamp"), then "new_message_timestamp" after every new message.
+ */
+export class ChatStreams {
+  private readonly byChat = new Map<string, Set<Stream>>();
+  private readonly byMember = new Map<string, Stream[]>();
+  private ticker: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(private readonly options: ChatStreamsOptions) {}
+
+  /** How many streams are open. */
+  get size(): number {
+    let n = 0;
+    for (const set of this.byChat.values()) n += set.size;
+    return n;
+  }
+
+  /**
+   * Keeps `res` open as the event stream of one member on one chat until the client goes
+   * away, the member's session ends, or the service shuts down. `headers` are the ones
+   * already set for the answer (security, cross-origin).
+   */
+  async open(res: ServerResponse, who: { chatId: string; memberId: string; sessionId: string }, headers: OutgoingHttpHeaders = {}): Promise<void> {
+    res.writeHead(200, {
+      ...headers,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      // Proxies such as nginx would otherwise hold events back in their buffers.
+      'x-accel-buffering': 'no',
+    });
+    if (this.closed) {
+      res.end();
+      return;
+    }
+    const stream: Stream = { ...who, res };
+    // Registered before the look-up: a message stored meanwhile is announced, not missed.
+    this.add(stream);
+    res.once('close', () => this.remove(stream));
+    this.startTicker();
+
+    const mine = this.byMember.get(who.memberId)!;
+    while (mine.length > this.options.perMember) mine.shift()!.res.end();
+
+    try {
+      const times = await this.options.lookups.lastMessageTimes([who.chatId]);
+      this.write(stream, { last_message_timestamp: times.get(who.chatId) ?? null });
+    } catch (error) {
+      this.options.log.error({ err: error }, 'chat stream: first event failed');
+      res.end();
+    }
+  }
+
+  /** Tells the streams of a chat that a message of this time was stored (its transaction has committed). */
+  deliver(chatId: string, timestamp: string): void {
+    const set = this.byChat.get(chatId);
+    if (!set) return;
+    for (const stream of set) this.write(stream, { new_message_timestamp: timestamp });
+  }
+
+  /** Chats that got new messages, known only by id (from another process): looks their times up and delivers. */
+  async changed(chatIds: string[]): Promise<void> {
+    const here = chatIds.filter((id) => this.byChat.has(id));
+    if (here.length === 0) return;
+    const times = await this.options.lookups.lastMessageTimes(here);
+    for (const [chatId, time] of times) if (time !== null) this.deliver(chatId, time);
+  }
+
+  /** Every stream hears again how far its chat has got: after news may have been missed. */
+  async catchUp(): Promise<void> {
+    const chatIds = [...this.byChat.keys()];
+    if (chatIds.length === 0) return;
+    const times = await this.options.lookups.lastMessageTimes(chatIds);
+    for (const [chatId, time] of times) {
+      for (const stream of this.byChat.get(chatId) ?? []) this.write(stream, { last_message_timestamp: time });
+    }
+  }
+
+  /** Ends the member's streams (all of them when `memberId` is null) whose sessions have ended. */
+  async closeEndedSessions(memberId: string | null): Promise<void> {
+    const streams = memberId === null ? [...this.byMember.values()].flat() : [...(this.byMember.get(memberId) ?? [])];
+    if (streams.length === 0) return;
+    const open = await this.options.lookups.openSessions([...new Set(streams.map((s) => s.sessionId))]);
+    for (const stream of streams) if (!open.has(stream.sessionId)) stream.res.end();
+  }
+
+  /** Ends every stream and takes no more: the service is shutting down. */
+  closeAll(): void {
+    this.closed = true;
+    if (this.ticker) clearInterval(this.ticker);
+    this.ticker = null;
+    for (const set of [...this.byChat.values()]) for (const stream of [...set]) stream.res.end();
+  }
+
+  private write(stream: Stream, event: ChatEvent): void {
+    if (!stream.res.writableEnded) stream.res.write(frame(event));
+  }
+
+  private add(stream: Stream): void {
+    let set = this.byChat.get(stream.chatId);
+    if (!set) this.byChat.set(stream.chatId, (set = new Set()));
+    set.add(stream);
+    let list = this.byMember.get(stream.memberId);
+    if (!list) this.byMember.set(stream.memberId, (list = []));
+    list.push(stream);
+  }
+
+  private remove(stream: Stream): void {
+    const set = this.byChat.get(stream.chatId);
+    set?.delete(stream);
+    if (set?.size === 0) this.byChat.delete(stream.chatId);
+    const list = this.byMember.get(stream.memberId);
+    const at = list?.indexOf(stream) ?? -1;
+    if (list && at >= 0) list.splice(at, 1);
+    if (list?.length === 0) this.byMember.delete(stream.memberId);
+    if (this.byChat.size === 0 && this.ticker) {
+      clearInterval(this.ticker);
+      this.ticker = null;
+    }
+  }
+
+  /** One timer for all streams rather than one each. */
+  private startTicker(): void {
+    if (this.ticker) return;
+    this.ticker = setInterval(() => {
+      for (const set of this.byChat.values()) for (const stream of set) if (!stream.res.writableEnded) stream.res.write(': keep-alive\n\n');
+    }, this.options.keepAliveMs ?? KEEP_ALIVE_MS);
+    this.ticker.unref();
+  }
+}
+
+/** What the rest of the service tells the streams, wherever they are open. */
+export class ChatEvents {
+  constructor(
+    readonly streams: ChatStreams,
+    private readonly bridge: ChatBridge | null,
+    private readonly announceEndedSessions: (memberId: string) => Promise<void>,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Resolves once this process hears the announcements of the others (at once without PostgreSQL). */
+  get listening(): Promise<void> {
+    return this.bridge?.listening ?? Promise.resolve();
+  }
+
+  /**
+   * A message was stored and its transaction has committed. With PostgreSQL that
+   * transaction announced it to every process, this one included; else only this one has
+   * streams.
+   */
+  messageStored(chatId: string, timestamp: string): void {
+    if (!this.bridge) this.streams.deliver(chatId, timestamp);
+  }
+
+  /** Sessions of the member ended (log-out, password reset or change): their streams close, in every process. */
+  sessionsEnded(memberId: string): void {
+    const done = this.bridge ? this.announceEndedSessions(memberId) : this.streams.closeEndedSessions(memberId);
+    done.catch((error: unknown) => this.log.error({ err: error }, 'chat streams of ended sessions not closed'));
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The chat event streams of this process and, with PostgreSQL, of the others. */
+    chatEvents: ChatEvents;
+  }
+}
+
+/** Sets up the chat event streams (after the database): they all end when the service shuts down. */
+export function setupChatEvents(app: FastifyInstance, settings: Pick<Settings, 'databaseUrl'>): void {
+  const { chats, sessions, messages } = app.data;
+  const streams = new ChatStreams({
+    lookups: { lastMessageTimes: (ids) => chats.lastMessageTimes(ids), openSessions: (ids) => sessions.openSessions(ids) },
+    perMember: CHAT_STREAMS_PER_MEMBER,
+    log: app.log,
+  });
+  const bridge = settings.databaseUrl ? new ChatBridge(settings.databaseUrl, streams, app.log) : null;
+  app.decorate('chatEvents', new ChatEvents(streams, bridge, (memberId) => messages.announceEndedSessions(memberId), app.log));
+  if (bridge) {
+    // Streams are taken only once this process hears the others (or the first try failed).
+    app.addHook('onReady', async () => bridge.start());
+    app.addHook('onClose', async () => bridge.stop());
+  }
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => streams.closeAll());
+}

@@ -1,0 +1,75 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.js';
+
+type Directives = Record<string, string[]>;
+
+/** The hosts Firebase's web messaging talks to (installations, registrations). */
+const FIREBASE_HOSTS = ['https://*.googleapis.com'];
+
+/**
+ * The source of a tile address for the policy: "https://{s}.tile.example.org/{z}/{x}/{y}.png"
+ * gives "https://*.tile.example.org". Placeholders elsewhere in the host become wildcards too.
+ */
+export function tileSource(tileUrl: string): string {
+  const match = /^(https?:\/\/)([^/?#]+)/.exec(tileUrl);
+  if (!match) return "'none'";
+  const host = match[2].replace(/^\{[^}]*\}\./, '*.').replace(/\{[^}]*\}/g, '*');
+  return match[1] + host;
+}
+
+/** The policy the built app runs under. */
+export function appPolicy(settings: Pick<Settings, 'mapTileUrl' | 'firebaseCredentials'>): Directives {
+  const firebase = settings.firebaseCredentials ? FIREBASE_HOSTS : [];
+  return {
+    'default-src': ["'self'"],
+    'base-uri': ["'self'"],
+    'script-src': ["'self'"],
+    // The UI components put their own style elements into the page.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // data: and blob: hold pictures made in the page (avatars, previews).
+    'img-src': ["'self'", 'data:', 'blob:', tileSource(settings.mapTileUrl)],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...firebase],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'frame-src': ["'self'"],
+    'object-src': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** The policy of the information pages: plain documents that the app may show in a frame. */
+export const INFO_PAGE_POLICY: Directives = {
+  'default-src': ["'none'"],
+  'style-src': ["'unsafe-inline'"],
+  'img-src': ["'self'", 'data:'],
+  'base-uri': ["'self'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'self'"],
+};
+
+export function policyText(directives: Directives): string {
+  return Object.entries(directives)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ');
+}
+
+/**
+ * Security headers on everything the service answers: the content policy, no type
+ * sniffing, no referrer, no framing by other sites.
+ */
+export function setupSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(settings) },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Map tiles come from another site that sends no resource policy of its own.
+    crossOriginEmbedderPolicy: false,
+    // The app inside the Android and iOS shells loads pictures from here across origins.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // HTTPS is decided by whoever terminates TLS in front of the service.
+    strictTransportSecurity: settings.mode === 'production',
+  });
+}

@@ -1,0 +1,236 @@
+import type { OutgoingHttpHeaders } from 'node:http';
+import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type from 'typebox';
+import type { FieldErrors, MessageRecord } from '@nabrovas/common';
+import {
+  ChatPageQuerySchema,
+  IdParamsSchema,
+  MessagePageSchema,
+  MessageRecordSchema,
+  ProfilePicUrlSchema,
+} from '@nabrovas/common/contract';
+import { profilePicUrl } from '../db/requests.js';
+import type { StoredMessage } from '../db/messages.js';
+import { checkMessageText, MESSAGE_PAGE_SIZE, newMessagePush, otherParty, sideOf } from '../domain/chat.js';
+import { PICTURE_MAX_BYTES, shrinkPicture } from '../domain/pictures.js';
+import { chatPictureStore } from '../gateways/picture_store.js';
+import { authenticate, authOf } from '../plugins/auth.js';
+import { isStorableText, NON_FIELD, sendDetail, sendFieldErrors } from '../plugins/errors.js';
+
+/** Bytes of the "text" part read at most: far more than 1000 characters with spaces around them. */
+const TEXT_PART_MAX_BYTES = 16 * 1024;
+
+/** Limits of the multipart form of a message: a "text" field, one "image" file, or both; nothing else. */
+const FORM_LIMITS = {
+  fileSize: PICTURE_MAX_BYTES,
+  files: 1,
+  fields: 1,
+  parts: 2,
+  fieldSize: TEXT_PART_MAX_BYTES,
+  fieldNameSize: 100,
+  headerPairs: 20,
+};
+
+/** Cached for a year by the member's own device only; a picture never changes under its name. */
+const PICTURE_CACHE = 'private, max-age=31536000, immutable';
+
+type MessageForm = { ok: true; text: string | null; image: Buffer | null } | { ok: false; send: (reply: FastifyReply) => FastifyReply };
+
+const refuse = (errors: FieldErrors): MessageForm => ({ ok: false, send: (reply) => sendFieldErrors(reply, errors) });
+const refuseDetail = (status: number, code: string): MessageForm => ({ ok: false, send: (reply) => sendDetail(reply, status, code) });
+
+/** Reads the message form; every part is read to its end (or the first limit), so the answer can follow. */
+async function readMessageForm(request: FastifyRequest): Promise<MessageForm> {
+  if (!request.isMultipart()) return refuseDetail(415, 'unsupported_media_type');
+  let text: string | null = null;
+  let truncated = false;
+  let image: Buffer | null = null;
+  let unknown = false;
+  try {
+    for await (const part of request.parts({ limits: FORM_LIMITS })) {
+      if (part.type === 'file' && part.fieldname === 'image') {
+        image = await part.toBuffer();
+      } else if (part.type === 'field' && part.fieldname === 'text') {
+        text = typeof part.value === 'string' ? part.value : String(part.value);
+        truncated = part.valueTruncated;
+      } else {
+        unknown = true;
+        if (part.type === 'file') part.file.resume();
+      }
+    }
+  } catch (error) {
+    switch ((error as { code?: string }).code) {
+      case 'FST_REQ_FILE_TOO_LARGE':
+        return refuseDetail(413, 'too_large');
+      case 'FST_PARTS_LIMIT':
+      case 'FST_FILES_LIMIT':
+      case 'FST_FIELDS_LIMIT':
+      case 'FST_PROTO_VIOLATION':
+        return refuse({ [NON_FIELD]: ['unknown_part'] });
+      case 'FST_INVALID_JSON_FIELD_ERROR':
+        return refuse({ text: ['invalid'] });
+      default:
+        request.log.debug({ err: error }, 'malformed multipart body');
+        return refuse({ [NON_FIELD]: ['malformed_multipart'] });
+    }
+  }
+  if (unknown) return refuse({ [NON_FIELD]: ['unknown_part'] });
+  if (text !== null) {
+    if (truncated) return refuse({ text: ['too_long'] });
+    if (!isStorableText(text)) return refuse({ text: ['invalid'] });
+    const checked = checkMessageText(text);
+    if (!checked.ok) return refuse({ text: [checked.code] });
+    text = checked.value;
+  }
+  if (text === null && image === null) return refuse({ text: ['required'] });
+  return { ok: true, text, image };
+}
+
+/**
+ * The conversations: a page of messages, sending a text or a picture, the chat event
+ * stream, the member picture of the conversation header, and the pictures themselves.
+ * Only the requester and the one acceptor of a chat may read, send or listen; for anyone
+ * else the chat does not exist.
+ */
+export async function chatRoutes(server: FastifyInstance): Promise<void> {
+  const pictures = chatPictureStore(server.settings.dataDir);
+  const pictureUrl = (name: string) => `${server.prefix}/chat-pictures/${name}.jpg`;
+  const toRecord = (m: StoredMessage, readerId: string): MessageRecord => ({
+    self_is_sender: m.sender_id === readerId,
+    text: m.text,
+    image_url: m.picture === null ? null : pictureUrl(m.picture),
+    timestamp: m.created_at,
+  });
+
+  // Pictures are loaded by the app's image cache, which sends no token: the unguessable
+  // name is the only key, and answers are cached privately.
+  server.register(async (open) => {
+    const app = open.withTypeProvider<TypeBoxTypeProvider>();
+    app.get(
+      '/chat-pictures/:file',
+      { schema: { params: Type.Object({ file: Type.String({ maxLength: 64 }) }) } },
+      async (request, reply) => {
+        const name = /^([0-9a-f]{40})\.jpg$/.exec(request.params.file)?.[1];
+        const found = name === undefined ? null : await pictures.open(name);
+        if (!found) return sendDetail(reply, 404, 'not_found');
+        return reply
+          .header('content-type', 'image/jpeg')
+          .header('content-length', found.size)
+          .header('cache-control', PICTURE_CACHE)
+          .send(found.stream);
+      },
+    );
+  });
+
+  server.register(async (authed) => {
+    const app = authed.withTypeProvider<TypeBoxTypeProvider>();
+    app.addHook('onRequest', authenticate);
+    const { chats, messages, members, sessions, blocks } = app.data;
+
+    /** The chat, when the caller is one of its two members. */
+    async function chatOf(chatId: string, memberId: string) {
+      const chat = await chats.findChat(chatId);
+      return chat && sideOf(chat, memberId) !== null ? chat : null;
+    }
+
+    /** Tells the other party of a new message; runs after the answer and never fails it. */
+    async function notifyOther(chatId: string, senderId: string, recipientId: string, text: string | null): Promise<void> {
+      const [recipient, sender] = await Promise.all([members.findMember(recipientId), members.findMember(senderId)]);
+      if (!recipient?.notify_new_message || !sender) return;
+      const tokens = await sessions.deviceTokensOfMember(recipientId);
+      if (tokens.length > 0) await app.push.send(tokens, newMessagePush(recipient.locale, sender.profile_name, text, chatId));
+    }
+
+    app.get(
+      '/requests/get-messages/:id/',
+      { schema: { params: IdParamsSchema, querystring: ChatPageQuerySchema, response: { 200: MessagePageSchema } } },
+      async (request, reply) => {
+        const { memberId } = authOf(request);
+        const chat = await chatOf(request.params.id, memberId);
+        if (!chat) return sendDetail(reply, 404, 'not_found');
+        const page = Number(request.query.page ?? '1');
+        const rows = await messages.page(chat.id, MESSAGE_PAGE_SIZE, (page - 1) * MESSAGE_PAGE_SIZE);
+        const shown = rows.slice(0, MESSAGE_PAGE_SIZE);
+        // Loading the newest page is reading the conversation.
+        if (page === 1 && shown.length > 0) await chats.markRead(chat, memberId, shown[0].created_at);
+        return { results: shown.map((m) => toRecord(m, memberId)), next: rows.length > MESSAGE_PAGE_SIZE ? page + 1 : null };
+      },
+    );
+
+    // Only this route reads multipart bodies. Limits are set per request (FORM_LIMITS):
+    // the defaults would cap a file at the body limit.
+    app.register(async (forms) => {
+      await forms.register(multipart);
+      const form = forms.withTypeProvider<TypeBoxTypeProvider>();
+      form.post(
+        '/requests/send-message/:id/',
+        // A photo over a slow line may take longer than other requests are given.
+        { config: { longBody: true }, schema: { params: IdParamsSchema, response: { 201: MessageRecordSchema } } },
+        async (request, reply) => {
+          const { memberId } = authOf(request);
+          const chat = await chatOf(request.params.id, memberId);
+          if (!chat) return sendDetail(reply, 404, 'not_found');
+          const recipientId = otherParty(chat, memberId);
+          if (await blocks.blockedEitherWay(memberId, recipientId)) return sendDetail(reply, 403, 'forbidden');
+
+          const form = await readMessageForm(request);
+          if (!form.ok) return form.send(reply);
+          let picture: string | null = null;
+          if (form.image !== null) {
+            const shrunk = await shrinkPicture(form.image);
+            if (!shrunk.ok) {
+              if (shrunk.reason === 'unsupported_format') return sendDetail(reply, 415, 'unsupported_image_format');
+              if (shrunk.reason === 'too_many_pixels') return sendDetail(reply, 413, 'too_many_pixels');
+              return sendFieldErrors(reply, { image: ['invalid'] });
+            }
+            picture = await pictures.save(shrunk.jpeg);
+          }
+
+          let stored: StoredMessage | null;
+          try {
+            stored = await messages.addMessage(chat.id, memberId, { text: form.text, picture }, app.now());
+          } catch (error) {
+            if (picture !== null) await pictures.remove(picture);
+            throw error;
+          }
+          if (!stored) {
+            if (picture !== null) await pictures.remove(picture);
+            return sendDetail(reply, 404, 'not_found');
+          }
+          app.chatEvents.messageStored(chat.id, stored.created_at);
+          notifyOther(chat.id, memberId, recipientId, stored.text).catch((error: unknown) =>
+            request.log.error({ err: error, chat_id: chat.id }, 'new message push failed'),
+          );
+          return reply.code(201).send(toRecord(stored, memberId));
+        },
+      );
+    });
+
+    app.get(
+      '/requests/chat_sse/:id/',
+      // A HEAD request would hold a stream open without ever reading it.
+      { exposeHeadRoute: false, schema: { params: IdParamsSchema } },
+      async (request, reply) => {
+        const { memberId, sessionId } = authOf(request);
+        const chat = await chatOf(request.params.id, memberId);
+        if (!chat) return sendDetail(reply, 404, 'not_found');
+        reply.hijack();
+        // A stream is quiet between events and keep-alives: the idle limit is not for it.
+        request.raw.socket?.setTimeout?.(0);
+        await app.chatEvents.streams.open(reply.raw, { chatId: chat.id, memberId, sessionId }, reply.getHeaders() as OutgoingHttpHeaders);
+      },
+    );
+
+    app.get(
+      '/profile/profile-pic-url/:id/',
+      { schema: { params: IdParamsSchema, response: { 200: ProfilePicUrlSchema } } },
+      async (request, reply) => {
+        const member = await members.findMember(request.params.id);
+        if (!member) return sendDetail(reply, 404, 'not_found');
+        return { profile_pic_url: profilePicUrl(member.profile_pic) };
+      },
+    );
+  });
+}
