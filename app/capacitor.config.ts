@@ -5,6 +5,9 @@ const config: CapacitorConfig = {
   appName: 'Nabrovas',
   webDir: 'dist',
   plugins: {
+    // The web fetch stays in charge: the native one buffers whole answers, which would
+    // stop the chat's event stream from arriving as it comes.
+    CapacitorHttp: { enabled: false },
     FirebaseMessaging: {
       presentationOptions: [],
     },

@@ -14,8 +14,9 @@
 //
 // SQLite by default; BENCH_DATABASE_URL=postgres://... runs it on PostgreSQL (a fresh
 // database is made on that server and dropped afterwards).
-// Settings: BENCH_PORT (18991), BENCH_STREAMS (10000), BENCH_SENDS (300), BENCH_KEEP=1
-// keeps the data folder.
+// Settings: BENCH_PORT (18991), BENCH_STREAMS (10000), BENCH_SENDS (300), BENCH_BATCH
+// (streams connecting at once, 100), BENCH_VERBOSE=1 prints the service's raw memory
+// figures, BENCH_KEEP=1 keeps the data folder.
 
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -33,6 +34,8 @@ const require = createRequire(join(serviceDir, 'package.json'));
 const PORT = Number(process.env.BENCH_PORT ?? 18991);
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 10_000);
 const SENDS = Number(process.env.BENCH_SENDS ?? 300);
+/** Streams connecting at once. */
+const BATCH = Number(process.env.BENCH_BATCH ?? 100);
 const CHATS = Math.ceil(STREAMS / 2);
 const PG_ADMIN = process.env.BENCH_DATABASE_URL ?? null;
 
@@ -151,6 +154,7 @@ async function serviceMemory() {
     await new Promise((r) => setTimeout(r, 100));
     try {
       const usage = JSON.parse(readFileSync(memoryFile, 'utf8'));
+      if (process.env.BENCH_VERBOSE) log(JSON.stringify(usage));
       return { rss: usage.rss, js: usage.heapUsed + usage.external };
     } catch {}
   }
@@ -309,14 +313,16 @@ async function main() {
 
   const others = [];
   const started = Date.now();
-  for (let i = 2; i < STREAMS; i += 500) {
+  for (let i = 2; i < STREAMS; i += BATCH) {
     const batch = [];
-    for (let k = i; k < Math.min(i + 500, CHATS * 2); k++) batch.push(openStream(chats[Math.floor(k / 2)].id, member(k).token));
+    for (let k = i; k < Math.min(i + BATCH, CHATS * 2); k++) batch.push(openStream(chats[Math.floor(k / 2)].id, member(k).token));
     others.push(...(await Promise.all(batch)));
   }
   // The requester of the probe chat listens too, as the other party's phone would.
   others.push(await openStream(probeChat, requester.token));
   const openSeconds = (Date.now() - started) / 1000;
+  // Quiet for a while, as open streams mostly are: the heap settles after the burst of connects.
+  await new Promise((r) => setTimeout(r, 10_000));
   const after = await serviceMemory();
   const open = others.length + 1;
   log(`opened ${open} streams in ${openSeconds.toFixed(1)} s`);

@@ -68,7 +68,7 @@ export function MyHomePage() {
     ) : tab.key === 'currently_Borrowed' ? (
       <CurrentlyBorrowed />
     ) : (
-      <Profile profileCounter={profileCounter.value} />
+      <Profile own profileCounter={profileCounter.value} />
     );
 
   return (

@@ -263,3 +263,50 @@ export const OutboxMessageSchema = Type.Object({
   time: Type.String(),
 });
 export const OutboxQuerySchema = Type.Object({ to: Type.Optional(Text()) });
+
+// ---------------------------------------------------------------------------
+// Profiles, feedback, blocking and pictures
+
+/** A page number: a positive whole number in decimal; absent means the first page. */
+export const ListPageQuerySchema = Type.Object({ page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })) });
+
+/** A member's profile summary; "is_blocked" (the reader blocked this member) only in another member's. */
+export const ProfileSummarySchema = Type.Object({
+  profile_id: Type.String(),
+  profile_name: Type.String(),
+  profile_pic_url: Nullable(Type.String()),
+  date_joined: Type.String(),
+  is_blocked: Type.Optional(Type.Boolean()),
+  lending_stats: Type.Object({ times_lent: Type.Integer(), unique_borrowers: Type.Integer() }),
+  borrowing_stats: Type.Object({
+    times_borrowed: Type.Integer(),
+    unique_lenders: Type.Integer(),
+    positive: Type.Integer(),
+    negative: Type.Integer(),
+  }),
+});
+
+/** A member as a profile list names them. */
+export const MemberRefSchema = Type.Object({ profile_id: Type.String(), profile_name: Type.String() });
+
+/** One verdict a member received as borrower; "comment" is empty when the lender wrote none. */
+export const FeedbackRecordSchema = Type.Object({
+  request_id: Type.String(),
+  lender: MemberRefSchema,
+  positive_feedback: Type.Boolean(),
+  comment: Type.String(),
+  return_time: Type.String(),
+  reply: Nullable(Type.String()),
+});
+/** A page of feedback, newest first; "next" is null on the last page. */
+export const FeedbackPageSchema = Type.Object({ results: Type.Array(FeedbackRecordSchema), next: Nullable(Type.Integer()) });
+
+/** Block and unblock name the other member in the body. */
+export const ProfileIdBodySchema = Type.Object({ profile_id: Text({ minLength: 1, maxLength: ID_INPUT_MAX }) }, Closed);
+export const BlockResultSchema = Type.Object({ profile_id: Type.String(), is_blocked: Type.Boolean() });
+/** A page of the members the reader blocked, latest block first. */
+export const BlockedPageSchema = Type.Object({ results: Type.Array(MemberRefSchema), next: Nullable(Type.Integer()) });
+
+export const ReplyBodySchema = Type.Object({ reply: Text() }, Closed);
+/** The reply as stored (trimmed). */
+export const ReplyResultSchema = Type.Object({ reply: Type.String() });

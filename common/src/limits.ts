@@ -25,3 +25,5 @@ export const ACCEPT_MESSAGE_MAX = 1000;
 export const RETURN_COMMENT_MAX = 500;
 /** A chat message's text, trimmed. */
 export const MESSAGE_TEXT_MAX = 1000;
+/** The borrower's reply to a feedback comment, trimmed. */
+export const REPLY_MAX = 500;

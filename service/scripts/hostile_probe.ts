@@ -21,8 +21,6 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { migrateToLatest } from '../src/db/migrations.js';
@@ -38,6 +36,7 @@ import {
   type Answer,
   type RouteInfo,
 } from '../test/hostile_inputs.js';
+import { freshPostgres } from '../test/helpers.js';
 import {
   buildWorld,
   dbFingerprint,
@@ -107,26 +106,6 @@ async function declaredRoutes(): Promise<RouteInfo[]> {
   return routes;
 }
 
-/** A fresh database on the server of `adminUrl`, dropped by the returned function. */
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `nabrovas_probe_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
-
 interface Target {
   base: URL;
   bodyLimit: number;
@@ -138,7 +117,7 @@ interface Target {
 /** Its own service, in this process: its log and its database can be watched. */
 async function ownService(): Promise<Target> {
   const dir = mkdtempSync(join(tmpdir(), 'nabrovas-probe-'));
-  const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null;
+  const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL, 'nabrovas_probe') : null;
   const settings: Settings = { ...baseSettings(dir), databaseUrl: pgDb?.url ?? null };
   const log: string[] = [];
   const app: FastifyInstance = buildApp(settings, { logStream: { write: (line) => void log.push(line) } });

@@ -18,6 +18,7 @@ import { MovableClock } from './dev/clock.js';
 import { devRoutes } from './routes/dev.js';
 import { infoRoutes } from './routes/info.js';
 import { profileRoutes } from './routes/profile.js';
+import { profilePageRoutes } from './routes/profile_pages.js';
 import { requestRoutes } from './routes/requests.js';
 import type { Settings } from './settings.js';
 
@@ -140,6 +141,7 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
     async (api) => {
       api.register(authRoutes);
       api.register(profileRoutes);
+      api.register(profilePageRoutes);
       api.register(infoRoutes);
       api.register(requestRoutes);
       api.register(chatRoutes);

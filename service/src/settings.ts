@@ -49,6 +49,8 @@ export interface Settings {
   corsOrigins: string[];
   /** New requests a member may post per 24 hours. */
   newRequestDailyLimit: number;
+  /** Feedback comments a member may report per 24 hours. */
+  reportsPerDay: number;
   /** Seconds that must pass between an offer and the receipt, and between the receipt and the return. */
   tooFastSeconds: number;
   /** Neighbourhood radius in kilometres. */
@@ -78,7 +80,7 @@ export interface SettingInfo {
 export const SETTINGS_TABLE: SettingInfo[] = [
   { name: 'PORT', default: '8080', meaning: 'TCP port the service listens on' },
   { name: 'HOST', default: '127.0.0.1', meaning: 'address the service binds to (0.0.0.0 to listen on every interface)' },
-  { name: 'DATA_DIR', default: '<repo>/data', meaning: 'folder for local data; the SQLite file nabrovas.sqlite3 lives here' },
+  { name: 'DATA_DIR', default: '<repo>/data', meaning: 'folder for local data: the SQLite file nabrovas.sqlite3, the chat pictures (chat_pictures/) and the profile pictures (profile_pictures/); service processes sharing one PostgreSQL database must share this folder' },
   { name: 'DATABASE_URL', default: '(none)', meaning: 'postgres://... URL; when set, PostgreSQL is used instead of SQLite' },
   { name: 'APP_ENV / NODE_ENV', default: 'development', meaning: 'development, test or production (APP_ENV wins); production never mounts /dev routes and needs push credentials' },
   { name: 'APP_DIST', default: '<repo>/app/dist', meaning: 'folder of the built app served at /' },
@@ -108,6 +110,7 @@ export const SETTINGS_TABLE: SettingInfo[] = [
   { name: 'CORS_ORIGINS', default: 'capacitor://localhost,https://localhost', meaning: 'comma-separated origins besides the service itself that may call the API: the app inside the Android and iOS shells' },
   { name: 'TRUST_PROXY', default: '0', meaning: '1: take the client address from X-Forwarded-For (only behind a proxy that sets it)' },
   { name: 'NEW_REQUEST_DAILY_LIMIT', default: '5', meaning: 'new borrowing requests a member may post per 24 hours' },
+  { name: 'REPORTS_PER_DAY', default: '10', meaning: 'feedback comments a member may report as offensive per 24 hours' },
   { name: 'TOO_FAST_SECONDS', default: '60', meaning: 'seconds that must pass from an offer to the receipt, and from the receipt to the return ("too_fast" before)' },
   { name: 'NEIGHBOURHOOD_RADIUS_KM', default: '2', meaning: 'radius in kilometres around a member\'s location that makes up the neighbourhood' },
   { name: 'DEMO_DATA', default: '1 in development', meaning: 'development only: 0 or false stops seeding a demonstration neighbourhood into an empty database; never in test or production' },
@@ -261,6 +264,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     newRequestDailyLimit: integer(env, 'NEW_REQUEST_DAILY_LIMIT', 5, 1, 1_000_000, problems),
+    reportsPerDay: integer(env, 'REPORTS_PER_DAY', 10, 1, 1_000_000, problems),
     tooFastSeconds: integer(env, 'TOO_FAST_SECONDS', 60, 0, 86_400, problems),
     neighbourhoodRadiusKm: decimal(env, 'NEIGHBOURHOOD_RADIUS_KM', 2, 0.01, 100, problems),
     demoData: demoDataOn(env, envName, problems),

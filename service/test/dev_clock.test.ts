@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevMember } from '@nabrovas/common';
-import { call, fakeClock, lastCode, newNumber, post, requestCode, startTestApp, VERIFY_CODE_URL, type TestApp } from './helpers.js';
+import { call, fakeClock, lastCode, newNumber, post, PRODUCTION_SETTINGS, requestCode, startTestApp, VERIFY_CODE_URL, type TestApp } from './helpers.js';
 
 // The development service's clock, moved forward by end-to-end tests instead of waiting.
 
@@ -101,15 +101,7 @@ describe('a production service', () => {
   let prod: TestApp;
   beforeAll(async () => {
     prod = await startTestApp(
-      {
-        mode: 'production',
-        firebaseCredentials: '/nonexistent.json',
-        codeSecret: 'k'.repeat(40),
-        smsGatewayUrl: 'http://127.0.0.1:9/send',
-        smsGatewayToken: 'gateway-token',
-        smtpUrl: 'smtp://127.0.0.1:9',
-        mailFrom: 'no-reply@example.net',
-      },
+      PRODUCTION_SETTINGS,
       { push: { send: async () => 0 } },
     );
   });

@@ -18,9 +18,20 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A fresh PostgreSQL database on the server of DATABASE_URL; dropped by the returned function. */
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `nabrovas_test_${randomBytes(6).toString('hex')}`;
+/** Settings of a production service whose gateways lead nowhere (pass fakes for push, texts and mail). */
+export const PRODUCTION_SETTINGS: Partial<Settings> = {
+  mode: 'production',
+  firebaseCredentials: '/nonexistent.json',
+  codeSecret: 'k'.repeat(40),
+  smsGatewayUrl: 'http://127.0.0.1:9/send',
+  smsGatewayToken: 'gateway-token',
+  smtpUrl: 'smtp://127.0.0.1:9',
+  mailFrom: 'no-reply@example.net',
+};
+
+/** A fresh PostgreSQL database on the server of `adminUrl`; dropped by the returned function. */
+export async function freshPostgres(adminUrl: string, prefix = 'nabrovas_test'): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   await admin.query(`CREATE DATABASE ${name}`);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { PushSender } from '../src/gateways/push.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { startTestApp, type TestApp } from './helpers.js';
+import { PRODUCTION_SETTINGS, startTestApp, type TestApp } from './helpers.js';
 import {
   collectRoutes,
   DEFAULT_SAMPLES,
@@ -142,13 +142,7 @@ describe('a fault inside any route, in production', () => {
     t = await startTestApp(
       {
         ...OPEN_LIMITS,
-        mode: 'production',
-        firebaseCredentials: '/nonexistent.json',
-        codeSecret: 'k'.repeat(40),
-        smsGatewayUrl: 'http://127.0.0.1:9/send',
-        smsGatewayToken: 'gateway-token',
-        smtpUrl: 'smtp://127.0.0.1:9',
-        mailFrom: 'no-reply@example.net',
+        ...PRODUCTION_SETTINGS,
       },
       {
         push,

@@ -755,8 +755,10 @@ export function systematicCases(route: RouteInfo, ctx: ProbeContext, options: Ca
 
   for (const name of paramNames(route)) {
     for (const [cls, raw] of PARAM_CLASSES) {
-      // The app's own files answer any path; there only a 5xx or a leak counts.
-      add(`param.${cls}`, name, { path: pathOf(route, ctx, { [name]: raw }), expect: name === '*' ? 'any' : 'refuse' });
+      // The app's own files answer any path; there only a 5xx or a leak counts. A "."
+      // segment is dropped by URL normalisation (clients, proxies, the test injector): the
+      // path without it may be a route of its own (the own profile beside a member's).
+      add(`param.${cls}`, name, { path: pathOf(route, ctx, { [name]: raw }), expect: name === '*' || cls === 'dot' ? 'any' : 'refuse' });
     }
   }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushSender } from '../src/gateways/push.js';
-import { call, startTestApp, type TestApp } from './helpers.js';
+import { call, PRODUCTION_SETTINGS, startTestApp, type TestApp } from './helpers.js';
 
 describe('answers of the API', () => {
   let t: TestApp;
@@ -179,15 +179,7 @@ describe('production mode', () => {
   const push: PushSender = { send: async () => 0 };
   beforeAll(async () => {
     t = await startTestApp(
-      {
-        mode: 'production',
-        firebaseCredentials: '/nonexistent.json',
-        codeSecret: 'k'.repeat(40),
-        smsGatewayUrl: 'http://127.0.0.1:9/send',
-        smsGatewayToken: 'gateway-token',
-        smtpUrl: 'smtp://127.0.0.1:9',
-        mailFrom: 'no-reply@example.net',
-      },
+      PRODUCTION_SETTINGS,
       { push },
     );
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushSender } from '../src/gateways/push.js';
-import { call, LOGIN_URL, post, startTestApp, VERIFY_CODE_URL, type TestApp } from './helpers.js';
+import { call, LOGIN_URL, post, PRODUCTION_SETTINGS, startTestApp, VERIFY_CODE_URL, type TestApp } from './helpers.js';
 
 const NEW_REQUEST = '/api/v0/requests/new-request/';
 const PROFILE_NAME = '/api/v0/profile/profile-name/';
@@ -140,15 +140,7 @@ describe('answers in production', () => {
   const push: PushSender = { send: async () => 0 };
   beforeAll(async () => {
     t = await startTestApp(
-      {
-        mode: 'production',
-        firebaseCredentials: '/nonexistent.json',
-        codeSecret: 'k'.repeat(40),
-        smsGatewayUrl: 'http://127.0.0.1:9/send',
-        smsGatewayToken: 'gateway-token',
-        smtpUrl: 'smtp://127.0.0.1:9',
-        mailFrom: 'no-reply@example.net',
-      },
+      PRODUCTION_SETTINGS,
       {
         push,
         // A clock that breaks on demand stands for any fault inside a route.

@@ -209,7 +209,8 @@ describe('the road of a request', () => {
             profile_pic_url: null,
             full_number: internationalNumber(helper.phone_number),
             chat_id: chatId,
-            has_unread_messages: false,
+            // The offer's message opens the conversation, and the requester has not read it.
+            has_unread_messages: true,
           },
           { profile_id: quiet.id, profile_name: 'Neda', profile_pic_url: null, chat_id: expect.any(String), has_unread_messages: false },
         ],
@@ -234,7 +235,7 @@ describe('the road of a request', () => {
       {
         ...common,
         lend_time: lendTime,
-        has_unread_messages: false,
+        has_unread_messages: true,
         lender: { profile_id: helper.id, profile_name: 'Ali', full_number: internationalNumber(helper.phone_number), chat_id: chatId },
       },
     ]);

@@ -96,17 +96,17 @@ describe('lentToPeople and borrowedFromPeople', () => {
   });
 
   it.each([
-    [fa.lentToPeople(0, 'yes', 0), 'هنوز چیزی امانت ندادهاید'],
+    [fa.lentToPeople(0, 'yes', 0), 'هنوز چیزی امانت نداده‌اید'],
     [fa.lentToPeople(0, 'no', 0), 'هنوز چیزی امانت نداده'],
-    [fa.lentToPeople(1, 'yes', 1), 'فقط یک بار چیزی امانت دادهاید'],
+    [fa.lentToPeople(1, 'yes', 1), 'فقط یک بار چیزی امانت داده‌اید'],
     [fa.lentToPeople(1, 'no', 1), 'فقط یک بار چیزی امانت داده'],
-    [fa.lentToPeople(2, 'yes', 2), 'مجموعاً 2 بار به 2 نفر امانت دادهاید'],
+    [fa.lentToPeople(2, 'yes', 2), 'مجموعاً 2 بار به 2 نفر امانت داده‌اید'],
     [fa.lentToPeople(7, 'no', 1), 'مجموعاً 7 بار به 1 نفر امانت داده'],
-    [fa.borrowedFromPeople(0, 'yes', 0), 'هنوز چیزی امانت نگرفتهاید'],
+    [fa.borrowedFromPeople(0, 'yes', 0), 'هنوز چیزی امانت نگرفته‌اید'],
     [fa.borrowedFromPeople(0, 'no', 0), 'هنوز چیزی امانت نگرفته'],
-    [fa.borrowedFromPeople(1, 'yes', 3), 'فقط یک بار چیزی امانت گرفتهاید'],
+    [fa.borrowedFromPeople(1, 'yes', 3), 'فقط یک بار چیزی امانت گرفته‌اید'],
     [fa.borrowedFromPeople(1, 'no', 3), 'فقط یک بار چیزی امانت گرفته'],
-    [fa.borrowedFromPeople(4, 'yes', 3), 'مجموعاً 4 بار از 3 نفر امانت گرفتهاید'],
+    [fa.borrowedFromPeople(4, 'yes', 3), 'مجموعاً 4 بار از 3 نفر امانت گرفته‌اید'],
     [fa.borrowedFromPeople(4, 'no', 3), 'مجموعاً 4 بار از 3 نفر امانت گرفته'],
   ])('Persian: %s', (actual, expected) => {
     expect(actual).toBe(expected);

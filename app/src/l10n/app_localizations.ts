@@ -54,6 +54,45 @@ export interface AppLocalizations {
 
   // Profile
   readonly joined: string;
+  readonly receivedComments: string;
+  /** The empty comment list on the member's own profile and on another member's. */
+  readonly noCommentsOwn: string;
+  readonly noCommentsOther: string;
+  readonly receivedFeedbacks: string;
+  readonly blockButton: string;
+  readonly unblockButton: string;
+  readonly blocking: string;
+  readonly blockedMessage: string;
+  readonly unblocking: string;
+  readonly unblocked: string;
+  /** The name of a comment card's menu button, read out. */
+  readonly commentMenu: string;
+  readonly replyMenuItem: string;
+  readonly reportMenuItem: string;
+  /** The word before a borrower's reply under a comment. */
+  readonly commentReply: string;
+  readonly replyDialogTitle: string;
+  readonly replyFieldLabel: string;
+  readonly replySubmit: string;
+  readonly submittingReply: string;
+  readonly replyDone: string;
+  readonly reportQuestion: string;
+  readonly reporting: string;
+  readonly reportSubmitted: string;
+  readonly noBlockedUsers: string;
+  // (end of profile)
+
+  // Profile picture
+  readonly profilePictureTitle: string;
+  readonly changePictureRow: string;
+  readonly removePictureRow: string;
+  readonly cropPhotoTitle: string;
+  /** The crop screen's confirming button, read out. */
+  readonly cropDone: string;
+  readonly removePicQuestion: string;
+  readonly removingPicture: string;
+  readonly pictureRemoved: string;
+  // (end of profile picture)
 
   // Phone number and verification code
   readonly phoneNumberLabel: string;

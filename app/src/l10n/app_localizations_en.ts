@@ -50,6 +50,41 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
 
   // Profile
   joined: 'Joined',
+  receivedComments: 'Received Comments',
+  noCommentsOwn: 'No comments yet',
+  noCommentsOther: 'No comments yet',
+  receivedFeedbacks: 'Received feedbacks:',
+  blockButton: 'Block',
+  unblockButton: 'Unblock',
+  blocking: 'Blocking...',
+  blockedMessage: "Blocked.\nYou will no longer see this person's requests.",
+  unblocking: 'Unblocking...',
+  unblocked: 'Unblocked',
+  commentMenu: 'More options',
+  replyMenuItem: 'Reply',
+  reportMenuItem: 'Report',
+  commentReply: 'Reply',
+  replyDialogTitle: 'Want to write a reply?',
+  replyFieldLabel: 'Your reply',
+  replySubmit: 'Submit',
+  submittingReply: 'Submitting reply...',
+  replyDone: 'Done',
+  reportQuestion: 'Is this really an offensive comment?',
+  reporting: 'Reporting...',
+  reportSubmitted: 'Report submitted.\nComment may or may not be removed.',
+  noBlockedUsers: 'No blocked users',
+  // (end of profile)
+
+  // Profile picture
+  profilePictureTitle: 'Profile Picture',
+  changePictureRow: 'Change',
+  removePictureRow: 'Remove',
+  cropPhotoTitle: 'Crop Photo',
+  cropDone: 'Done',
+  removePicQuestion: 'Are you sure you want to remove your profile picture?',
+  removingPicture: 'Removing',
+  pictureRemoved: 'Done',
+  // (end of profile picture)
 
   // Phone number and verification code
   phoneNumberLabel: 'Phone Number',

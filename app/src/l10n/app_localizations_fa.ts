@@ -46,6 +46,41 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
 
   // Profile
   joined: 'تاریخ عضویت:',
+  receivedComments: 'نظرات دریافتی',
+  noCommentsOwn: 'هنوز نظری دریافت نکرده‌اید',
+  noCommentsOther: 'هنوز نظری ثبت نشده است',
+  receivedFeedbacks: 'بازخوردهای دریافتی:',
+  blockButton: 'مسدودسازی',
+  unblockButton: 'رفع مسدودیت',
+  blocking: 'صبر کنید...',
+  blockedMessage: 'مسدود شد.\nدرخواست‌های او دیگر برای شما ارسال نخواهد شد.',
+  unblocking: 'صبر کنید...',
+  unblocked: 'انجام شد',
+  commentMenu: 'گزینه‌های بیشتر',
+  replyMenuItem: 'جوابیه',
+  reportMenuItem: 'گزارش توهین',
+  commentReply: 'جوابیه',
+  replyDialogTitle: 'ثبت جوابیه',
+  replyFieldLabel: 'چه جوابی دارید؟',
+  replySubmit: 'ثبت',
+  submittingReply: 'صبر کنید...',
+  replyDone: 'ثبت شد',
+  reportQuestion: 'آیا این نظر واقعاً توهین‌آمیز است؟',
+  reporting: 'صبر کنید...',
+  reportSubmitted: 'گزارش شما ثبت شد.\nکامنت در صورت صلاحدید حذف خواهد شد.',
+  noBlockedUsers: 'هنوز کسی را مسدود نکرده‌اید',
+  // (end of profile)
+
+  // Profile picture
+  profilePictureTitle: 'عکس پروفایل',
+  changePictureRow: 'تغییر',
+  removePictureRow: 'حذف',
+  cropPhotoTitle: 'برش عکس',
+  cropDone: 'تأیید',
+  removePicQuestion: 'آیا از حذف عکس پروفایل خود اطمینان دارید؟',
+  removingPicture: 'صبر کنید...',
+  pictureRemoved: 'ثبت شد',
+  // (end of profile picture)
 
   // Phone number and verification code
   phoneNumberLabel: 'شماره موبایل',
@@ -153,7 +188,7 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   changeNeighborhood: 'تغییر محله',
   changePassword: 'تغییر کلمه عبور',
   changeRecoveryEmail: 'تغییر ایمیل بازیابی',
-  blockedList: 'لیست مسدودیها',
+  blockedList: 'لیست مسدودی‌ها',
   appSettings: 'تنظیمات اپلیکیشن',
   notificationSettings: 'تنظیم اعلانات',
   changeLanguage: 'تغییر زبان',
@@ -293,13 +328,13 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
 
   // Messages with arguments
   lentToPeople(times: number, self: string, people: number): string {
-    if (times === 0) return 'هنوز چیزی امانت ' + ownOrOther(self, 'ندادهاید', 'نداده');
-    if (times === 1) return 'فقط یک بار چیزی امانت ' + ownOrOther(self, 'دادهاید', 'داده');
-    return `مجموعاً ${times} بار به ${people} نفر امانت ` + ownOrOther(self, 'دادهاید', 'داده');
+    if (times === 0) return 'هنوز چیزی امانت ' + ownOrOther(self, 'نداده‌اید', 'نداده');
+    if (times === 1) return 'فقط یک بار چیزی امانت ' + ownOrOther(self, 'داده‌اید', 'داده');
+    return `مجموعاً ${times} بار به ${people} نفر امانت ` + ownOrOther(self, 'داده‌اید', 'داده');
   },
   borrowedFromPeople(times: number, self: string, people: number): string {
-    if (times === 0) return 'هنوز چیزی امانت ' + ownOrOther(self, 'نگرفتهاید', 'نگرفته');
-    if (times === 1) return 'فقط یک بار چیزی امانت ' + ownOrOther(self, 'گرفتهاید', 'گرفته');
-    return `مجموعاً ${times} بار از ${people} نفر امانت ` + ownOrOther(self, 'گرفتهاید', 'گرفته');
+    if (times === 0) return 'هنوز چیزی امانت ' + ownOrOther(self, 'نگرفته‌اید', 'نگرفته');
+    if (times === 1) return 'فقط یک بار چیزی امانت ' + ownOrOther(self, 'گرفته‌اید', 'گرفته');
+    return `مجموعاً ${times} بار از ${people} نفر امانت ` + ownOrOther(self, 'گرفته‌اید', 'گرفته');
   },
 });

@@ -60,3 +60,35 @@ export async function encodeJpeg(image: DecodedImage, width: number, height: num
   context.drawImage((image as BitmapImage).bitmap, 0, 0, width, height);
   return jpegOf(canvas, quality);
 }
+
+/** A rectangle of a decoded picture, in its own (upright) pixels. */
+export interface ImageRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Draws only `region` of `image` into a canvas of `width` x `height` and
+ * encodes it as JPEG at `quality` (0 to 1); the canvas is never larger than
+ * the output. No metadata is written.
+ */
+export async function encodeJpegRegion(
+  image: DecodedImage,
+  region: ImageRegion,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Blob> {
+  const canvas = canvasOf(width, height);
+  const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+  if (!context) throw new Error('No 2D canvas');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  const { x, y, width: w, height: h } = region;
+  context.drawImage((image as BitmapImage).bitmap, x, y, w, h, 0, 0, width, height);
+  return jpegOf(canvas, quality);
+}

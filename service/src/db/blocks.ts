@@ -17,6 +17,31 @@ export function blocksStore(db: Db) {
       await db.deleteFrom('blocks').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).execute();
     },
 
+    /** True when `blockerId` has blocked `blockedId` (one way only). */
+    async isBlocking(blockerId: string, blockedId: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('blocks')
+        .select('blocker_id')
+        .where('blocker_id', '=', blockerId)
+        .where('blocked_id', '=', blockedId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** The members `blockerId` blocked, latest block first; one more than `limit` when a further page exists. */
+    async blockedBy(blockerId: string, limit: number, offset: number): Promise<Array<{ profile_id: string; profile_name: string }>> {
+      return db
+        .selectFrom('blocks as b')
+        .innerJoin('members as m', 'm.id', 'b.blocked_id')
+        .select(['m.id as profile_id', 'm.profile_name'])
+        .where('b.blocker_id', '=', blockerId)
+        .orderBy('b.created_at', 'desc')
+        .orderBy('b.blocked_id', 'desc')
+        .limit(limit + 1)
+        .offset(offset)
+        .execute();
+    },
+
     /** True when either member has blocked the other. */
     async blockedEitherWay(a: string, b: string): Promise<boolean> {
       const row = await db

@@ -1,4 +1,5 @@
-import { fromFlag, type Db } from './database.js';
+import type { FeedbackFacts } from '../domain/profiles.js';
+import { fromFlag, nowIso, type Db } from './database.js';
 
 export type FeedbackStore = ReturnType<typeof feedbackStore>;
 
@@ -26,6 +27,7 @@ export function feedbackStore(db: Db) {
         .selectFrom('feedback')
         .select(['positive_feedback', (eb) => eb.fn.countAll().as('n')])
         .where('borrower_id', '=', borrowerId)
+        .where('hidden_at', 'is', null)
         .groupBy('positive_feedback')
         .execute();
       const counts = { positive: 0, negative: 0 };
@@ -33,7 +35,7 @@ export function feedbackStore(db: Db) {
       return counts;
     },
 
-    /** The verdicts a member received, newest first. */
+    /** The verdicts a member received, newest first; hidden comments are left out. */
     async receivedBy(borrowerId: string, limit: number, offset: number): Promise<FeedbackEntry[]> {
       const rows = await db
         .selectFrom('feedback as f')
@@ -49,6 +51,7 @@ export function feedbackStore(db: Db) {
           'f.created_at',
         ])
         .where('f.borrower_id', '=', borrowerId)
+        .where('f.hidden_at', 'is', null)
         .orderBy('f.created_at', 'desc')
         .orderBy('f.request_id', 'desc')
         .limit(limit)
@@ -64,6 +67,31 @@ export function feedbackStore(db: Db) {
         reported: fromFlag(r.reported),
         return_time: r.created_at,
       }));
+    },
+
+    /** What the rules of replies and reports need to know of one feedback and one caller. */
+    async factsFor(requestId: string, memberId: string): Promise<FeedbackFacts> {
+      const row = await db
+        .selectFrom('feedback')
+        .select(['borrower_id', 'reply'])
+        .where('request_id', '=', requestId)
+        .where('hidden_at', 'is', null)
+        .executeTakeFirst();
+      if (!row) return { shown: false, isBorrower: false, hasReply: false };
+      return { shown: true, isBorrower: row.borrower_id === memberId, hasReply: row.reply !== null && row.reply !== '' };
+    },
+
+    /** Stores the borrower's reply; false when the comment has one already (or is gone). */
+    async reply(requestId: string, borrowerId: string, text: string, now: Date): Promise<boolean> {
+      const result = await db
+        .updateTable('feedback')
+        .set({ reply: text, replied_at: nowIso(now) })
+        .where('request_id', '=', requestId)
+        .where('borrower_id', '=', borrowerId)
+        .where('hidden_at', 'is', null)
+        .where((eb) => eb.or([eb('reply', 'is', null), eb('reply', '=', '')]))
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
     },
   };
 }

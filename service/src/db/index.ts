@@ -5,6 +5,8 @@ import { messagesStore } from './messages.js';
 import { blocksStore } from './blocks.js';
 import { chatsStore } from './chats.js';
 import { feedbackStore } from './feedback.js';
+import { profilesStore } from './profiles.js';
+import { reportsStore } from './reports.js';
 import { rateLimitsStore } from './rate_limits.js';
 import { requestsStore } from './requests.js';
 import { sessionsStore } from './sessions.js';
@@ -21,6 +23,8 @@ export function dataLayer(db: Db) {
     messages: messagesStore(db),
     blocks: blocksStore(db),
     feedback: feedbackStore(db),
+    profiles: profilesStore(db),
+    reports: reportsStore(db),
     verifications: verificationsStore(db),
     accounts: accountsStore(db),
   };

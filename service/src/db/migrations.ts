@@ -289,6 +289,39 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0006_comment_reports_moderation': {
+    // Reports of feedback comments (one per reporter and comment), the operators'
+    // decisions on them (kept for the record), and the mark of a hidden comment, which
+    // leaves the profile lists and counts. The blocked list is read newest block first.
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('feedback').addColumn('hidden_at', 'text').execute();
+      await db.schema
+        .createTable('comment_reports')
+        .addColumn('request_id', 'text', (c) => c.notNull().references('feedback.request_id').onDelete('cascade'))
+        .addColumn('reporter_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('comment_reports_pk', ['request_id', 'reporter_id'])
+        .execute();
+      await db.schema.createIndex('comment_reports_time').on('comment_reports').column('created_at').execute();
+      await db.schema
+        .createTable('comment_decisions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('request_id', 'text', (c) => c.notNull().references('feedback.request_id').onDelete('cascade'))
+        .addColumn('decision', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('operator', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('comment_decisions_request_time').on('comment_decisions').columns(['request_id', 'created_at']).execute();
+      await db.schema.createIndex('blocks_blocker_time').on('blocks').columns(['blocker_id', 'created_at']).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('blocks_blocker_time').execute();
+      await db.schema.dropTable('comment_decisions').execute();
+      await db.schema.dropTable('comment_reports').execute();
+      await db.schema.alterTable('feedback').dropColumn('hidden_at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -85,11 +85,33 @@ export interface FeedbackTable {
   created_at: string;
   replied_at: string | null;
   reported_at: string | null;
+  /** Set when an operator hid the comment: it leaves the profile lists and counts. */
+  hidden_at: string | null;
 }
 
 export interface BlocksTable {
   blocker_id: string;
   blocked_id: string;
+  created_at: string;
+}
+
+/** A member's report of a feedback comment as offensive; one per reporter and comment. */
+export interface CommentReportsTable {
+  request_id: string;
+  reporter_id: string;
+  created_at: string;
+}
+
+/**
+ * An operator's decision on a reported comment: "hide" (the comment is hidden) or
+ * "keep" (the reports made so far are settled). Kept for the record.
+ */
+export interface CommentDecisionsTable {
+  id: string;
+  request_id: string;
+  decision: string;
+  reason: string;
+  operator: string;
   created_at: string;
 }
 
@@ -101,4 +123,6 @@ export interface RequestTables {
   request_views: RequestViewsTable;
   feedback: FeedbackTable;
   blocks: BlocksTable;
+  comment_reports: CommentReportsTable;
+  comment_decisions: CommentDecisionsTable;
 }

@@ -28,9 +28,12 @@ export function internationalNumber(e164: string): string {
   return parsePhoneNumberFromString(e164)?.formatInternational() ?? e164;
 }
 
-/** The picture path as the avatars load it, relative to the service's address. */
+/** Where the profile pictures are served, below the service's address. */
+export const PROFILE_PICTURES_PATH = '/api/v0/profile-pictures/';
+
+/** The picture path as the avatars load it, relative to the service's address; null without a picture. */
 export function profilePicUrl(profilePic: string | null): string | null {
-  return profilePic ?? null;
+  return profilePic === null ? null : `${PROFILE_PICTURES_PATH}${profilePic}.jpg`;
 }
 
 /** Numbers from the database: PostgreSQL hands counts over as text. */
@@ -274,7 +277,10 @@ export function requestsStore(db: Db) {
       return Number(result.numUpdatedRows) === 1;
     },
 
-    /** The requester names the lender: only an open request, only a standing offer. */
+    /**
+     * The requester names the lender: only an open request, only a standing offer, and
+     * never a member blocked either way since the offer.
+     */
     async markLent(requestId: string, requesterId: string, lenderId: string, now: Date): Promise<boolean> {
       const result = await db
         .updateTable('requests')
@@ -282,6 +288,21 @@ export function requestsStore(db: Db) {
         .where('id', '=', requestId)
         .where('requester_id', '=', requesterId)
         .where('status', '=', 'open')
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('blocks')
+                .select('blocker_id')
+                .where((b) =>
+                  b.or([
+                    b.and([b('blocker_id', '=', requesterId), b('blocked_id', '=', lenderId)]),
+                    b.and([b('blocker_id', '=', lenderId), b('blocked_id', '=', requesterId)]),
+                  ]),
+                ),
+            ),
+          ),
+        )
         .where((eb) =>
           eb.exists(
             eb
@@ -488,6 +509,8 @@ export function requestsStore(db: Db) {
           rows.map((r) => r.id),
         )
         .where('a.withdrawn_at', 'is', null)
+        // An offer from a member blocked either way since no longer stands.
+        .where((eb) => notBlockedWith(eb, requesterId, 'a.acceptor_id'))
         .orderBy('a.created_at', 'asc')
         .orderBy('a.id', 'asc')
         .execute();

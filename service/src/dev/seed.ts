@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { demoStore } from '../db/demo.js';
 import { shrinkPicture } from '../domain/pictures.js';
-import { chatPictureStore } from '../gateways/picture_store.js';
+import { chatPictureStore, profilePictureStore } from '../gateways/picture_store.js';
+import { PROFILE_PICTURE_SIDE } from '../domain/profiles.js';
 import type { NewRequestValues } from '../domain/lifecycle.js';
 import { hashPassword } from '../domain/passwords.js';
 import { DEV_MEMBER_PASSWORD } from '../routes/dev.js';
@@ -59,6 +60,30 @@ async function demoPhoto(): Promise<Buffer> {
   return shrunk.jpeg;
 }
 
+/** Background and clothes of each demonstration member's portrait; members without one keep the blank picture. */
+const PORTRAITS: Record<string, { background: string; clothes: string }> = {
+  sara: { background: '#f4c9a8', clothes: '#2f7d4f' },
+  maryam: { background: '#b9d7ea', clothes: '#7b3f8c' },
+  ali: { background: '#d8e2a5', clothes: '#1f4e79' },
+  reza: { background: '#f1e0b0', clothes: '#8a3b2e' },
+  neda: { background: '#e7c1d3', clothes: '#2e6f73' },
+};
+
+/** A drawn portrait (a head and shoulders), through the pipeline of every profile picture. */
+async function demoPortrait(colours: { background: string; clothes: string }): Promise<Buffer> {
+  const drawing = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="800">
+    <rect width="800" height="800" fill="${colours.background}"/>
+    <ellipse cx="400" cy="820" rx="300" ry="260" fill="${colours.clothes}"/>
+    <rect x="355" y="470" width="90" height="110" fill="#c68a64"/>
+    <circle cx="400" cy="340" r="170" fill="#d9a27c"/>
+    <path d="M230 330 C230 150 570 150 570 330 C540 230 260 230 230 330 Z" fill="#3b2a20"/>
+  </svg>`;
+  const png = await sharp(Buffer.from(drawing)).png().toBuffer();
+  const shrunk = await shrinkPicture(png, { maxSide: PROFILE_PICTURE_SIDE, quality: 90 });
+  if (!shrunk.ok) throw new Error(`demo portrait: ${shrunk.reason}`);
+  return shrunk.jpeg;
+}
+
 /** Adds the demonstration members and requests when the database is empty; logs the log-ins. */
 export async function seedDemoData(app: FastifyInstance): Promise<boolean> {
   if (!(await demoStore(app.db).isEmpty())) return false;
@@ -87,6 +112,11 @@ export async function seedDemoData(app: FastifyInstance): Promise<boolean> {
     places.set(m.key, { latitude, longitude });
   }
   const id = (key: string) => ids.get(key)!;
+
+  const portraits = profilePictureStore(app.settings.dataDir);
+  for (const [key, colours] of Object.entries(PORTRAITS)) {
+    await app.data.profiles.replacePicture(id(key), await portraits.save(await demoPortrait(colours)));
+  }
 
   async function post(requester: string, values: NewRequestValues, msAgo: number) {
     const requestId = await requests.createRequest(id(requester), values, places.get(requester)!, at(msAgo));
@@ -133,8 +163,13 @@ export async function seedDemoData(app: FastifyInstance): Promise<boolean> {
   await loan('sara', 'ali', request('Vacuum cleaner', 'Ours broke down.', 1, 'DY'), 20, { positive: true, comment: 'Returned clean, thank you!' });
   await loan('reza', 'neda', request('دریل', 'برای نصب پرده.', 1, 'DY'), 15, { positive: false, comment: 'دو روز دیر برگرداند.' });
   await loan('ali', 'maryam', request('Bicycle pump', 'Flat tyre.', 2, 'HR'), 10, { positive: true, comment: null });
-  await loan('neda', 'sara', request('Umbrella', 'Rainy week ahead.', 3, 'DY'), 6, { positive: false, comment: 'It came back with a broken rib.' });
-  await loan('maryam', 'reza', request('Sewing machine', 'To shorten curtains.', 2, 'DY'), 4, { positive: true, comment: 'خیلی خوش قول بود.' });
+  const umbrella = await loan('neda', 'sara', request('Umbrella', 'Rainy week ahead.', 3, 'DY'), 6, { positive: false, comment: 'It came back with a broken rib.' });
+  await loan('maryam', 'reza', request('Sewing machine', 'To shorten curtains.', 2, 'DY'), 4, { positive: true, comment: 'خیلی خوش‌قول بود.' });
+  await loan('sara', 'reza', request('Extension cord', 'For the garden lights.', 2, 'DY'), 30, { positive: true, comment: 'کابل را سالم و سر وقت برگرداند.' });
+
+  // The borrower's answer to one comment, and one member blocked by another.
+  await app.data.feedback.reply(umbrella.id, id('neda'), 'The wind bent it on the way home; I offered to pay for the repair.', at(5 * DAY));
+  await app.data.blocks.block(id('sara'), id('amir'), at(3 * DAY));
 
   // Conversations, in both languages, one with a picture. The last message of a chat is
   // left unread where the other party wrote it.

@@ -1,4 +1,4 @@
-// Chat pictures: what is accepted, and the one form in which every picture is kept.
+// Chat and profile pictures: what is accepted, and the one form in which every picture is kept.
 
 import sharp from 'sharp';
 
@@ -26,12 +26,21 @@ export type ShrunkPicture =
   | { ok: true; jpeg: Buffer; width: number; height: number }
   | { ok: false; reason: 'unsupported_format' | 'too_many_pixels' | 'undecodable' };
 
+export interface ShrinkOptions {
+  /** The longer side of the result, at most (PICTURE_MAX_SIDE unless given). */
+  maxSide?: number;
+  /** JPEG quality of the result. */
+  quality?: number;
+}
+
 /**
- * Turns an uploaded picture into what is stored: upright, at most 1920 pixels on the
- * longer side, JPEG, with no metadata at all (no EXIF, no GPS position, no profile).
- * Only JPEG, PNG and WebP are decoded, and only up to PICTURE_MAX_PIXELS.
+ * Turns an uploaded picture into what is stored: upright, at most 1920 pixels (or
+ * `maxSide`) on the longer side, JPEG, with no metadata at all (no EXIF, no GPS
+ * position, no profile). Only JPEG, PNG and WebP are decoded, and only up to
+ * PICTURE_MAX_PIXELS.
  */
-export async function shrinkPicture(bytes: Buffer): Promise<ShrunkPicture> {
+export async function shrinkPicture(bytes: Buffer, options: ShrinkOptions = {}): Promise<ShrunkPicture> {
+  const side = options.maxSide ?? PICTURE_MAX_SIDE;
   const format = sniffFormat(bytes);
   if (format === null) return { ok: false, reason: 'unsupported_format' };
   const input = () => sharp(bytes, { limitInputPixels: PICTURE_MAX_PIXELS, failOn: 'error', sequentialRead: true, pages: 1 });
@@ -43,10 +52,10 @@ export async function shrinkPicture(bytes: Buffer): Promise<ShrunkPicture> {
     if (meta.width * meta.height > PICTURE_MAX_PIXELS) return { ok: false, reason: 'too_many_pixels' };
     const { data, info } = await input()
       .rotate()
-      .resize({ width: PICTURE_MAX_SIDE, height: PICTURE_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       // Without keepMetadata/withMetadata the output carries no metadata and is sRGB.
-      .jpeg({ quality: JPEG_QUALITY })
+      .jpeg({ quality: options.quality ?? JPEG_QUALITY })
       .toBuffer({ resolveWithObject: true });
     return { ok: true, jpeg: data, width: info.width, height: info.height };
   } catch (error) {

@@ -14,6 +14,9 @@ interface Stream {
   memberId: string;
   sessionId: string;
   res: ServerResponse;
+  /** Until the first event is out, the time of a message announced meanwhile (sent after it). */
+  held: string | null;
+  ready: boolean;
 }
 
 /** What the streams look up in the database. */
@@ -73,7 +76,7 @@ export class ChatStreams {
       res.end();
       return;
     }
-    const stream: Stream = { ...who, res };
+    const stream: Stream = { ...who, res, held: null, ready: false };
     // Registered before the look-up: a message stored meanwhile is announced, not missed.
     this.add(stream);
     res.once('close', () => this.remove(stream));
@@ -83,8 +86,20 @@ export class ChatStreams {
     while (mine.length > this.options.perMember) mine.shift()!.res.end();
 
     try {
-      const times = await this.options.lookups.lastMessageTimes([who.chatId]);
-      this.write(stream, { last_message_timestamp: times.get(who.chatId) ?? null });
+      // The session is looked at again once the stream is registered: one that ended
+      // between the token check and now is not missed by the closing of its streams.
+      const [times, open] = await Promise.all([
+        this.options.lookups.lastMessageTimes([who.chatId]),
+        this.options.lookups.openSessions([who.sessionId]),
+      ]);
+      if (!open.has(who.sessionId)) {
+        res.end();
+        return;
+      }
+      const last = times.get(who.chatId) ?? null;
+      this.write(stream, { last_message_timestamp: last });
+      stream.ready = true;
+      if (stream.held !== null && (last === null || stream.held > last)) this.write(stream, { new_message_timestamp: stream.held });
     } catch (error) {
       this.options.log.error({ err: error }, 'chat stream: first event failed');
       res.end();
@@ -95,7 +110,10 @@ export class ChatStreams {
   deliver(chatId: string, timestamp: string): void {
     const set = this.byChat.get(chatId);
     if (!set) return;
-    for (const stream of set) this.write(stream, { new_message_timestamp: timestamp });
+    for (const stream of set) {
+      if (stream.ready) this.write(stream, { new_message_timestamp: timestamp });
+      else if (stream.held === null || timestamp > stream.held) stream.held = timestamp;
+    }
   }
 
   /** Chats that got new messages, known only by id (from another process): looks their times up and delivers. */
@@ -112,7 +130,7 @@ export class ChatStreams {
     if (chatIds.length === 0) return;
     const times = await this.options.lookups.lastMessageTimes(chatIds);
     for (const [chatId, time] of times) {
-      for (const stream of this.byChat.get(chatId) ?? []) this.write(stream, { last_message_timestamp: time });
+      for (const stream of this.byChat.get(chatId) ?? []) if (stream.ready) this.write(stream, { last_message_timestamp: time });
     }
   }
 

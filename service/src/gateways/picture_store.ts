@@ -16,8 +16,13 @@ export function chatPictureStore(dataDir: string): PictureStore {
   return new PictureStore(join(dataDir, 'chat_pictures'));
 }
 
+/** The members' profile pictures, in the data folder. */
+export function profilePictureStore(dataDir: string): PictureStore {
+  return new PictureStore(join(dataDir, 'profile_pictures'));
+}
+
 /**
- * Chat pictures as files below one folder (in the data folder), spread over 256
+ * Pictures as files below one folder (in the data folder), spread over 256
  * sub-folders by the first two characters of their names.
  */
 export class PictureStore {
@@ -58,7 +63,7 @@ export class PictureStore {
     }
   }
 
-  /** Removes a picture that no message refers to (its message could not be stored). */
+  /** Removes a picture nothing refers to any more (its message could not be stored, a profile picture was replaced). */
   async remove(name: string): Promise<void> {
     if (PICTURE_NAME_PATTERN.test(name)) await rm(this.pathOf(name), { force: true });
   }

@@ -22,11 +22,18 @@ export function setupRequestDeadlines(app: FastifyInstance, settings: Pick<Setti
     timer.unref();
     timers.set(request, timer);
   });
-  // The body has arrived (or there was none): the deadline is met.
-  const clear = async (request: object) => {
+  const clear = (request: object) => {
     clearTimeout(timers.get(request));
     timers.delete(request);
   };
-  app.addHook('preValidation', clear);
-  app.addHook('onResponse', clear);
+  // A parsed body has arrived (or there was none): the deadline is met. A multipart body
+  // is read later, by the handler, so its deadline holds until the last byte is in.
+  app.addHook('preValidation', async (request) => {
+    if (!request.raw.readableEnded && /^multipart\//i.test(request.headers['content-type'] ?? '')) {
+      request.raw.once('end', () => clear(request));
+    } else {
+      clear(request);
+    }
+  });
+  app.addHook('onResponse', async (request) => clear(request));
 }

@@ -27,7 +27,7 @@ describe('toPersianDigitsIfLocaleIsFA', () => {
 
   it('turns the numbers of a Persian plural message into Persian digits', () => {
     const text = toPersianDigitsIfLocaleIsFA(AppLocalizationsFa, AppLocalizationsFa.lentToPeople(2, 'yes', 2));
-    expect(text).toBe('مجموعاً ۲ بار به ۲ نفر امانت دادهاید');
-    expect(text.endsWith('دادهاید')).toBe(true);
+    expect(text).toBe('مجموعاً ۲ بار به ۲ نفر امانت داده‌اید');
+    expect(text.endsWith('داده‌اید')).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { BackButton } from '../misc/back_button';
 import { pushPage } from '../misc/navigation';
+import { Profile } from './profile';
 
 /** Another member's profile, as a full page titled with the member's name. */
 export function ProfileScaffold({ profileId, name }: { profileId: string; name: string }) {
@@ -12,12 +13,12 @@ export function ProfileScaffold({ profileId, name }: { profileId: string; name: 
           <IonTitle>{name}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <Profile own={false} profileId={profileId} />
     </IonPage>
   );
 }
 
-/** Opens another member's profile page. */
+/** Opens another member's profile page: the one way every name in the app leads to a profile. */
 export function openProfile(person: { profile_id: string; profile_name: string }): void {
   void pushPage(() => <ProfileScaffold profileId={person.profile_id} name={person.profile_name} />);
 }

@@ -30,6 +30,10 @@ vi.mock('./notification_settings', () => ({ NotificationSettings: () => <p>notif
 vi.mock('./change_language', () => ({ ChangeLanguage: () => <p>language page</p> }));
 vi.mock('./about', () => ({ About: () => <p>about page</p> }));
 vi.mock('./history', () => ({ History: ({ lending }: { lending: boolean }) => <p>history page {String(lending)}</p> }));
+vi.mock('./change_profile_pic', () => ({
+  ChangeProfilePic: ({ profileCounter }: { profileCounter: Counter }) => <p>picture page {profileCounter.value}</p>,
+}));
+vi.mock('./blocked_list', () => ({ BlockedList: () => <p>blocked list page</p> }));
 
 const counter: Counter = { value: 3, raise: vi.fn() };
 
@@ -75,6 +79,8 @@ describe('ProfileDrawer', () => {
 
   it.each([
     ['Change Name', 'name page 3'],
+    ['Change Picture', 'picture page 3'],
+    ['Blocked List', 'blocked list page'],
     ['Change Neighborhood', 'neighbourhood page'],
     ['Change Password', 'password page false'],
     ['Change Recovery Email', 'mail page'],
@@ -88,16 +94,6 @@ describe('ProfileDrawer', () => {
     await user.click(entry(title));
     expect(await screen.findByText(page)).toBeInTheDocument();
     expect(routeDepth()).toBe(1);
-  });
-
-  it('shows the entries whose screens are still to come, disabled', async () => {
-    const { user } = await mount();
-    for (const title of ['Change Picture', 'Blocked List']) {
-      expect(entry(title)).toHaveAttribute('aria-disabled', 'true');
-    }
-    await user.click(entry('Change Picture'));
-    expect(routeDepth()).toBe(0);
-    expect(entry('Change Name')).not.toHaveAttribute('aria-disabled', 'true');
   });
 
   it.each(['en', 'fa'] as const)('in %s asks before logging out, and a cancel changes nothing', async (language) => {

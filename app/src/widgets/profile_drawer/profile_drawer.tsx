@@ -18,11 +18,13 @@ import type { Counter } from '../misc/counter';
 import { pushPage } from '../misc/navigation';
 import { useIsMounted } from '../misc/use_is_mounted';
 import { About } from './about';
+import { BlockedList } from './blocked_list';
 import { ChangeLanguage } from './change_language';
 import { ChangeMail } from './change_mail';
 import { ChangeName } from './change_name';
 import { ChangeNeighborhood } from './change_neighborhood';
 import { ChangePassword } from './change_password';
+import { ChangeProfilePic } from './change_profile_pic';
 import { History } from './history';
 import { confirmLogOut } from './log_out_dialog';
 import { NotificationSettings } from './notification_settings';
@@ -49,11 +51,11 @@ const _groups: readonly _Group[] = [
     icon: personCircleOutline,
     entries: [
       { key: 'change_name', title: (l) => l.changeName, page: (counter) => <ChangeName profileCounter={counter} /> },
-      { key: 'change_picture', title: (l) => l.changePicture, page: null },
+      { key: 'change_picture', title: (l) => l.changePicture, page: (counter) => <ChangeProfilePic profileCounter={counter} /> },
       { key: 'change_neighborhood', title: (l) => l.changeNeighborhood, page: () => <ChangeNeighborhood /> },
       { key: 'change_password', title: (l) => l.changePassword, page: () => <ChangePassword recoveryMode={false} /> },
       { key: 'change_mail', title: (l) => l.changeRecoveryEmail, page: () => <ChangeMail /> },
-      { key: 'blocked_list', title: (l) => l.blockedList, page: null },
+      { key: 'blocked_list', title: (l) => l.blockedList, page: () => <BlockedList /> },
     ],
   },
   {

@@ -1,0 +1,68 @@
+import type { FeedbackRecord } from '../../api';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { dislikeIconColor, likeIconColor } from '../../theme/colors';
+import { CustomIcon, customIcons } from '../../theme/custom_icons';
+import { formatDateForLocale } from '../misc/dates';
+import { estimateDirectionOfText } from '../misc/direction_estimate';
+import { shortenedName } from '../misc/shortened_name';
+import { openProfile } from './profile_scaffold';
+import { ThreeDots } from './three_dots';
+import './profile.css';
+
+/** Names longer than this show their first characters and "...". */
+const _nameLimit = 30;
+
+interface CommentCardProps {
+  /** On the member's own profile: the card has the reply and report menu. */
+  own: boolean;
+  record: FeedbackRecord;
+  /** The profile's refresh of the comments. */
+  refresh: () => void;
+}
+
+/** One feedback a member received: when, from whom, the verdict, the comment and the member's reply. */
+export function CommentCard({ own, record, refresh }: CommentCardProps) {
+  const l10n = useAppLocalizations();
+  const positive = record.positive_feedback === true;
+  const comment = record.comment ?? '';
+  const reply = record.reply ?? '';
+  const lender = record.lender;
+
+  return (
+    <article className="nb-comment-card" data-testid="comment-card">
+      <div className="nb-comment-date-line">
+        <span className="nb-comment-date">{formatDateForLocale(record.return_time, l10n.localeName)}</span>
+        {own ? (
+          <span className="nb-comment-menu">
+            <ThreeDots requestId={record.request_id} refresh={refresh} hasReply={reply !== ''} />
+          </span>
+        ) : null}
+      </div>
+      <div className="nb-comment-author-row">
+        <button type="button" className="nb-comment-author" dir="auto" title={lender.profile_name} onClick={() => openProfile(lender)}>
+          {shortenedName(lender.profile_name, _nameLimit)}
+        </button>
+        <span role="img" aria-label={positive ? l10n.positiveFeedbackOption : l10n.negativeFeedbackOption}>
+          <CustomIcon
+            glyph={positive ? customIcons.like : customIcons.dislike}
+            color={positive ? likeIconColor : dislikeIconColor}
+            mirrorInRtl
+          />
+        </span>
+      </div>
+      {/* Words written by members run the way their own text suggests. */}
+      <p className="nb-comment-text" dir={estimateDirectionOfText(comment)}>
+        {comment}
+      </p>
+      {reply !== '' ? (
+        <>
+          <hr className="nb-divider" />
+          <p className="nb-comment-text nb-comment-reply">
+            <b>{`${l10n.commentReply}: `}</b>
+            <bdi dir={estimateDirectionOfText(reply)}>{reply}</bdi>
+          </p>
+        </>
+      ) : null}
+    </article>
+  );
+}

@@ -1,0 +1,92 @@
+import { usesPostgres, type Db } from './database.js';
+
+/** Numbers from the database: PostgreSQL hands counts over as text. */
+const num = (v: unknown): number => Number(v ?? 0);
+
+export interface ProfileRow {
+  id: string;
+  profile_name: string;
+  profile_pic: string | null;
+  created_at: string;
+}
+
+/** A member's record of finished loans and the verdicts received on them (hidden ones left out). */
+export interface ProfileStats {
+  times_lent: number;
+  unique_borrowers: number;
+  times_borrowed: number;
+  unique_lenders: number;
+  positive: number;
+  negative: number;
+}
+
+export type ProfilesStore = ReturnType<typeof profilesStore>;
+
+export function profilesStore(db: Db) {
+  const postgres = usesPostgres(db);
+
+  /** Loans the member finished on one side: how many, and with how many different members. */
+  async function finishedLoans(memberId: string, side: 'lender_id' | 'requester_id'): Promise<{ times: number; others: number }> {
+    const other = side === 'lender_id' ? 'requester_id' : 'lender_id';
+    const row = await db
+      .selectFrom('requests')
+      .select((eb) => [eb.fn.countAll().as('times'), eb.fn.count(other).distinct().as('others')])
+      .where(side, '=', memberId)
+      .where('status', '=', 'returned')
+      .executeTakeFirstOrThrow();
+    return { times: num(row.times), others: num(row.others) };
+  }
+
+  return {
+    async findProfile(memberId: string): Promise<ProfileRow | null> {
+      const row = await db
+        .selectFrom('members')
+        .select(['id', 'profile_name', 'profile_pic', 'created_at'])
+        .where('id', '=', memberId)
+        .executeTakeFirst();
+      return row ?? null;
+    },
+
+    async statsOf(memberId: string): Promise<ProfileStats> {
+      const [lent, borrowed, verdicts] = await Promise.all([
+        finishedLoans(memberId, 'lender_id'),
+        finishedLoans(memberId, 'requester_id'),
+        db
+          .selectFrom('feedback')
+          .select(['positive_feedback', (eb) => eb.fn.countAll().as('n')])
+          .where('borrower_id', '=', memberId)
+          .where('hidden_at', 'is', null)
+          .groupBy('positive_feedback')
+          .execute(),
+      ]);
+      const stats: ProfileStats = {
+        times_lent: lent.times,
+        unique_borrowers: lent.others,
+        times_borrowed: borrowed.times,
+        unique_lenders: borrowed.others,
+        positive: 0,
+        negative: 0,
+      };
+      for (const v of verdicts) stats[v.positive_feedback === 1 ? 'positive' : 'negative'] += num(v.n);
+      return stats;
+    },
+
+    /**
+     * Sets (or with null, clears) the member's picture and gives the name of the one it
+     * replaced, whose file the caller then removes; undefined when there is no such member.
+     * The member's row is locked meanwhile, so of two changes at once each replaces the
+     * other's picture and no file is left behind.
+     */
+    async replacePicture(memberId: string, picture: string | null): Promise<{ previous: string | null } | undefined> {
+      return db.transaction().execute(async (trx) => {
+        let query = trx.selectFrom('members').select('profile_pic').where('id', '=', memberId);
+        // SQLite runs one write transaction at a time anyway.
+        if (postgres) query = query.forUpdate();
+        const row = await query.executeTakeFirst();
+        if (!row) return undefined;
+        if (row.profile_pic !== picture) await trx.updateTable('members').set({ profile_pic: picture }).where('id', '=', memberId).execute();
+        return { previous: row.profile_pic };
+      });
+    },
+  };
+}

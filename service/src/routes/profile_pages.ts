@@ -1,0 +1,292 @@
+import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type from 'typebox';
+import type { FeedbackRecord, ProfileSummary } from '@nabrovas/common';
+import {
+  BlockedPageSchema,
+  BlockResultSchema,
+  FeedbackPageSchema,
+  IdParamsSchema,
+  ListPageQuerySchema,
+  ProfileIdBodySchema,
+  ProfilePicUrlSchema,
+  ProfileSummarySchema,
+  ReplyBodySchema,
+  ReplyResultSchema,
+} from '@nabrovas/common/contract';
+import type { FeedbackEntry } from '../db/feedback.js';
+import { profilePicUrl } from '../db/requests.js';
+import { PICTURE_MAX_BYTES, shrinkPicture } from '../domain/pictures.js';
+import {
+  BLOCKED_PAGE_SIZE,
+  checkBlockTarget,
+  checkReply,
+  COMMENT_REPORT_EVENT,
+  decideOnFeedback,
+  FEEDBACK_PAGE_SIZE,
+  PROFILE_PICTURE_SIDE,
+  type FeedbackDecision,
+} from '../domain/profiles.js';
+import { DAY_SECONDS, memberWindow } from '../domain/rate_limits.js';
+import { profilePictureStore } from '../gateways/picture_store.js';
+import { authenticate, authOf } from '../plugins/auth.js';
+import { fieldError, NON_FIELD, sendDetail, sendFieldErrors } from '../plugins/errors.js';
+
+/** The one part of a picture upload: a "profile_pic" file, nothing else. */
+const PICTURE_FORM_LIMITS = { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 0, parts: 1, fieldNameSize: 100, headerPairs: 20 };
+/** JPEG quality of a stored profile picture: the app's crop arrives at 90 and is not made worse. */
+const PROFILE_PICTURE_QUALITY = 90;
+/** Cached for a year by the member's own device only; a picture never changes under its name. */
+const PICTURE_CACHE = 'private, max-age=31536000, immutable';
+
+type PictureUpload = { ok: true; bytes: Buffer } | { ok: false; send: (reply: FastifyReply) => FastifyReply };
+
+/** Reads the upload form to its end (or the first limit), so that the answer can follow. */
+async function readPictureForm(request: FastifyRequest): Promise<PictureUpload> {
+  const refuse = (status: number, body: object): PictureUpload => ({ ok: false, send: (reply) => reply.code(status).send(body) });
+  if (!request.isMultipart()) return refuse(415, { detail: 'unsupported_media_type' });
+  let bytes: Buffer | null = null;
+  let unknown = false;
+  try {
+    for await (const part of request.parts({ limits: PICTURE_FORM_LIMITS })) {
+      if (part.type === 'file' && part.fieldname === 'profile_pic') {
+        bytes = await part.toBuffer();
+      } else {
+        unknown = true;
+        if (part.type === 'file') part.file.resume();
+      }
+    }
+  } catch (error) {
+    switch ((error as { code?: string }).code) {
+      case 'FST_REQ_FILE_TOO_LARGE':
+        return refuse(413, { detail: 'too_large' });
+      case 'FST_PARTS_LIMIT':
+      case 'FST_FILES_LIMIT':
+      case 'FST_FIELDS_LIMIT':
+      case 'FST_PROTO_VIOLATION':
+        return refuse(400, { [NON_FIELD]: ['unknown_part'] });
+      default:
+        request.log.debug({ err: error }, 'malformed multipart body');
+        return refuse(400, { [NON_FIELD]: ['malformed_multipart'] });
+    }
+  }
+  if (unknown) return refuse(400, { [NON_FIELD]: ['unknown_part'] });
+  if (bytes === null) return refuse(400, { profile_pic: ['required'] });
+  return { ok: true, bytes };
+}
+
+function answerFeedbackRefusal(reply: FastifyReply, decision: Exclude<FeedbackDecision, { ok: true }>): FastifyReply {
+  if (decision.status === 404) return sendDetail(reply, 404, 'not_found');
+  if (decision.status === 403) return sendDetail(reply, 403, 'forbidden');
+  return fieldError(reply, decision.field, decision.code);
+}
+
+const toFeedbackRecord = (f: FeedbackEntry): FeedbackRecord => ({
+  request_id: f.request_id,
+  lender: { profile_id: f.lender_id, profile_name: f.lender_name },
+  positive_feedback: f.positive_feedback,
+  comment: f.comment ?? '',
+  return_time: f.return_time,
+  reply: f.reply,
+});
+
+/**
+ * Members' profiles: the summary, the feedback received, replies and reports, blocking
+ * and the blocked list, and the member's own picture. Everything here is readable by any
+ * member; only the borrower a comment is about may answer or report it.
+ */
+export async function profilePageRoutes(server: FastifyInstance): Promise<void> {
+  const pictures = profilePictureStore(server.settings.dataDir);
+
+  // Pictures are loaded by the app's image cache, which sends no token: the unguessable
+  // name is the only key, and answers are cached privately.
+  server.register(async (open) => {
+    const app = open.withTypeProvider<TypeBoxTypeProvider>();
+    app.get(
+      // Below the API prefix: PROFILE_PICTURES_PATH.
+      '/profile-pictures/:file',
+      { schema: { params: Type.Object({ file: Type.String({ maxLength: 64 }) }) } },
+      async (request, reply) => {
+        const name = /^([0-9a-f]{40})\.jpg$/.exec(request.params.file)?.[1];
+        const found = name === undefined ? null : await pictures.open(name);
+        if (!found) return sendDetail(reply, 404, 'not_found');
+        return reply
+          .header('content-type', 'image/jpeg')
+          .header('content-length', found.size)
+          .header('cache-control', PICTURE_CACHE)
+          .send(found.stream);
+      },
+    );
+  });
+
+  server.register(async (authed) => {
+    const app = authed.withTypeProvider<TypeBoxTypeProvider>();
+    app.addHook('onRequest', authenticate);
+    const { profiles, feedback, blocks, members, reports, rateLimits } = app.data;
+    const { reportsPerDay } = app.settings;
+
+    /** A member's summary; "is_blocked" only when someone else reads it. */
+    async function summaryOf(memberId: string, readerId: string): Promise<ProfileSummary | null> {
+      const profile = await profiles.findProfile(memberId);
+      if (!profile) return null;
+      const own = memberId === readerId;
+      const [stats, blocked] = await Promise.all([profiles.statsOf(memberId), own ? false : blocks.isBlocking(readerId, memberId)]);
+      return {
+        profile_id: profile.id,
+        profile_name: profile.profile_name,
+        profile_pic_url: profilePicUrl(profile.profile_pic),
+        date_joined: profile.created_at,
+        ...(own ? {} : { is_blocked: blocked }),
+        lending_stats: { times_lent: stats.times_lent, unique_borrowers: stats.unique_borrowers },
+        borrowing_stats: {
+          times_borrowed: stats.times_borrowed,
+          unique_lenders: stats.unique_lenders,
+          positive: stats.positive,
+          negative: stats.negative,
+        },
+      };
+    }
+
+    app.get('/profile/info/', { schema: { response: { 200: ProfileSummarySchema } } }, async (request, reply) => {
+      const { memberId } = authOf(request);
+      return (await summaryOf(memberId, memberId)) ?? sendDetail(reply, 401, 'unauthorized');
+    });
+
+    app.get('/profile/info/:id/', { schema: { params: IdParamsSchema, response: { 200: ProfileSummarySchema } } }, async (request, reply) => {
+      return (await summaryOf(request.params.id, authOf(request).memberId)) ?? sendDetail(reply, 404, 'not_found');
+    });
+
+    async function feedbackPage(borrowerId: string, page: number) {
+      const rows = await feedback.receivedBy(borrowerId, FEEDBACK_PAGE_SIZE + 1, (page - 1) * FEEDBACK_PAGE_SIZE);
+      return { results: rows.slice(0, FEEDBACK_PAGE_SIZE).map(toFeedbackRecord), next: rows.length > FEEDBACK_PAGE_SIZE ? page + 1 : null };
+    }
+
+    app.get(
+      '/requests/feedbacks/',
+      { schema: { querystring: ListPageQuerySchema, response: { 200: FeedbackPageSchema } } },
+      async (request) => feedbackPage(authOf(request).memberId, Number(request.query.page ?? '1')),
+    );
+
+    app.get(
+      '/requests/feedbacks/:id/',
+      { schema: { params: IdParamsSchema, querystring: ListPageQuerySchema, response: { 200: FeedbackPageSchema } } },
+      async (request, reply) => {
+        if (!(await profiles.findProfile(request.params.id))) return sendDetail(reply, 404, 'not_found');
+        return feedbackPage(request.params.id, Number(request.query.page ?? '1'));
+      },
+    );
+
+    app.patch(
+      '/requests/reply/:id/',
+      { schema: { params: IdParamsSchema, body: ReplyBodySchema, response: { 200: ReplyResultSchema } } },
+      async (request, reply) => {
+        const { memberId } = authOf(request);
+        const text = checkReply(request.body.reply);
+        if (!text.ok) return fieldError(reply, 'reply', text.code);
+        const decision = decideOnFeedback('reply', await feedback.factsFor(request.params.id, memberId));
+        if (!decision.ok) return answerFeedbackRefusal(reply, decision);
+        if (!(await feedback.reply(request.params.id, memberId, text.value, app.now()))) {
+          // Another reply came first, or the comment was hidden meanwhile.
+          const again = decideOnFeedback('reply', await feedback.factsFor(request.params.id, memberId));
+          return answerFeedbackRefusal(reply, again.ok ? { ok: false, status: 400, field: NON_FIELD, code: 'already_replied' } : again);
+        }
+        return { reply: text.value };
+      },
+    );
+
+    // A report counts against the daily limit only the first time: reporting the same
+    // comment again changes nothing and answers the same.
+    app.patch('/requests/report-comment/:id/', { schema: { params: IdParamsSchema } }, async (request, reply) => {
+      const { memberId } = authOf(request);
+      const requestId = request.params.id;
+      const decision = decideOnFeedback('report', await feedback.factsFor(requestId, memberId));
+      if (!decision.ok) return answerFeedbackRefusal(reply, decision);
+      if (await reports.hasReported(requestId, memberId)) return reply.code(204).send();
+
+      const now = app.now();
+      const taken = await rateLimits.take(memberWindow(COMMENT_REPORT_EVENT, memberId, reportsPerDay, DAY_SECONDS), now);
+      if (!taken.ok) return sendDetail(reply, 429, 'throttled');
+      if (!(await reports.report(requestId, memberId, now))) await rateLimits.cancel(taken.ticket);
+      return reply.code(204).send();
+    });
+
+    /** The member named by a block or unblock, or the field error. */
+    async function blockTarget(callerId: string, targetId: string) {
+      return checkBlockTarget(callerId, targetId, targetId !== callerId && (await members.findMember(targetId)) !== null);
+    }
+
+    app.patch('/profile/block/', { schema: { body: ProfileIdBodySchema, response: { 200: BlockResultSchema } } }, async (request, reply) => {
+      const { memberId } = authOf(request);
+      const target = await blockTarget(memberId, request.body.profile_id);
+      if (!target.ok) return fieldError(reply, 'profile_id', target.code);
+      await blocks.block(memberId, target.value, app.now());
+      return { profile_id: target.value, is_blocked: true };
+    });
+
+    app.patch('/profile/unblock/', { schema: { body: ProfileIdBodySchema, response: { 200: BlockResultSchema } } }, async (request, reply) => {
+      const { memberId } = authOf(request);
+      const target = await blockTarget(memberId, request.body.profile_id);
+      if (!target.ok) return fieldError(reply, 'profile_id', target.code);
+      await blocks.unblock(memberId, target.value);
+      return { profile_id: target.value, is_blocked: false };
+    });
+
+    app.get(
+      '/profile/block-list/',
+      { schema: { querystring: ListPageQuerySchema, response: { 200: BlockedPageSchema } } },
+      async (request) => {
+        const page = Number(request.query.page ?? '1');
+        const rows = await blocks.blockedBy(authOf(request).memberId, BLOCKED_PAGE_SIZE, (page - 1) * BLOCKED_PAGE_SIZE);
+        return { results: rows.slice(0, BLOCKED_PAGE_SIZE), next: rows.length > BLOCKED_PAGE_SIZE ? page + 1 : null };
+      },
+    );
+
+    /** Puts `picture` (or none) in place of the member's picture and removes the old file. */
+    async function replacePicture(memberId: string, picture: string | null): Promise<boolean> {
+      let replaced;
+      try {
+        replaced = await profiles.replacePicture(memberId, picture);
+      } catch (error) {
+        if (picture !== null) await pictures.remove(picture);
+        throw error;
+      }
+      if (replaced === undefined) {
+        if (picture !== null) await pictures.remove(picture);
+        return false;
+      }
+      if (replaced.previous !== null && replaced.previous !== picture) await pictures.remove(replaced.previous);
+      return true;
+    }
+
+    // Only this route reads multipart bodies here; its limits are set per request.
+    app.register(async (forms) => {
+      await forms.register(multipart);
+      const form = forms.withTypeProvider<TypeBoxTypeProvider>();
+      form.patch(
+        '/profile/change-pic/',
+        // A photo over a slow line may take longer than other requests are given.
+        { config: { longBody: true }, schema: { response: { 200: ProfilePicUrlSchema } } },
+        async (request, reply) => {
+          const { memberId } = authOf(request);
+          const upload = await readPictureForm(request);
+          if (!upload.ok) return upload.send(reply);
+          const shrunk = await shrinkPicture(upload.bytes, { maxSide: PROFILE_PICTURE_SIDE, quality: PROFILE_PICTURE_QUALITY });
+          if (!shrunk.ok) {
+            if (shrunk.reason === 'unsupported_format') return sendDetail(reply, 415, 'unsupported_image_format');
+            if (shrunk.reason === 'too_many_pixels') return sendDetail(reply, 413, 'too_many_pixels');
+            return sendFieldErrors(reply, { profile_pic: ['invalid'] });
+          }
+          const name = await pictures.save(shrunk.jpeg);
+          if (!(await replacePicture(memberId, name))) return sendDetail(reply, 401, 'unauthorized');
+          return { profile_pic_url: profilePicUrl(name) };
+        },
+      );
+    });
+
+    app.patch('/profile/remove-pic/', async (request, reply) => {
+      if (!(await replacePicture(authOf(request).memberId, null))) return sendDetail(reply, 401, 'unauthorized');
+      return reply.code(204).send();
+    });
+  });
+}
