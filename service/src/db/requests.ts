@@ -279,7 +279,7 @@ export function requestsStore(db: Db) {
 
     /**
      * The requester names the lender: only an open request, only a standing offer, and
-     * never a member blocked either way since the offer.
+     * never a member blocked either way.
      */
     async markLent(requestId: string, requesterId: string, lenderId: string, now: Date): Promise<boolean> {
       const result = await db
@@ -639,6 +639,7 @@ export function requestsStore(db: Db) {
           'f.positive_feedback',
           'f.comment',
           'f.reply',
+          'f.hidden_at',
         ])
         .where(lending ? 'r.lender_id' : 'r.requester_id', '=', memberId)
         .where('r.status', '=', 'returned')
@@ -652,8 +653,9 @@ export function requestsStore(db: Db) {
         lend_time: r.lend_time!,
         return_time: r.return_time!,
         positive_feedback: r.positive_feedback !== null && fromFlag(r.positive_feedback),
-        comment: r.comment,
-        reply: r.reply,
+        // A comment an operator hid is gone with its reply; the verdict stays.
+        comment: r.hidden_at === null ? r.comment : null,
+        reply: r.hidden_at === null ? r.reply : null,
         [lending ? 'borrower' : 'lender']: { profile_id: r.other_id, profile_name: r.profile_name },
       }));
     },
