@@ -6,15 +6,18 @@ import type {
   CodeRequest,
   CodeRequestResult,
   DurationUnit,
+  FeedbackRecord,
   LocationChangeBody,
   LocationRecord,
   LoginBody,
+  MemberRef,
   MessageRecord,
   NeighborsRequests,
   NotificationSettings,
   PagedList,
   PasswordChangeBody,
   PasswordResetBody,
+  ProfileSummary,
   RegistrationBody,
   RequestRecord,
   ThrottledError,
@@ -641,29 +644,10 @@ export async function getHistory(token: string, lending: boolean, page: number):
 // ---------------------------------------------------------------------------
 // Profiles, feedback, blocking, pictures
 
-export interface ProfileSummary {
-  profile_id: string;
-  profile_name: string;
-  profile_pic_url: string | null;
-  date_joined: string;
-  is_blocked?: boolean | null;
-  lending_stats: { times_lent: number; unique_borrowers: number };
-  borrowing_stats: { times_borrowed: number; unique_lenders: number; positive: number; negative: number };
-}
-
-export interface FeedbackRecord {
-  request_id: string;
-  lender: { profile_id: string; profile_name: string };
-  positive_feedback: boolean;
-  comment: string;
-  return_time: string;
-  reply: string | null;
-}
-
-export interface BlockedMember {
-  profile_id: string;
-  profile_name: string;
-}
+// A profile summary and a feedback record as the service's contract declares them.
+export type { FeedbackRecord, ProfileSummary };
+/** A member of the blocked list. */
+export type BlockedMember = MemberRef;
 
 export async function getProfileInfo(token: string, own: boolean, profileId: string): Promise<ProfileSummary> {
   const path = own ? '/profile/info/' : `/profile/info/${seg(profileId)}/`;

@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
 import {
   IonButtons,
   IonFab,
@@ -22,9 +22,11 @@ import { AccountBoxRoundedIcon, HomeWorkOutlinedIcon } from './widgets/misc/mate
 import { pushPage } from './widgets/misc/navigation';
 import { MyOpenRequests } from './widgets/my_open_requests/my_open_requests';
 import { NewRequest } from './widgets/my_open_requests/new_request';
-import { Profile } from './widgets/profile/profile';
 import { ProfileDrawer } from './widgets/profile_drawer/profile_drawer';
 import './home.css';
+
+// The profile tab comes in a chunk of its own, loaded when a profile is first shown.
+const Profile = lazy(() => import('./widgets/profile/profile').then((m) => ({ default: m.Profile })));
 
 interface HomeTab {
   key: 'help_neighbor' | 'currently_lent' | 'open_requests' | 'currently_Borrowed' | 'profile';
@@ -68,7 +70,9 @@ export function MyHomePage() {
     ) : tab.key === 'currently_Borrowed' ? (
       <CurrentlyBorrowed />
     ) : (
-      <Profile own profileCounter={profileCounter.value} />
+      <Suspense fallback={null}>
+        <Profile own profileCounter={profileCounter.value} />
+      </Suspense>
     );
 
   return (

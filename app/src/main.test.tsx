@@ -10,6 +10,15 @@ import { dismissStatus, statusOverlayContent } from './widgets/misc/status_overl
 vi.mock('./api', async (original) => ({
   ...(await original<typeof import('./api')>()),
   getName: vi.fn(async () => 'Sara'),
+  getProfileInfo: vi.fn(async () => ({
+    profile_id: 'p1',
+    profile_name: 'Sara',
+    profile_pic_url: null,
+    date_joined: '2024-03-10T12:00:00Z',
+    lending_stats: { times_lent: 0, unique_borrowers: 0 },
+    borrowing_stats: { times_borrowed: 0, unique_lenders: 0, positive: 0, negative: 0 },
+  })),
+  getFeedbacks: vi.fn(async () => ({ results: [], next: null })),
 }));
 
 async function start(stored: { token?: string; locale?: string }) {

@@ -2,7 +2,6 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import Type from 'typebox';
 import type { FieldErrors, MessageRecord } from '@nabrovas/common';
 import {
   ChatPageQuerySchema,
@@ -18,6 +17,7 @@ import { PICTURE_MAX_BYTES, shrinkPicture } from '../domain/pictures.js';
 import { chatPictureStore } from '../gateways/picture_store.js';
 import { authenticate, authOf } from '../plugins/auth.js';
 import { isStorableText, NON_FIELD, sendDetail, sendFieldErrors } from '../plugins/errors.js';
+import { servePictures } from '../plugins/picture_files.js';
 
 /** Bytes of the "text" part read at most: far more than 1000 characters with spaces around them. */
 const TEXT_PART_MAX_BYTES = 16 * 1024;
@@ -34,7 +34,6 @@ const FORM_LIMITS = {
 };
 
 /** Cached for a year by the member's own device only; a picture never changes under its name. */
-const PICTURE_CACHE = 'private, max-age=31536000, immutable';
 
 type MessageForm = { ok: true; text: string | null; image: Buffer | null } | { ok: false; send: (reply: FastifyReply) => FastifyReply };
 
@@ -104,25 +103,7 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
     timestamp: m.created_at,
   });
 
-  // Pictures are loaded by the app's image cache, which sends no token: the unguessable
-  // name is the only key, and answers are cached privately.
-  server.register(async (open) => {
-    const app = open.withTypeProvider<TypeBoxTypeProvider>();
-    app.get(
-      '/chat-pictures/:file',
-      { schema: { params: Type.Object({ file: Type.String({ maxLength: 64 }) }) } },
-      async (request, reply) => {
-        const name = /^([0-9a-f]{40})\.jpg$/.exec(request.params.file)?.[1];
-        const found = name === undefined ? null : await pictures.open(name);
-        if (!found) return sendDetail(reply, 404, 'not_found');
-        return reply
-          .header('content-type', 'image/jpeg')
-          .header('content-length', found.size)
-          .header('cache-control', PICTURE_CACHE)
-          .send(found.stream);
-      },
-    );
-  });
+  servePictures(server, '/chat-pictures/', pictures);
 
   server.register(async (authed) => {
     const app = authed.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,7 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import Type from 'typebox';
 import type { FeedbackRecord, ProfileSummary } from '@nabrovas/common';
 import {
   BlockedPageSchema,
@@ -32,13 +31,13 @@ import { DAY_SECONDS, memberWindow } from '../domain/rate_limits.js';
 import { profilePictureStore } from '../gateways/picture_store.js';
 import { authenticate, authOf } from '../plugins/auth.js';
 import { fieldError, NON_FIELD, sendDetail, sendFieldErrors } from '../plugins/errors.js';
+import { servePictures } from '../plugins/picture_files.js';
 
 /** The one part of a picture upload: a "profile_pic" file, nothing else. */
 const PICTURE_FORM_LIMITS = { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 0, parts: 1, fieldNameSize: 100, headerPairs: 20 };
 /** JPEG quality of a stored profile picture: the app's crop arrives at 90 and is not made worse. */
 const PROFILE_PICTURE_QUALITY = 90;
 /** Cached for a year by the member's own device only; a picture never changes under its name. */
-const PICTURE_CACHE = 'private, max-age=31536000, immutable';
 
 type PictureUpload = { ok: true; bytes: Buffer } | { ok: false; send: (reply: FastifyReply) => FastifyReply };
 
@@ -99,26 +98,7 @@ const toFeedbackRecord = (f: FeedbackEntry): FeedbackRecord => ({
 export async function profilePageRoutes(server: FastifyInstance): Promise<void> {
   const pictures = profilePictureStore(server.settings.dataDir);
 
-  // Pictures are loaded by the app's image cache, which sends no token: the unguessable
-  // name is the only key, and answers are cached privately.
-  server.register(async (open) => {
-    const app = open.withTypeProvider<TypeBoxTypeProvider>();
-    app.get(
-      // Below the API prefix: PROFILE_PICTURES_PATH.
-      '/profile-pictures/:file',
-      { schema: { params: Type.Object({ file: Type.String({ maxLength: 64 }) }) } },
-      async (request, reply) => {
-        const name = /^([0-9a-f]{40})\.jpg$/.exec(request.params.file)?.[1];
-        const found = name === undefined ? null : await pictures.open(name);
-        if (!found) return sendDetail(reply, 404, 'not_found');
-        return reply
-          .header('content-type', 'image/jpeg')
-          .header('content-length', found.size)
-          .header('cache-control', PICTURE_CACHE)
-          .send(found.stream);
-      },
-    );
-  });
+  servePictures(server, '/profile-pictures/', pictures);
 
   server.register(async (authed) => {
     const app = authed.withTypeProvider<TypeBoxTypeProvider>();

@@ -39,8 +39,8 @@ export function CommentCard({ own, record, refresh }: CommentCardProps) {
         ) : null}
       </div>
       <div className="nb-comment-author-row">
-        <button type="button" className="nb-comment-author" dir="auto" title={lender.profile_name} onClick={() => openProfile(lender)}>
-          {shortenedName(lender.profile_name, _nameLimit)}
+        <button type="button" className="nb-comment-author" title={lender.profile_name} onClick={() => openProfile(lender)}>
+          <bdi>{shortenedName(lender.profile_name, _nameLimit)}</bdi>
         </button>
         <span role="img" aria-label={positive ? l10n.positiveFeedbackOption : l10n.negativeFeedbackOption}>
           <CustomIcon
@@ -51,9 +51,11 @@ export function CommentCard({ own, record, refresh }: CommentCardProps) {
         </span>
       </div>
       {/* Words written by members run the way their own text suggests. */}
-      <p className="nb-comment-text" dir={estimateDirectionOfText(comment)}>
-        {comment}
-      </p>
+      {comment !== '' ? (
+        <p className="nb-comment-text" dir={estimateDirectionOfText(comment)}>
+          {comment}
+        </p>
+      ) : null}
       {reply !== '' ? (
         <>
           <hr className="nb-divider" />

@@ -89,11 +89,19 @@ function openOther(l10n: AppLocalizations = AppLocalizationsEn) {
   act(() => openProfile({ profile_id: 'p2', profile_name: 'Reza' }));
 }
 
-/** The paragraph of a statistics line and its bold words. */
+/** The statistics lines as read. */
+const statsTexts = () => Array.from(document.querySelectorAll('.nb-profile-stats-text'), (line) => line.textContent);
+
+/** The bold words of the statistics line that reads `text`. */
 function statsLine(text: string) {
-  const line = screen.getByText((_, element) => element?.classList.contains('nb-profile-stats-text') === true && element.textContent === text);
+  const line = Array.from(document.querySelectorAll('.nb-profile-stats-text')).find((l) => l.textContent === text);
+  if (!line) throw new Error(`no statistics line reads "${text}": ${JSON.stringify(statsTexts())}`);
   return Array.from(line.querySelectorAll('b'), (b) => b.textContent);
 }
+
+/** The block or unblock button, found by its text (Ionic's button keeps its role inside). */
+const blockButtons = () =>
+  Array.from(document.querySelectorAll('ion-button.nb-profile-block'), (b) => b.textContent);
 
 beforeEach(() => {
   installFakeIntersectionObserver();
@@ -126,16 +134,14 @@ describe('the profile summary', () => {
     expect(screen.getByRole('img', { name: 'Good: 2' })).toHaveStyle({ color: likeIconColor });
     expect(screen.getByRole('img', { name: 'Bad: 1' })).toHaveStyle({ color: dislikeIconColor });
     expect(screen.getByRole('img', { name: 'Good: 2' }).querySelector('.custom-icon')).toHaveClass('custom-icon-mirror-rtl');
-    expect(screen.queryByRole('button', { name: /block/i })).toBeNull();
+    expect(blockButtons()).toEqual([]);
   });
 
   it('shows the join date in the Jalali calendar and every number in Persian digits', async () => {
     loadSummary.mockResolvedValue(summary({ date_joined: '2024-01-01T00:00:00Z' }));
     mountOwn(AppLocalizationsFa);
-    await screen.findByRole('heading', { name: 'Sara' });
-    console.log(JSON.stringify(document.querySelector('.nb-profile-joined')?.textContent));
     // Month, two spaces, year.
-    expect(await screen.findByText('تاریخ عضویت: دی  ۱۴۰۲')).toBeInTheDocument();
+    expect(await screen.findByText('تاریخ عضویت: دی  ۱۴۰۲', { normalizer: (t) => t })).toBeInTheDocument();
     expect(statsLine('مجموعاً ۱۲ بار به ۵ نفر امانت داده\u200cاید')).toEqual(['۱۲', '۵']);
     expect(screen.getByRole('img', { name: 'راضی: ۲' })).toHaveTextContent('۲');
   });
@@ -149,10 +155,8 @@ describe('the profile summary', () => {
     loadSummary.mockResolvedValue(summary({ ...zeroStats, ...extra }));
     if (own) mountOwn();
     else openOther();
-    expect(await screen.findByText(lent)).toBeInTheDocument();
-    expect(screen.getByText(borrowed)).toBeInTheDocument();
-    const buttons = screen.queryAllByRole('button', { name: /^(Block|Unblock)$/ }).map((b) => b.textContent);
-    expect(buttons).toEqual(button === null ? [] : [button]);
+    await waitFor(() => expect(statsTexts()).toEqual([lent, borrowed]));
+    expect(blockButtons()).toEqual(button === null ? [] : [button]);
   });
 
   it('shows placeholders until the summary and the first page arrive', async () => {
@@ -186,12 +190,12 @@ describe('blocking from a profile', () => {
     let done!: () => void;
     vi.mocked(block).mockReturnValue(new Promise((resolve) => (done = () => resolve(undefined))));
     openOther();
-    await userEvent.click(await screen.findByRole('button', { name: 'Block' }));
+    await userEvent.click(await screen.findByText('Block'));
     expect(statusOverlayContent()).toEqual({ kind: 'loading', text: 'Blocking...' });
     expect(block).toHaveBeenCalledWith('tok', 'p2');
     await act(async () => done());
     expect(showStatusSuccess).toHaveBeenCalledWith("Blocked.\nYou will no longer see this person's requests.", 3);
-    expect(await screen.findByRole('button', { name: 'Unblock' })).toBeInTheDocument();
+    await waitFor(() => expect(blockButtons()).toEqual(['Unblock']));
     expect(loadSummary).toHaveBeenCalledTimes(2);
     expect(loadFeedbacks).toHaveBeenCalledTimes(1);
   });
@@ -199,10 +203,10 @@ describe('blocking from a profile', () => {
   it('unblocks without asking, says so for 2 seconds and then offers Block', async () => {
     loadSummary.mockResolvedValueOnce(summary({ is_blocked: true })).mockResolvedValueOnce(summary({ is_blocked: false }));
     openOther(AppLocalizationsFa);
-    await userEvent.click(await screen.findByRole('button', { name: 'رفع مسدودیت' }));
+    await userEvent.click(await screen.findByText('رفع مسدودیت'));
     expect(unblock).toHaveBeenCalledWith('tok', 'p1');
     await waitFor(() => expect(showStatusSuccess).toHaveBeenCalledWith('انجام شد', 2));
-    expect(await screen.findByRole('button', { name: 'مسدودسازی' })).toBeInTheDocument();
+    await waitFor(() => expect(blockButtons()).toEqual(['مسدودسازی']));
   });
 
   it.each([
@@ -212,11 +216,11 @@ describe('blocking from a profile', () => {
     loadSummary.mockResolvedValue(summary({ is_blocked: false }));
     vi.mocked(block).mockRejectedValue(error);
     openOther();
-    await userEvent.click(await screen.findByRole('button', { name: 'Block' }));
+    await userEvent.click(await screen.findByText('Block'));
     if (logsOut) await waitFor(() => expect(forceLogout).toHaveBeenCalledTimes(1));
     else await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
     expect(loadSummary).toHaveBeenCalledTimes(1);
-    if (!logsOut) expect(screen.getByRole('button', { name: 'Block' })).toBeInTheDocument();
+    if (!logsOut) expect(blockButtons()).toEqual(['Block']);
   });
 });
 

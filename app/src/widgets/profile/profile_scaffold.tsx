@@ -1,7 +1,10 @@
+import { lazy, Suspense } from 'react';
 import { IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { BackButton } from '../misc/back_button';
 import { pushPage } from '../misc/navigation';
-import { Profile } from './profile';
+
+// The profile comes in a chunk of its own, loaded when a profile is first shown.
+const Profile = lazy(() => import('./profile').then((m) => ({ default: m.Profile })));
 
 /** Another member's profile, as a full page titled with the member's name. */
 export function ProfileScaffold({ profileId, name }: { profileId: string; name: string }) {
@@ -13,7 +16,9 @@ export function ProfileScaffold({ profileId, name }: { profileId: string; name: 
           <IonTitle>{name}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <Profile own={false} profileId={profileId} />
+      <Suspense fallback={null}>
+        <Profile own={false} profileId={profileId} />
+      </Suspense>
     </IonPage>
   );
 }

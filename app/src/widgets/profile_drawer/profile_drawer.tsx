@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import {
   IonAccordion,
   IonAccordionGroup,
@@ -18,17 +18,19 @@ import type { Counter } from '../misc/counter';
 import { pushPage } from '../misc/navigation';
 import { useIsMounted } from '../misc/use_is_mounted';
 import { About } from './about';
-import { BlockedList } from './blocked_list';
 import { ChangeLanguage } from './change_language';
 import { ChangeMail } from './change_mail';
 import { ChangeName } from './change_name';
 import { ChangeNeighborhood } from './change_neighborhood';
 import { ChangePassword } from './change_password';
-import { ChangeProfilePic } from './change_profile_pic';
 import { History } from './history';
 import { confirmLogOut } from './log_out_dialog';
 import { NotificationSettings } from './notification_settings';
 import './profile_drawer.css';
+
+// The picture and blocked-list screens come in chunks of their own, loaded when first opened.
+const BlockedList = lazy(() => import('./blocked_list').then((m) => ({ default: m.BlockedList })));
+const ChangeProfilePic = lazy(() => import('./change_profile_pic').then((m) => ({ default: m.ChangeProfilePic })));
 
 /** One entry of a group: the page it opens, or null while that screen is not part of the app yet (shown disabled). */
 interface _Entry {
@@ -51,11 +53,27 @@ const _groups: readonly _Group[] = [
     icon: personCircleOutline,
     entries: [
       { key: 'change_name', title: (l) => l.changeName, page: (counter) => <ChangeName profileCounter={counter} /> },
-      { key: 'change_picture', title: (l) => l.changePicture, page: (counter) => <ChangeProfilePic profileCounter={counter} /> },
+      {
+        key: 'change_picture',
+        title: (l) => l.changePicture,
+        page: (counter) => (
+          <Suspense fallback={null}>
+            <ChangeProfilePic profileCounter={counter} />
+          </Suspense>
+        ),
+      },
       { key: 'change_neighborhood', title: (l) => l.changeNeighborhood, page: () => <ChangeNeighborhood /> },
       { key: 'change_password', title: (l) => l.changePassword, page: () => <ChangePassword recoveryMode={false} /> },
       { key: 'change_mail', title: (l) => l.changeRecoveryEmail, page: () => <ChangeMail /> },
-      { key: 'blocked_list', title: (l) => l.blockedList, page: () => <BlockedList /> },
+      {
+        key: 'blocked_list',
+        title: (l) => l.blockedList,
+        page: () => (
+          <Suspense fallback={null}>
+            <BlockedList />
+          </Suspense>
+        ),
+      },
     ],
   },
   {

@@ -1,0 +1,232 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, CustomException, reply, report, type FeedbackRecord } from '../../api';
+import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
+import { forceLogout } from '../../providers/token';
+import { dislikeIconColor, likeIconColor } from '../../theme/colors';
+import { Navigator, resetToRoot, routeDepth } from '../misc/navigation';
+import { dismissStatus, showStatusSuccess, statusOverlayContent } from '../misc/status_overlay_utils';
+import { CommentCard } from './comment_card';
+import { menuPosition } from './three_dots';
+
+vi.mock('../../api', async (original) => ({
+  ...(await original<typeof import('../../api')>()),
+  reply: vi.fn(),
+  report: vi.fn(),
+  // The profile a name opens loads nothing here.
+  getProfileInfo: vi.fn(() => new Promise(() => undefined)),
+  getFeedbacks: vi.fn(() => new Promise(() => undefined)),
+}));
+vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
+vi.mock('../misc/status_overlay_utils', async (original) => {
+  const actual = await original<typeof import('../misc/status_overlay_utils')>();
+  return { ...actual, showStatusSuccess: vi.fn(actual.showStatusSuccess) };
+});
+
+const refresh = vi.fn();
+
+const record = (extra: Partial<FeedbackRecord> = {}): FeedbackRecord => ({
+  request_id: 'r1',
+  lender: { profile_id: 'l1', profile_name: 'Reza' },
+  positive_feedback: true,
+  comment: 'Came back clean',
+  return_time: '2024-03-20T18:30:00Z',
+  reply: null,
+  ...extra,
+});
+
+function mount(r: FeedbackRecord, { own = true, l10n = AppLocalizationsEn }: { own?: boolean; l10n?: AppLocalizations } = {}) {
+  render(
+    <AppLocalizationsContext.Provider value={l10n}>
+      <Navigator root={<CommentCard own={own} record={r} refresh={refresh} />} />
+    </AppLocalizationsContext.Provider>,
+  );
+  return { card: within(screen.getByTestId('comment-card')), user: userEvent.setup() };
+}
+
+async function openMenu(user: ReturnType<typeof userEvent.setup>, l10n: AppLocalizations = AppLocalizationsEn) {
+  await user.click(screen.getByRole('button', { name: l10n.commentMenu }));
+  return screen.findByRole('menu');
+}
+
+const menuItems = () => screen.getAllByRole('menuitem').map((item) => item.textContent);
+
+beforeEach(() => {
+  refresh.mockClear();
+  vi.mocked(reply).mockReset().mockResolvedValue(undefined);
+  vi.mocked(report).mockReset().mockResolvedValue(undefined);
+  vi.mocked(forceLogout).mockClear();
+  vi.mocked(showStatusSuccess).mockClear();
+});
+
+afterEach(() => {
+  act(() => {
+    resetToRoot();
+    dismissStatus();
+  });
+});
+
+describe('CommentCard', () => {
+  it.each([
+    [AppLocalizationsEn, '2024/03/20'],
+    [AppLocalizationsFa, '۱۴۰۳/۰۱/۰۱'],
+  ])('dates the comment in the calendar of the language (%#)', (l10n, date) => {
+    const { card } = mount(record(), { l10n });
+    expect(card.getByText(date)).toHaveClass('nb-comment-date');
+  });
+
+  it.each([
+    [true, 'Good', likeIconColor],
+    [false, 'Bad', dislikeIconColor],
+  ])('positive %s: its icon in its colour, mirrored under right to left', (positive, name, colour) => {
+    const { card } = mount(record({ positive_feedback: positive }));
+    const icon = card.getByRole('img', { name }).firstElementChild;
+    expect(icon).toHaveStyle({ color: colour });
+    expect(icon).toHaveClass('custom-icon-mirror-rtl');
+  });
+
+  it.each([
+    ['N'.repeat(30), 'N'.repeat(30)],
+    ['M'.repeat(31), `${'M'.repeat(29)}...`],
+  ])('shows the lender %s as %s and opens their whole profile', async (name, shown) => {
+    const { card, user } = mount(record({ lender: { profile_id: 'l7', profile_name: name } }));
+    await user.click(card.getByText(shown));
+    expect(routeDepth()).toBe(1);
+    expect(document.querySelector('[data-profile-id="l7"] ion-title')).toHaveTextContent(name);
+  });
+
+  it('shows a reply under a divider after the bold word, and none when it is empty', () => {
+    const { card } = mount(record({ reply: 'Sorry, it was raining' }));
+    expect(card.getByText('Reply:').tagName).toBe('B');
+    expect(card.getByText('Sorry, it was raining')).toBeInTheDocument();
+    expect(screen.getByTestId('comment-card').querySelectorAll('hr')).toHaveLength(1);
+  });
+
+  it('has no menu on another member\'s profile, and no reply line for an empty reply', () => {
+    mount(record({ reply: '' }), { own: false });
+    expect(screen.queryByRole('button', { name: 'More options' })).toBeNull();
+    expect(screen.getByTestId('comment-card').querySelectorAll('hr')).toHaveLength(0);
+  });
+});
+
+describe('the menu of a comment', () => {
+  it.each([
+    [null, ['Reply', 'Report']],
+    ['', ['Reply', 'Report']],
+    ['Already answered', ['Report']],
+  ])('with reply %j offers %j', async (answer, items) => {
+    const { user } = mount(record({ reply: answer }));
+    await openMenu(user);
+    expect(menuItems()).toEqual(items);
+  });
+
+  it('opens where the finger was lifted and closes with nothing on a tap outside', async () => {
+    const { user } = mount(record());
+    const dots = screen.getByRole('button', { name: 'More options' });
+    await user.pointer([{ target: dots, coords: { clientX: 120, clientY: 300 }, keys: '[MouseLeft]' }]);
+    const menu = await screen.findByRole('menu');
+    expect(menu).toHaveStyle({ left: '120px', top: '300px' });
+    await user.click(menu.parentElement!);
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(reply).not.toHaveBeenCalled();
+    expect(report).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['beside the point, towards the end of the line', { x: 100, y: 200 }, 'ltr', { left: 100, top: 200 }],
+    ['towards the start under right to left', { x: 300, y: 200 }, 'rtl', { left: 180, top: 200 }],
+    ['flipped to the left near the right edge', { x: 380, y: 200 }, 'ltr', { left: 260, top: 200 }],
+    ['flipped to the right near the left edge', { x: 20, y: 200 }, 'rtl', { left: 20, top: 200 }],
+    ['above the point near the bottom', { x: 100, y: 780 }, 'ltr', { left: 100, top: 676 }],
+  ] as const)('stands %s', (_name, point, direction, expected) => {
+    expect(menuPosition(point, { width: 120, height: 104 }, { width: 412, height: 800 }, direction)).toEqual(expected);
+  });
+});
+
+describe('replying to a comment', () => {
+  async function openReply(r = record()) {
+    const { user } = mount(r);
+    await openMenu(user);
+    await user.click(screen.getByRole('menuitem', { name: 'Reply' }));
+    const field = await screen.findByLabelText('Your reply');
+    return { user, field };
+  }
+
+  it('sends the reply exactly as typed, says "Done" for a second and reloads the comments', async () => {
+    const { user, field } = await openReply();
+    expect(screen.getByText('Want to write a reply?')).toBeInTheDocument();
+    await user.type(field, '  Sorry, "it" rained  ');
+    await user.click(screen.getByText('Submit'));
+    await waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+    expect(reply).toHaveBeenCalledWith('tok', 'r1', '  Sorry, "it" rained  ');
+    expect(showStatusSuccess).toHaveBeenCalledWith('Done', 1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('refuses a reply of blanks, marking the field without a message', async () => {
+    const { user, field } = await openReply();
+    await user.type(field, '   ');
+    await user.click(screen.getByText('Submit'));
+    const textarea = field.closest('ion-textarea')!;
+    await waitFor(() => expect(textarea).toHaveClass('ion-invalid'));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(textarea.getAttribute('error-text')).toBeNull();
+    expect(reply).not.toHaveBeenCalled();
+  });
+
+  it('takes at most 500 characters, and sends nothing when dismissed', async () => {
+    const { user, field } = await openReply();
+    expect(field).toHaveAttribute('maxlength', '500');
+    await user.click(screen.getByRole('dialog').parentElement!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(reply).not.toHaveBeenCalled();
+    expect(statusOverlayContent()).toEqual({ kind: 'idle' });
+  });
+
+  it.each([
+    ['a failure shows the error and reloads nothing', new ApiFailure(), false],
+    ['an expired session logs out', new CustomException('unauthorized'), true],
+  ])('%s', async (_name, error, logsOut) => {
+    vi.mocked(reply).mockRejectedValue(error);
+    const { user, field } = await openReply();
+    await user.type(field, 'Sorry');
+    await user.click(screen.getByText('Submit'));
+    if (logsOut) await waitFor(() => expect(forceLogout).toHaveBeenCalledTimes(1));
+    else await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
+    expect(refresh).not.toHaveBeenCalled();
+  });
+});
+
+describe('reporting a comment', () => {
+  it.each([AppLocalizationsEn, AppLocalizationsFa])('asks first, with Yes on the left in both languages (%#)', async (l10n) => {
+    const { user } = mount(record(), { l10n });
+    await openMenu(user, l10n);
+    await user.click(screen.getByRole('menuitem', { name: l10n.reportMenuItem }));
+    const dialog = await screen.findByRole('dialog', { name: l10n.reportQuestion });
+    expect(Array.from(dialog.querySelectorAll('ion-button'), (b) => b.textContent)).toEqual([l10n.yes, l10n.no]);
+    expect(dialog.querySelector('.nb-dialog-actions')).toHaveAttribute('dir', 'ltr');
+  });
+
+  it('on Yes reports it, says so for 3 seconds and leaves the list as it is', async () => {
+    const { user } = mount(record());
+    await openMenu(user);
+    await user.click(screen.getByRole('menuitem', { name: 'Report' }));
+    await user.click(await screen.findByText('Yes'));
+    await waitFor(() => expect(report).toHaveBeenCalledWith('tok', 'r1'));
+    await waitFor(() =>
+      expect(showStatusSuccess).toHaveBeenCalledWith('Report submitted.\nComment may or may not be removed.', 3),
+    );
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('on No sends nothing and shows nothing', async () => {
+    const { user } = mount(record());
+    await openMenu(user);
+    await user.click(screen.getByRole('menuitem', { name: 'Report' }));
+    await user.click(await screen.findByText('No'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(report).not.toHaveBeenCalled();
+    expect(statusOverlayContent()).toEqual({ kind: 'idle' });
+  });
+});

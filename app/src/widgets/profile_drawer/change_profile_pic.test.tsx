@@ -1,0 +1,157 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, changePic, CustomException, removePic } from '../../api';
+import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
+import { pickImageFromGallery } from '../../platform/gallery';
+import { forceLogout } from '../../providers/token';
+import type { Counter } from '../misc/counter';
+import { Navigator, pushPage, requestBack, resetToRoot, routeDepth, useRoute } from '../misc/navigation';
+import { dismissStatus, showStatusSuccess, statusOverlayContent } from '../misc/status_overlay_utils';
+import { ChangeProfilePic } from './change_profile_pic';
+
+vi.mock('../../api', async (original) => ({
+  ...(await original<typeof import('../../api')>()),
+  changePic: vi.fn(),
+  removePic: vi.fn(),
+}));
+vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
+vi.mock('../../platform/gallery', () => ({ pickImageFromGallery: vi.fn() }));
+vi.mock('../misc/status_overlay_utils', async (original) => {
+  const actual = await original<typeof import('../misc/status_overlay_utils')>();
+  return { ...actual, showStatusSuccess: vi.fn(actual.showStatusSuccess) };
+});
+
+const cropped = new Blob(['jpeg'], { type: 'image/jpeg' });
+// The crop frame stands in for the real one: it shows which picture it got and closes with the cropped one.
+vi.mock('./crop_photo', () => ({
+  CropPhoto: ({ image }: { image: Blob }) => {
+    const route = useRoute();
+    return (
+      <div>
+        <p>crop frame for {image.size} bytes</p>
+        <button type="button" onClick={() => route.close(cropped)}>
+          use the crop
+        </button>
+      </div>
+    );
+  },
+}));
+
+const picked = { file: new File(['12345'], 'IMG_1.JPG', { type: 'image/jpeg' }), name: 'IMG_1.JPG' };
+const counter: Counter = { value: 0, raise: vi.fn() };
+
+function mount(l10n: AppLocalizations = AppLocalizationsEn) {
+  render(
+    <AppLocalizationsContext.Provider value={l10n}>
+      <Navigator root={<p>drawer</p>} />
+    </AppLocalizationsContext.Provider>,
+  );
+  act(() => void pushPage(() => <ChangeProfilePic profileCounter={counter} />));
+  return userEvent.setup();
+}
+
+beforeEach(() => {
+  vi.mocked(pickImageFromGallery).mockReset().mockResolvedValue(picked);
+  vi.mocked(changePic).mockReset().mockResolvedValue(undefined);
+  vi.mocked(removePic).mockReset().mockResolvedValue(undefined);
+  vi.mocked(counter.raise).mockClear();
+  vi.mocked(forceLogout).mockClear();
+  vi.mocked(showStatusSuccess).mockClear();
+});
+
+afterEach(() => {
+  act(() => {
+    resetToRoot();
+    dismissStatus();
+  });
+});
+
+describe('changing the picture', () => {
+  it('picks from the gallery, crops, uploads the crop, says "Saved" for a second and makes the profile reload', async () => {
+    const user = mount();
+    expect(screen.getByText('Profile Picture')).toBeInTheDocument();
+    await user.click(await screen.findByText('Change'));
+    expect(await screen.findByText('crop frame for 5 bytes')).toBeInTheDocument();
+    expect(changePic).not.toHaveBeenCalled();
+    await user.click(screen.getByText('use the crop'));
+    await waitFor(() => expect(counter.raise).toHaveBeenCalledTimes(1));
+    expect(changePic).toHaveBeenCalledWith('tok', cropped, 'cropped_profile_pic.jpg');
+    expect(showStatusSuccess).toHaveBeenCalledWith('Saved', 1);
+    // The picture screen stays open.
+    expect(routeDepth()).toBe(1);
+    expect(screen.getByText('Profile Picture')).toBeInTheDocument();
+  });
+
+  it('uploads nothing when the gallery or the crop is left without a choice', async () => {
+    vi.mocked(pickImageFromGallery).mockResolvedValueOnce(null);
+    const user = mount();
+    await user.click(await screen.findByText('Change'));
+    await waitFor(() => expect(pickImageFromGallery).toHaveBeenCalledTimes(1));
+    expect(routeDepth()).toBe(1);
+
+    await user.click(await screen.findByText('Change'));
+    await screen.findByText('crop frame for 5 bytes');
+    await act(async () => void (await requestBack()));
+    await waitFor(() => expect(routeDepth()).toBe(1));
+    expect(changePic).not.toHaveBeenCalled();
+    expect(statusOverlayContent()).toEqual({ kind: 'idle' });
+  });
+
+  it.each([
+    ['a failure shows the error', new ApiFailure(), false],
+    ['an expired session logs out', new CustomException('unauthorized'), true],
+  ])('%s and leaves the profile as it was', async (_name, error, logsOut) => {
+    vi.mocked(changePic).mockRejectedValue(error);
+    const user = mount();
+    await user.click(await screen.findByText('Change'));
+    await user.click(await screen.findByText('use the crop'));
+    if (logsOut) await waitFor(() => expect(forceLogout).toHaveBeenCalledTimes(1));
+    else await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
+    expect(counter.raise).not.toHaveBeenCalled();
+  });
+});
+
+describe('removing the picture', () => {
+  it.each([AppLocalizationsEn, AppLocalizationsFa])('asks first, Yes on the left in both languages (%#)', async (l10n) => {
+    const user = mount(l10n);
+    expect(screen.getByText(l10n.profilePictureTitle)).toBeInTheDocument();
+    await user.click(await screen.findByText(l10n.removePictureRow));
+    const dialog = await screen.findByRole('dialog', { name: l10n.removePicQuestion });
+    expect(Array.from(dialog.querySelectorAll('ion-button'), (b) => b.textContent)).toEqual([l10n.yes, l10n.no]);
+  });
+
+  it('on Yes removes it, says "Done" for a second and makes the profile reload', async () => {
+    let done!: () => void;
+    vi.mocked(removePic).mockReturnValue(new Promise((resolve) => (done = () => resolve(undefined))));
+    const user = mount();
+    await user.click(await screen.findByText('Remove'));
+    await user.click(await screen.findByText('Yes'));
+    expect(statusOverlayContent()).toEqual({ kind: 'loading', text: 'Removing' });
+    await act(async () => done());
+    expect(removePic).toHaveBeenCalledWith('tok');
+    expect(showStatusSuccess).toHaveBeenCalledWith('Done', 1);
+    expect(counter.raise).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['No', async (user: ReturnType<typeof userEvent.setup>) => user.click(await screen.findByText('No'))],
+    ['a tap outside', async (user: ReturnType<typeof userEvent.setup>) => user.click((await screen.findByRole('dialog')).parentElement!)],
+  ])('after %s sends nothing', async (_name, answer) => {
+    const user = mount();
+    await user.click(await screen.findByText('Remove'));
+    await answer(user);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(removePic).not.toHaveBeenCalled();
+    expect(counter.raise).not.toHaveBeenCalled();
+  });
+
+  it('after a failure shows the error and leaves the profile as it was', async () => {
+    vi.mocked(removePic).mockRejectedValue(new ApiFailure());
+    const user = mount();
+    await user.click(await screen.findByText('Remove'));
+    await user.click(await screen.findByText('Yes'));
+    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
+    expect(counter.raise).not.toHaveBeenCalled();
+  });
+});
