@@ -80,53 +80,54 @@ export async function authRoutes(server: FastifyInstance): Promise<void> {
     '/auth/get-code/',
     { schema: { body: CodeRequestSchema, response: { 201: CodeRequestResultSchema } } },
     async (request, reply) => {
-    const body = request.body;
-    const number = checkMobileNumber(body.full_number, body.country);
-    if (!number.ok) return fieldError(reply, 'full_number', number.code);
+      const body = request.body;
+      const number = checkMobileNumber(body.full_number, body.country);
+      if (!number.ok) return fieldError(reply, 'full_number', number.code);
 
-    const member = await members.findByPhone(number.value);
-    if (body.for_recovery && !member) return fieldError(reply, 'full_number', 'no_such_profile');
-    if (!body.for_recovery && member) return fieldError(reply, 'full_number', 'already_registered');
+      const member = await members.findByPhone(number.value);
+      if (body.for_recovery && !member) return fieldError(reply, 'full_number', 'no_such_profile');
+      if (!body.for_recovery && member) return fieldError(reply, 'full_number', 'already_registered');
 
-    const now = app.now();
-    if (now.getTime() - lastPrune > 60_000) {
-      lastPrune = now.getTime();
-      await verifications.prune(before(now, 24 * HOUR));
-    }
+      const now = app.now();
+      if (now.getTime() - lastPrune > 60_000) {
+        lastPrune = now.getTime();
+        await verifications.prune(before(now, 24 * HOUR));
+      }
 
-    // The resend interval, the number's hour and the address's hour are counted in one
-    // step, so of simultaneous requests (a double tap) exactly as many as allowed get a code.
-    const taken = await rateLimits.take(codeWindows(number.value, request.ip, settings), now);
-    if (!taken.ok) return fieldError(reply, 'full_number', 'try_later');
+      // The resend interval, the number's hour and the address's hour are counted in one
+      // step, so of simultaneous requests (a double tap) exactly as many as allowed get a code.
+      const taken = await rateLimits.take(codeWindows(number.value, request.ip, settings), now);
+      if (!taken.ok) return fieldError(reply, 'full_number', 'try_later');
 
-    const code = newVerificationCode();
-    const id = newId();
-    const row = {
-      id,
-      purpose: body.for_recovery ? ('recover' as const) : ('register' as const),
-      phone_number: number.value,
-      country: body.country,
-      client_address: request.ip,
-      code_hash: codeHash(app.codeKey, id, code),
-      expires_at: after(now, settings.codeLifetime),
-      created_at: nowIso(now),
-    };
-    await verifications.insert(row);
+      const code = newVerificationCode();
+      const id = newId();
+      const row = {
+        id,
+        purpose: body.for_recovery ? ('recover' as const) : ('register' as const),
+        phone_number: number.value,
+        country: body.country,
+        client_address: request.ip,
+        code_hash: codeHash(app.codeKey, id, code),
+        expires_at: after(now, settings.codeLifetime),
+        created_at: nowIso(now),
+      };
+      await verifications.insert(row);
 
-    const locale = member ? checkLocale(member.locale) : null;
-    try {
-      await app.texts.send(number.value, body.call ? 'call' : 'sms', verificationText(code, locale?.ok ? locale.value : undefined));
-    } catch (error) {
-      request.log.warn({ reason: (error as Error).message }, 'verification code not sent');
-      await verifications.remove(id);
-      // A code that never left does not count against the limits.
-      await rateLimits.cancel(taken.ticket);
-      return gatewayFailed(reply);
-    }
-    await verifications.supersede(row, now);
-    const answer: CodeRequestResult = { session_id: id, life_time: settings.codeLifetime };
-    return reply.code(201).send(answer);
-  });
+      const locale = member ? checkLocale(member.locale) : null;
+      try {
+        await app.texts.send(number.value, body.call ? 'call' : 'sms', verificationText(code, locale?.ok ? locale.value : undefined));
+      } catch (error) {
+        request.log.warn({ reason: (error as Error).message }, 'verification code not sent');
+        await verifications.remove(id);
+        // A code that never left does not count against the limits.
+        await rateLimits.cancel(taken.ticket);
+        return gatewayFailed(reply);
+      }
+      await verifications.supersede(row, now);
+      const answer: CodeRequestResult = { session_id: id, life_time: settings.codeLifetime };
+      return reply.code(201).send(answer);
+    },
+  );
 
   // No slash after the session id: the app calls it that way.
   app.patch(
@@ -234,29 +235,30 @@ export async function authRoutes(server: FastifyInstance): Promise<void> {
     '/auth/login/',
     { schema: { body: LoginBodySchema, response: { 200: TokenResultSchema, 429: ThrottledErrorSchema } } },
     async (request, reply) => {
-    const { full_number, password } = request.body;
-    // Every attempt counts as failed from the start, before any hashing, so parallel
-    // guesses cannot pass the limit; a right password takes it back. Unknown numbers count
-    // like registered ones, so the limit tells nothing about who is registered.
-    const subject = loginSubject(full_number);
-    const attempt = await rateLimits.take(loginWindows(subject, request.ip, settings), app.now());
-    if (!attempt.ok) return tooManyAttempts(reply, attempt.retryAfter);
+      const { full_number, password } = request.body;
+      // Every attempt counts as failed from the start, before any hashing, so parallel
+      // guesses cannot pass the limit; a right password takes it back. Unknown numbers count
+      // like registered ones, so the limit tells nothing about who is registered.
+      const subject = loginSubject(full_number);
+      const attempt = await rateLimits.take(loginWindows(subject, request.ip, settings), app.now());
+      if (!attempt.ok) return tooManyAttempts(reply, attempt.retryAfter);
 
-    const number = normaliseLoginNumber(full_number);
-    const member = number === null ? null : await members.findByPhone(number);
-    const storedHash = member?.password_hash ?? (await app.dummyHash());
-    const right = await verifyPassword(storedHash, password.length <= PASSWORD_INPUT_MAX ? password : '');
-    if (!member || !right) return fieldError(reply, NON_FIELD, 'invalid_credentials');
+      const number = normaliseLoginNumber(full_number);
+      const member = number === null ? null : await members.findByPhone(number);
+      const storedHash = member?.password_hash ?? (await app.dummyHash());
+      const right = await verifyPassword(storedHash, password.length <= PASSWORD_INPUT_MAX ? password : '');
+      if (!member || !right) return fieldError(reply, NON_FIELD, 'invalid_credentials');
 
-    await rateLimits.cancel(attempt.ticket);
-    await rateLimits.clear(LOGIN_FAILURE_NUMBER_EVENT, subject);
+      await rateLimits.cancel(attempt.ticket);
+      await rateLimits.clear(LOGIN_FAILURE_NUMBER_EVENT, subject);
 
-    if (needsRehash(member.password_hash, app.hashCost)) {
-      await members.setPasswordHash(member.id, await hashPassword(password, app.hashCost));
-    }
-    const session = await sessions.createSession(member.id);
-    return { token: session.token } satisfies TokenResult;
-  });
+      if (needsRehash(member.password_hash, app.hashCost)) {
+        await members.setPasswordHash(member.id, await hashPassword(password, app.hashCost));
+      }
+      const session = await sessions.createSession(member.id);
+      return { token: session.token } satisfies TokenResult;
+    },
+  );
 
   app.patch('/auth/reset-password/', { schema: { body: PasswordResetBodySchema } }, async (request, reply) => {
     const body = request.body;

@@ -123,14 +123,15 @@ export async function profileRoutes(server: FastifyInstance): Promise<void> {
     '/profile/location/',
     { schema: { body: LocationChangeBodySchema, response: { 200: LocationRecordSchema, 429: LimitErrorSchema } } },
     async (request, reply) => {
-    const { memberId } = authOf(request);
-    const now = app.now();
-    const limit = settings.locationChangeLimit;
-    if (!(await rateLimits.take(memberWindow(LOCATION_CHANGE_EVENT, memberId, limit, DAY_SECONDS), now)).ok) {
-      return reply.code(429).send({ limit: String(limit) } satisfies LocationLimitError);
-    }
-    const record = await members.setLocation(memberId, request.body.latitude, request.body.longitude);
-    if (!record) return sendDetail(reply, 401, 'unauthorized');
-    return record;
-  });
+      const { memberId } = authOf(request);
+      const now = app.now();
+      const limit = settings.locationChangeLimit;
+      if (!(await rateLimits.take(memberWindow(LOCATION_CHANGE_EVENT, memberId, limit, DAY_SECONDS), now)).ok) {
+        return reply.code(429).send({ limit: String(limit) } satisfies LocationLimitError);
+      }
+      const record = await members.setLocation(memberId, request.body.latitude, request.body.longitude);
+      if (!record) return sendDetail(reply, 401, 'unauthorized');
+      return record;
+    },
+  );
 }

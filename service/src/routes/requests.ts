@@ -110,25 +110,26 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
     '/requests/new-request/',
     { schema: { body: NewRequestBodySchema, response: { 201: NewRequestResultSchema, 429: LimitErrorSchema } } },
     async (request, reply) => {
-    const { memberId } = authOf(request);
-    const checked = checkNewRequest(request.body);
-    if (!checked.ok) return sendFieldErrors(reply, checked.errors);
+      const { memberId } = authOf(request);
+      const checked = checkNewRequest(request.body);
+      if (!checked.ok) return sendFieldErrors(reply, checked.errors);
 
-    const member = await members.findMember(memberId);
-    if (!member) return sendDetail(reply, 401, 'unauthorized');
-    const now = clock();
-    const limit = newRequestDailyLimit;
-    if (!(await rateLimits.take(memberWindow(NEW_REQUEST_EVENT, memberId, limit, DAY_SECONDS), now)).ok) {
-      return reply.code(429).send({ limit: String(limit) });
-    }
-    const at = { latitude: member.latitude, longitude: member.longitude };
-    const id = await requests.createRequest(memberId, checked.value, at, now);
+      const member = await members.findMember(memberId);
+      if (!member) return sendDetail(reply, 401, 'unauthorized');
+      const now = clock();
+      const limit = newRequestDailyLimit;
+      if (!(await rateLimits.take(memberWindow(NEW_REQUEST_EVENT, memberId, limit, DAY_SECONDS), now)).ok) {
+        return reply.code(429).send({ limit: String(limit) });
+      }
+      const at = { latitude: member.latitude, longitude: member.longitude };
+      const id = await requests.createRequest(memberId, checked.value, at, now);
 
-    notifyNeighbours(memberId, at, id, checked.value.item).catch((error) =>
-      app.log.error({ err: error, request_id: id }, 'new request push failed'),
-    );
-    return reply.code(201).send({ request_id: id });
-  });
+      notifyNeighbours(memberId, at, id, checked.value.item).catch((error) =>
+        app.log.error({ err: error, request_id: id }, 'new request push failed'),
+      );
+      return reply.code(201).send({ request_id: id });
+    },
+  );
 
   app.get('/requests/my-open-requests/', { schema: { response: { 200: RequestListSchema } } }, async (request) => requests.myOpenRequests(authOf(request).memberId));
 
