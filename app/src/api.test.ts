@@ -379,6 +379,33 @@ describe('request operations', () => {
     expect(await failureOf(call())).toBe(text);
   });
 
+  describe('a request that moved on meanwhile', () => {
+    const accept = () => api.acceptRequest(T, 'r1', { message: null, share_number: true });
+    const withdrawOffer = () => api.withdrawAcceptance(T, 'r1');
+    const withdrawOwn = () => api.withdrawRequest(T, 'r1');
+    const lent = () => api.itemLent(T, 'r1', 'p1');
+    const stale = 'CustomException: no_longer_open';
+    it.each<[string, () => Promise<unknown>, () => Response, string]>([
+      ['acceptRequest on a withdrawn request: 404', accept, json(404, { detail: 'not_found' }), stale],
+      ['acceptRequest after the item was lent: invalid_state', accept, json(400, { non_field_errors: ['invalid_state'] }), stale],
+      ['acceptRequest, own code first', accept, json(400, { non_field_errors: ['invalid_state', 'cannot_accept_after_withdrawal'] }), 'CustomException: cannot_accept_after_withdrawal'],
+      ['acceptRequest, another 400 code', accept, json(400, { non_field_errors: ['already_accepted'] }), 'Exception'],
+      ['withdrawAcceptance after the item went to another: invalid_state', withdrawOffer, json(400, { non_field_errors: ['invalid_state'] }), stale],
+      ['withdrawAcceptance on a withdrawn request: 404', withdrawOffer, json(404, { detail: 'not_found' }), stale],
+      ['withdrawAcceptance, 403', withdrawOffer, json(403, { detail: 'forbidden' }), 'Exception'],
+      ['withdrawRequest after receipt from another device', withdrawOwn, json(400, { non_field_errors: ['invalid_state'] }), stale],
+      ['itemLent from an acceptor who withdrew: not_acceptor', lent, json(400, { profile_id: ['not_acceptor'] }), stale],
+      ['itemLent on a request already lent', lent, json(400, { non_field_errors: ['invalid_state'] }), stale],
+      ['itemLent on a withdrawn request: 404', lent, json(404, { detail: 'not_found' }), stale],
+      ['itemLent, "not_acceptor" under the other key', lent, json(400, { non_field_errors: ['not_acceptor'] }), 'Exception'],
+      ['itemLent, too_fast still first', lent, json(400, { profile_id: ['not_acceptor', 'too_fast'] }), 'CustomException: too_fast'],
+      ['itemReturned, 404 stays generic', () => api.itemReturned(T, 'r1', { positive_feedback: true, comment: '' }), json(404, { detail: 'not_found' }), 'Exception'],
+    ])('%s', async (_name, call, answer, text) => {
+      serve(answer);
+      expect(await failureOf(call())).toBe(text);
+    });
+  });
+
   it('asks for the right history page', async () => {
     serve(json(200, { results: [], next: null }));
     await api.getHistory(T, false, 3);

@@ -231,10 +231,22 @@ function stringField(value: unknown, key: string): string {
 // ---------------------------------------------------------------------------
 // The request helper
 
+/**
+ * Raised when the request acted on has moved on meanwhile (withdrawn, lent, or its
+ * acceptor gone): the card that offered the action is out of date.
+ */
+export const NO_LONGER_OPEN = 'no_longer_open';
+
 /** The error codes an operation knows, besides "unauthorized". */
 export interface ErrorTable {
   /** 400: the list under `key` is searched for `codes`, in this order. */
   badRequest?: { key: string; codes: readonly string[] };
+  /**
+   * The answers that mean the request is no longer open: 404, and a 400 whose list under
+   * one of these keys holds one of its codes. They raise `NO_LONGER_OPEN`; the codes
+   * of `badRequest` are searched first.
+   */
+  noLongerOpen?: readonly { key: string; codes: readonly string[] }[];
   /**
    * 429: "throttled", plain, with {"limit": n} read from the body, or with
    * {"retry_after": seconds} read from the body of a throttled log-in.
@@ -259,15 +271,19 @@ export interface ApiCall {
   errors?: ErrorTable;
 }
 
-async function badRequestCode(response: Response, table: ErrorTable['badRequest']): Promise<string> {
-  if (!table) throw new ApiFailure();
+async function badRequestCode(response: Response, errors: ErrorTable): Promise<string> {
   const body = await readJson(response);
   if (!isObject(body)) throw new TypeError('Expected a JSON object in the error answer');
-  const list = body[table.key] ?? [];
-  if (!Array.isArray(list)) throw new TypeError(`Expected a list under "${table.key}"`);
-  const code = table.codes.find((c) => list.includes(c));
-  if (code === undefined) throw new ApiFailure();
-  return code;
+  const listOf = (key: string): unknown[] => {
+    const list = body[key] ?? [];
+    if (!Array.isArray(list)) throw new TypeError(`Expected a list under "${key}"`);
+    return list;
+  };
+  const table = errors.badRequest;
+  const code = table ? table.codes.find((c) => listOf(table.key).includes(c)) : undefined;
+  if (code !== undefined) return code;
+  if (errors.noLongerOpen?.some((t) => t.codes.some((c) => listOf(t.key).includes(c)))) return NO_LONGER_OPEN;
+  throw new ApiFailure();
 }
 
 async function throttledLimit(response: Response): Promise<number> {
@@ -314,8 +330,9 @@ async function send(call: ApiCall): Promise<Response> {
   if (status === 429 && call.errors?.throttled === 'retryAfter') {
     throw new CustomException('throttled', { retry_after: await throttledRetryAfter(response) });
   }
-  if (status === 400 && call.errors?.badRequest) {
-    throw new CustomException(await badRequestCode(response, call.errors.badRequest));
+  if (status === 404 && call.errors?.noLongerOpen) throw new CustomException(NO_LONGER_OPEN);
+  if (status === 400 && (call.errors?.badRequest || call.errors?.noLongerOpen)) {
+    throw new CustomException(await badRequestCode(response, call.errors));
   }
   throw new ApiFailure();
 }
@@ -581,6 +598,9 @@ export async function newRequest(fields: NewRequestFields, token: string): Promi
   });
 }
 
+/** The service's answer to an action on a request that has left the open state. */
+const invalidState = { key: 'non_field_errors', codes: ['invalid_state'] } as const;
+
 export async function getMyRequests(token: string): Promise<RequestRecord[]> {
   return asArray(await requestJson({ method: 'GET', path: '/requests/my-open-requests/', token, success: 200 }));
 }
@@ -592,16 +612,31 @@ export async function acceptRequest(token: string, requestId: string, fields: Ac
     token,
     body: { message: fields.message, share_number: fields.share_number },
     success: 201,
-    errors: { badRequest: { key: 'non_field_errors', codes: ['cannot_accept_after_withdrawal'] } },
+    errors: {
+      badRequest: { key: 'non_field_errors', codes: ['cannot_accept_after_withdrawal'] },
+      noLongerOpen: [invalidState],
+    },
   });
 }
 
 export async function withdrawAcceptance(token: string, requestId: string): Promise<void> {
-  await requestVoid({ method: 'PATCH', path: `/requests/withdraw-acceptance/${seg(requestId)}/`, token, success: 204 });
+  await requestVoid({
+    method: 'PATCH',
+    path: `/requests/withdraw-acceptance/${seg(requestId)}/`,
+    token,
+    success: 204,
+    errors: { noLongerOpen: [invalidState] },
+  });
 }
 
 export async function withdrawRequest(token: string, requestId: string): Promise<void> {
-  await requestVoid({ method: 'PATCH', path: `/requests/withdraw-request/${seg(requestId)}/`, token, success: 204 });
+  await requestVoid({
+    method: 'PATCH',
+    path: `/requests/withdraw-request/${seg(requestId)}/`,
+    token,
+    success: 204,
+    errors: { noLongerOpen: [invalidState] },
+  });
 }
 
 export async function itemLent(token: string, requestId: string, profileId: string): Promise<void> {
@@ -611,7 +646,11 @@ export async function itemLent(token: string, requestId: string, profileId: stri
     token,
     body: { profile_id: profileId },
     success: 200,
-    errors: { badRequest: { key: 'profile_id', codes: ['too_fast'] } },
+    // "not_acceptor": the chosen neighbour withdrew the offer meanwhile.
+    errors: {
+      badRequest: { key: 'profile_id', codes: ['too_fast'] },
+      noLongerOpen: [invalidState, { key: 'profile_id', codes: ['not_acceptor'] }],
+    },
   });
 }
 

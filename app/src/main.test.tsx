@@ -36,7 +36,8 @@ describe('first screen', () => {
     [null, 'fa', 'login_or_register'],
     [null, 'de', 'login_or_register'],
     ['token', null, 'home'],
-    ['', 'en', 'home'],
+    ['', 'en', 'login_or_register'],
+    ['', null, 'choose_language'],
   ] as const)('token %j and language %j give %s', (token, locale, expected) => {
     expect(firstScreenFor(token, locale)).toBe(expected);
   });
@@ -54,10 +55,10 @@ describe('start-up gate', () => {
     expect(screen.getByText('Choose Language')).toBeInTheDocument();
   });
 
-  it('opens the home screen in English for a stored empty token and no language', async () => {
+  it('takes a stored empty token for no session and asks for a language', async () => {
     await start({ token: '' });
-    expect(await screen.findByText('Help Your Neighbors!')).toBeInTheDocument();
-    expect(screen.getAllByRole('tab')).toHaveLength(5);
+    expect(await screen.findByText('Choose Language')).toBeInTheDocument();
+    expect(screen.queryByRole('tab', { name: 'Profile' })).not.toBeInTheDocument();
   });
 
   it('lays the welcome screen out right to left in Persian', async () => {
@@ -101,6 +102,6 @@ describe('start-up gate', () => {
     (await screen.findByRole('tab', { name: 'Profile' })).click();
     expect(await screen.findByText('Sara')).toBeInTheDocument();
     await act(() => setLocale('fa'));
-    expect(await screen.findByText('به همسایهها کمک کن!')).toBeInTheDocument();
+    expect(await screen.findByText('به همسایه‌ها کمک کن!')).toBeInTheDocument();
   });
 });

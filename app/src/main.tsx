@@ -55,7 +55,8 @@ export function EagerInitialization() {
 
 /** The first screen follows the stored values: home with a token, welcome with a language, else the language choice. */
 export function firstScreenFor(storedToken: string | null, storedLocale: string | null) {
-  if (storedToken != null) return 'home' as const;
+  // An empty token is no session: nothing could be sent with it.
+  if (storedToken != null && storedToken !== '') return 'home' as const;
   if (storedLocale != null) return 'login_or_register' as const;
   return 'choose_language' as const;
 }

@@ -48,7 +48,7 @@ export const profileTexts = {
   },
   fa: {
     profileTab: 'پروفایل',
-    helpTab: 'به همسایهها کمک کن!',
+    helpTab: 'به همسایه‌ها کمک کن!',
     openMenu: 'باز کردن منو',
     profileSettings: 'تنظیمات پروفایل',
     changePicture: 'تغییر عکس',
@@ -124,6 +124,16 @@ export async function openDrawerEntry(page: Page, t: ProfileTexts, group: string
   await expect(menu.locator('ion-accordion').filter({ hasText: group })).toHaveClass(/\baccordion-expanded\b/);
   await menu.getByText(entry, { exact: true }).click();
   await expect(pageTitle(page)).toHaveText(title);
+}
+
+/** Closes the drawer with a tap beside it; it stays open under the pages opened from it. */
+export async function closeDrawer(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu');
+  const drawer = (await menu.locator('.menu-inner').boundingBox())!;
+  const width = page.viewportSize()!.width;
+  const beside = drawer.x > 0 ? drawer.x / 2 : (drawer.x + drawer.width + width) / 2;
+  await page.touchscreen.tap(beside, drawer.y + drawer.height / 2);
+  await expect(menu).not.toHaveClass(/show-menu/);
 }
 
 export interface FinishedLoan {

@@ -30,9 +30,9 @@ const texts = {
     neighbour: 'Ali',
   },
   fa: {
-    ownTab: 'درخواستهای شما',
-    helpTab: 'به همسایهها کمک کن!',
-    iCanHelp: 'امانت میدم',
+    ownTab: 'درخواست‌های شما',
+    helpTab: 'به همسایه‌ها کمک کن!',
+    iCanHelp: 'امانت می‌دم',
     offerMessage: 'پیام (اختیاری)',
     messages: 'پیام‌ها',
     hint: 'پیامی بفرستید...',

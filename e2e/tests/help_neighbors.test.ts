@@ -36,12 +36,12 @@ const english: Texts = {
 
 const persian: Texts = {
   locale: 'fa',
-  iCanHelp: 'امانت میدم',
+  iCanHelp: 'امانت می‌دم',
   message: 'پیام (اختیاری)',
   accepted: 'منتظر پیام یا تماس همسایه خود باشید',
-  acceptedHeading: 'درخواستهای پذیرفتهشده',
-  otherHeading: 'سایر درخواستها',
-  dismissedHeading: 'درخواستهای حذفشده',
+  acceptedHeading: 'درخواست‌های پذیرفته‌شده',
+  otherHeading: 'سایر درخواست‌ها',
+  dismissedHeading: 'درخواست‌های حذف‌شده',
   withdraw: 'لغو پذیرش',
   yes: 'بله',
   withdrawed: 'لغو شد',

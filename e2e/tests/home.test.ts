@@ -3,7 +3,7 @@ import { expect, test } from '../support/fixtures';
 import { createMember, openSignedIn } from '../support/app';
 
 const englishTabs = ['Help Your Neighbors!', 'Currently Lent', 'Your Open Requests', 'Currently Borrowed', 'Profile'];
-const persianTabs = ['به همسایهها کمک کن!', 'امانتیهای شما به همسایهها', 'درخواستهای شما', 'امانتیهای نزد شما', 'پروفایل'];
+const persianTabs = ['به همسایه‌ها کمک کن!', 'امانتی‌های شما به همسایه‌ها', 'درخواست‌های شما', 'امانتی‌های نزد شما', 'پروفایل'];
 
 const tab = (page: Page, title: string) => page.getByRole('tab', { name: title, exact: true });
 const title = (page: Page) => page.locator('#nb-home-content ion-header ion-title');

@@ -110,10 +110,10 @@ test.describe('a lent item', { tag: SHARED_CLOCK }, () => {
 
     // The borrower, in Persian, sees it on the borrowed tab, without a way to end the loan.
     await openSignedIn(borrowerPage, borrower, 'fa');
-    await openTab(borrowerPage, 'امانتیهای نزد شما');
+    await openTab(borrowerPage, 'امانتی‌های نزد شما');
     const borrowedCard = borrowerPage.getByTestId('borrowed-card');
     await expect(borrowedCard).toHaveCount(1);
-    await expect(borrowedCard.getByText('امانتدهنده:')).toBeVisible();
+    await expect(borrowedCard.getByText('امانت‌دهنده:')).toBeVisible();
     await expect(borrowedCard.getByText('Lending Neighbour')).toBeVisible();
     await expect(borrowedCard.getByText(/^زمان دریافت: /)).toBeVisible();
     await expect(borrowedCard.getByRole('button', { name: 'پس گرفتم' })).toHaveCount(0);
@@ -143,9 +143,9 @@ test.describe('a lent item', { tag: SHARED_CLOCK }, () => {
     await expect(lendingCard.getByText(': Came back with a bent step')).toBeVisible();
 
     // The borrower's tab is empty now; the borrowing history has Jalali dates in Persian.
-    await openTab(borrowerPage, 'امانتیهای شما به همسایهها');
-    await openTab(borrowerPage, 'امانتیهای نزد شما');
-    await expect(borrowerPage.getByText('در حال حاضر امانتیای نزد شما نیست')).toBeVisible();
+    await openTab(borrowerPage, 'امانتی‌های شما به همسایه‌ها');
+    await openTab(borrowerPage, 'امانتی‌های نزد شما');
+    await expect(borrowerPage.getByText('در حال حاضر امانتی‌ای نزد شما نیست')).toBeVisible();
     await openHistory(borrowerPage, 'سوابق پروفایل', 'سابقه امانت گرفتن');
     const borrowingCard = borrowerPage.getByTestId('history-card');
     await expect(borrowingCard).toHaveCount(1);

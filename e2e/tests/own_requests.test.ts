@@ -35,7 +35,7 @@ const english: Texts = {
 };
 
 const persian: Texts = {
-  tab: 'درخواستهای شما',
+  tab: 'درخواست‌های شما',
   add: 'افزودن درخواست جدید',
   item: 'امانتی',
   explanation: 'توضیحات',
@@ -43,7 +43,7 @@ const persian: Texts = {
   ask: 'ثبت درخواست',
   done: 'ثبت شد',
   empty: 'در حال حاضر درخواست فعالی ندارید',
-  seenByNoOne: 'هنوز هیچ همسایهای مشاهده نکرده',
+  seenByNoOne: 'هنوز هیچ همسایه‌ای مشاهده نکرده',
   days: 'روز',
 };
 
@@ -106,7 +106,7 @@ test.describe('own open requests', () => {
 
   for (const [language, texts, locale, message] of [
     ['English', english, 'en', 'You can submit only 5 requests a day'],
-    ['Persian', persian, 'fa', 'تنها ۵ درخواست در روز میتوانید ثبت کنید'],
+    ['Persian', persian, 'fa', 'تنها ۵ درخواست در روز می‌توانید ثبت کنید'],
   ] as const) {
     test(`the sixth request of the day is refused with the daily limit (${language})`, async ({ page, request }) => {
       const member = await createMember(request, somewhere());

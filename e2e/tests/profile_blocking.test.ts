@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { createMember, openSignedIn } from '../support/app';
-import { openDrawerEntry, overlay, pageTitle, profileTexts, tab, type ProfileTexts } from '../support/profile';
+import { closeDrawer, openDrawerEntry, overlay, pageTitle, profileTexts, tab, type ProfileTexts } from '../support/profile';
 import { auth, postRequest, somewhere } from '../support/requests';
 
 // A member blocks a neighbour from the neighbour's profile: the neighbour's
@@ -84,6 +84,7 @@ for (const language of ['en', 'fa'] as const) {
     await expect(overlay(page, t.unblocked)).toBeVisible();
     await expect(page.getByText(t.noBlocked)).toBeVisible();
     await page.getByRole('button', { name: t.back }).click();
+    await closeDrawer(page);
 
     // The neighbour's requests are back.
     await tab(page, t.helpTab);

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { createMember, openSignedIn } from '../support/app';
-import { openDrawerEntry, overlay, pageTitle, profileTexts, tab } from '../support/profile';
+import { closeDrawer, openDrawerEntry, overlay, pageTitle, profileTexts, tab } from '../support/profile';
 import { auth, postRequest, somewhere } from '../support/requests';
 
 // A member's new picture: chosen, cropped square on the phone, shown on the
@@ -95,6 +95,7 @@ for (const language of ['en', 'fa'] as const) {
 
     // The own profile shows it without being reopened.
     await page.getByRole('button', { name: t.back }).click();
+    await closeDrawer(page);
     await tab(page, t.profileTab);
     const ownAvatar = page.locator('.nb-profile-info').getByRole('img', { name: 'Parisa' });
     await expect.poll(() => showsPicture(ownAvatar)).toBe(true);

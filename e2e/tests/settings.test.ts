@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { createMember, openSignedIn } from '../support/app';
+import { closeDrawer } from '../support/profile';
 import { auth } from '../support/requests';
 
 // The settings reached from the profile tab's drawer, in both languages.
@@ -33,7 +34,7 @@ const languages = {
   },
   fa: {
     profileTab: 'پروفایل',
-    firstTab: 'به همسایهها کمک کن!',
+    firstTab: 'به همسایه‌ها کمک کن!',
     profileSettings: 'تنظیمات پروفایل',
     appSettings: 'تنظیمات اپلیکیشن',
     changeName: 'تغییر نام',
@@ -42,7 +43,7 @@ const languages = {
     changeLanguage: 'تغییر زبان',
     about: 'درباره ما',
     logOut: 'خروج از پروفایل',
-    logOutQuestion: 'از پروفایل خود خارج میشوید؟',
+    logOutQuestion: 'از پروفایل خود خارج می‌شوید؟',
     cancel: 'لغو',
     logMeOut: 'خروج',
     welcome: 'سلام نابروا!',
@@ -117,6 +118,7 @@ for (const [code, t] of Object.entries(languages) as [keyof typeof languages, Te
       await expect(status(page, t.saved)).toBeVisible();
       await expect(status(page, t.saved)).toBeHidden();
       await page.goBack();
+      await closeDrawer(page);
       await expect(page.getByRole('heading', { name: 'Neighbour Nima' })).toBeVisible();
     });
 

@@ -13,7 +13,7 @@ test.describe('first start', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
     await expect(page).toHaveTitle('نابروا');
     await expect(page.getByRole('tablist').getByText('ورود')).toBeVisible();
-    await expect(page.getByRole('tablist').getByText('ثبت نام')).toBeVisible();
+    await expect(page.getByRole('tablist').getByText('ثبت‌نام')).toBeVisible();
 
     await page.reload();
     await expect(page.getByText('سلام نابروا!')).toBeVisible();

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import pretty from 'pino-pretty';
 import { dummyHash, type HashCost } from './domain/passwords.js';
 import { SmtpMailGateway, type MailGateway } from './gateways/mail.js';
 import { DevOutbox } from './gateways/outbox.js';
@@ -56,13 +57,24 @@ export interface AppDependencies {
 
 export const API_PREFIX = '/api/v0';
 
+/**
+ * Where the log goes: one JSON object a line in production and test (for machines), lines
+ * a person reads in development, written at once so that they keep their order with the
+ * rest of the start-up output.
+ */
+function logDestination(settings: Settings, deps: AppDependencies): { stream?: { write(line: string): void } } {
+  if (deps.logStream) return { stream: deps.logStream };
+  if (settings.mode !== 'development') return {};
+  return { stream: pretty({ sync: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' }) };
+}
+
 /** Builds the service from its settings; the database schema is brought up to date by the caller. */
 export function buildApp(settings: Settings, deps: AppDependencies = {}): FastifyInstance {
   const production = settings.mode === 'production';
   if (production && settings.codeSecret === null) throw new Error('CODE_SECRET is required in production');
 
   const app = Fastify({
-    logger: deps.logStream ? { level: settings.logLevel, stream: deps.logStream } : { level: settings.logLevel },
+    logger: { level: settings.logLevel, ...logDestination(settings, deps) },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // Slow or silent clients cannot hold connections: the whole request must arrive in

@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { migrateToLatest } from './db/migrations.js';
-import { seedDemoData } from './dev/seed.js';
+import { demoLogins, seedDemoData } from './dev/seed.js';
+import { DEV_MEMBER_PASSWORD } from './routes/dev.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   const app = buildApp(settings);
   await app.ready();
   await migrateToLatest(app.db);
-  if (settings.demoData) await seedDemoData(app);
+  const seeded = settings.demoData && (await seedDemoData(app));
 
   let closing = false;
   const shutdown = (signal: string) => {
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
   if (settings.mode === 'development') {
     app.log.info(`development routes are on under http://${shownHost}:${port}/dev/`);
   }
+  if (seeded) process.stdout.write(demoLogins(settings.demoPassword ?? DEV_MEMBER_PASSWORD));
 }
 
 main().catch((error) => {

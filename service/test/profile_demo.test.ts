@@ -23,7 +23,7 @@ describe('the demonstration profiles', () => {
   it('have pictures, comments with a reply, and a blocked member', async () => {
     const sara = await logIn('+989120000101');
     const own: ProfileSummary = await get(sara, 'profile/info/');
-    expect(own).toMatchObject({ profile_name: 'Sara Ahmadi', lending_stats: { times_lent: 1 }, borrowing_stats: { times_borrowed: 2, positive: 2 } });
+    expect(own).toMatchObject({ profile_name: 'Sara Ahmadi', lending_stats: { times_lent: 2 }, borrowing_stats: { times_borrowed: 2, positive: 2 } });
     const picture = await t.app.inject({ url: own.profile_pic_url! });
     expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 500, height: 500 });
     expect(((await get(sara, 'requests/feedbacks/')) as FeedbackPage).results.map((f) => f.comment)).toEqual([

@@ -56,11 +56,12 @@ describe('a full recovery', () => {
     const other = await t.app.data.sessions.createSession(m.id);
     const { sessionId, answer } = await recoverySession(m.phone_number);
     // A known member gets the text in their own language.
-    expect((await outbox(t.app, m.phone_number))[0].text).toMatch(/^کد نابروا شما: \d{5}$/);
+    expect((await outbox(t.app, m.phone_number))[0].text).toMatch(/^کد نابروای شما: \d{5}$/);
     expect(answer).toEqual({ masked_email: `${m.email[0]}***@e***.com` });
 
     const [mail] = await outbox(t.app, m.email);
     expect(mail).toMatchObject({ kind: 'email', subject: 'بازیابی کلمه عبور نابروا' });
+    expect(mail.text).toContain('اگر شما درخواست نکرده\u200cاید،');
     const securityCode = await lastSecurityCode(t.app, m.email);
     const stored = await t.app.data.verifications.find(sessionId);
     expect(JSON.stringify(stored)).not.toContain(securityCode);

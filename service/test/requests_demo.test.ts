@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemoData } from '../src/dev/seed.js';
+import { demoLogins, seedDemoData } from '../src/dev/seed.js';
 import { DEV_MEMBER_PASSWORD } from '../src/routes/dev.js';
 import { loadSettings } from '../src/settings.js';
 import { call, startTestApp, type TestApp } from './helpers.js';
@@ -19,17 +19,26 @@ describe('the demonstration neighbourhood', () => {
   }
   const get = async (token: string, path: string) => (await call(t.app, token, 'GET', `/api/v0/requests/${path}`)).json();
 
-  it('fills an empty database once, with every stage of the road, and prints the log-ins', async () => {
+  it('fills an empty database once, with every stage of the road', async () => {
     expect(await seedDemoData(t.app)).toBe(true);
     expect(await seedDemoData(t.app)).toBe(false);
-    expect(lines.join('\n')).toContain(DEV_MEMBER_PASSWORD);
-    expect(lines.join('\n')).toContain('+98 912 000 0101');
+    // The password goes to the start-up block, not into the log.
+    expect(lines.join('\n')).not.toContain(DEV_MEMBER_PASSWORD);
 
+    // The first member printed has something on every tab.
     const sara = await logIn('+989120000101');
+    const items = (list: Array<{ item: string }>) => list.map((r) => r.item);
     const mine = await get(sara, 'my-open-requests/');
-    expect(mine.map((r: { item: string }) => r.item)).toEqual(['Ladder', 'Power drill']);
+    expect(items(mine)).toEqual(['Ladder', 'Power drill']);
     expect(mine[1].acceptors).toHaveLength(2);
-    expect((await get(sara, 'borrowing-history/?page=1')).results[0]).toMatchObject({ item: 'Vacuum cleaner', positive_feedback: true });
+    const around = await get(sara, 'neighbors-requests/');
+    expect([items(around.accepted), around.other.length > 0]).toEqual([['Camping tent'], true]);
+    expect(items(await get(sara, 'currently-lent/'))).toEqual(['اجاق سفری']);
+    expect(items(await get(sara, 'currently-borrowed/'))).toEqual(['Baking tray']);
+    const borrowed = (await get(sara, 'borrowing-history/?page=1')).results;
+    const lent = (await get(sara, 'lending-history/?page=1')).results;
+    expect(borrowed[0]).toMatchObject({ item: 'Vacuum cleaner', positive_feedback: true });
+    expect(lent.map((r: { positive_feedback: boolean }) => r.positive_feedback)).toEqual([false, true]);
 
     const ali = await logIn('+989120000103');
     const seen = await get(ali, 'neighbors-requests/');
@@ -39,6 +48,13 @@ describe('the demonstration neighbourhood', () => {
     const neda = await logIn('+989120000105');
     expect(await get(neda, 'currently-borrowed/')).toHaveLength(1);
     expect(await get(neda, 'borrowing-history/?page=1')).toMatchObject({ results: [{ positive_feedback: false }] });
+  });
+
+  it('prints its log-ins in one block, the first member first', () => {
+    const block = demoLogins('secret-1').split('\n').filter(Boolean);
+    expect(block[0]).toContain('secret-1');
+    expect(block.slice(1, 3)).toEqual(['  +98 912 000 0101   English   Sara Ahmadi', '  +98 912 000 0102   Persian   مریم رضایی']);
+    expect(block).toHaveLength(7);
   });
 
   it('runs only in development, unless turned off', () => {

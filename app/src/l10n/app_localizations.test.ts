@@ -67,11 +67,33 @@ describe('bundles', () => {
     }
   });
 
+  // Words whose parts Persian writing keeps apart with a joiner; each is where the bundle shows it.
+  it.each([
+    ['helpNeighborsTitle', 'همسایه\u200cها'],
+    ['withdrawRequestQuestion', 'می\u200cکنید'],
+    ['cancelRegistrationQuestion', 'نیمه\u200cکاره'],
+    ['forgotPassword', 'کرده\u200cاید'],
+    ['currentlyLentTitle', 'امانتی\u200cهای'],
+    ['openRequestsTitle', 'درخواست\u200cهای'],
+    ['acceptedRequests', 'پذیرفته\u200cشده'],
+    ['reportQuestion', 'توهین\u200cآمیز'],
+    ['registrationWelcome', 'می\u200cتوانید'],
+    ['register', 'ثبت\u200cنام'],
+    ['requestedBy', 'درخواست\u200cکننده'],
+    ['noCurrentlyBorrowedItems', 'امانتی\u200cای'],
+  ] as const)('%s writes %s with its joiner, and no text writes it joined or spaced', (key, word) => {
+    expect(AppLocalizationsFa[key]).toContain(word);
+    const texts = Object.values(AppLocalizationsFa).filter((value): value is string => typeof value === 'string');
+    for (const wrong of [word.replace('\u200c', ''), word.replace('\u200c', ' ')]) {
+      expect(texts.filter((text) => text.includes(wrong))).toEqual([]);
+    }
+  });
+
   it('keep the texts shown in both languages and the link markers of the terms sentence', () => {
     expect(AppLocalizationsFa.chooseLanguage).toBe('Choose Language');
     expect(AppLocalizationsEn.sessionExpired).toBe('Session Expired.\nPlease log in again.');
     expect(AppLocalizationsEn.acceptTerms.split('0')).toEqual(['I accept ', 'terms and conditions', '']);
-    expect(AppLocalizationsFa.acceptTerms.split('0')).toEqual(['', 'شرایط و قوانین', ' را میپذیرم']);
+    expect(AppLocalizationsFa.acceptTerms.split('0')).toEqual(['', 'شرایط و قوانین', ' را می‌پذیرم']);
   });
 });
 

@@ -261,6 +261,8 @@ export interface AppLocalizations {
   readonly cannotAcceptAfterWithdrawal: string;
   readonly withdrawingAcceptance: string;
   readonly acceptanceWithdrawed: string;
+  /** The request behind a card was withdrawn, lent or left by its acceptor meanwhile (also on own requests). */
+  readonly requestNoLongerOpen: string;
   // (end of neighbours' open requests)
 
   // Own open requests
@@ -300,6 +302,8 @@ export interface AppLocalizations {
   readonly requestPosted: string;
   /** The daily limit of new requests (Latin digits). */
   requestsPerDayLimit(n: number): string;
+  /** A duration outside the allowed range (Latin digits). */
+  durationOutOfRange(min: number, max: number): string;
   // (end of new request form)
 
   // Lent and borrowed items

@@ -248,6 +248,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   cannotAcceptAfterWithdrawal: 'Cannot accept again after withdrawal',
   withdrawingAcceptance: 'Withdrawing...',
   acceptanceWithdrawed: 'Withdrawed',
+  requestNoLongerOpen: 'This request is no longer open.',
   // (end of neighbours' open requests)
 
   // Own open requests
@@ -290,6 +291,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   submittingRequest: 'Submitting...',
   requestPosted: 'Done',
   requestsPerDayLimit: (n: number): string => `You can submit only ${n} ${n === 1 ? 'request' : 'requests'} a day`,
+  durationOutOfRange: (min: number, max: number): string => `The duration must be ${min} to ${max}`,
   // (end of new request form)
 
   // Lent and borrowed items

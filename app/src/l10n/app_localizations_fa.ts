@@ -15,13 +15,13 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   persianLanguageName: 'فارسی',
   helloNabrova: 'سلام نابروا!',
   logIn: 'ورود',
-  register: 'ثبت نام',
+  register: 'ثبت‌نام',
 
   // Home tabs
-  helpNeighborsTitle: 'به همسایهها کمک کن!',
-  currentlyLentTitle: 'امانتیهای شما به همسایهها',
-  openRequestsTitle: 'درخواستهای شما',
-  currentlyBorrowedTitle: 'امانتیهای نزد شما',
+  helpNeighborsTitle: 'به همسایه‌ها کمک کن!',
+  currentlyLentTitle: 'امانتی‌های شما به همسایه‌ها',
+  openRequestsTitle: 'درخواست‌های شما',
+  currentlyBorrowedTitle: 'امانتی‌های نزد شما',
   profileTitle: 'پروفایل',
   addRequestTooltip: 'افزودن درخواست جدید',
 
@@ -40,9 +40,9 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
 
   // Terms and leaving a registration or recovery
   termsAndConditions: 'شرایط و قوانین',
-  acceptTerms: '0شرایط و قوانین0 را میپذیرم',
-  cancelRegistrationQuestion: 'آیا ثبت نام خود را نیمهکاره رها میکنید؟',
-  cancelRecoveryQuestion: 'آیا بازیابی پروفایل خود را نیمهکاره رها میکنید؟',
+  acceptTerms: '0شرایط و قوانین0 را می‌پذیرم',
+  cancelRegistrationQuestion: 'آیا ثبت‌نام خود را نیمه‌کاره رها می‌کنید؟',
+  cancelRecoveryQuestion: 'آیا بازیابی پروفایل خود را نیمه‌کاره رها می‌کنید؟',
 
   // Profile
   joined: 'تاریخ عضویت:',
@@ -86,12 +86,12 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   phoneNumberLabel: 'شماره موبایل',
   pleaseEnterPhoneNumber: 'لطفاً شماره موبایل خود را وارد کنید',
   selectCountry: 'Select Country',
-  searchCountry: 'جستجو',
+  searchCountry: 'جست‌وجو',
   getVerificationCode: 'دریافت کد تأیید',
   smsSent: 'پیام کوتاه به شماره شما ارسال شد',
   waitForCall: 'منتظر تماس باشید',
   invalidPhoneNumber: 'شماره نامعتبر است',
-  phoneAlreadyRegistered: 'این شماره موبایل قبلاً ثبت نام کرده است',
+  phoneAlreadyRegistered: 'این شماره موبایل قبلاً ثبت‌نام کرده است',
   wrongNumber: 'شماره اشتباه است',
   tryLater: 'بعداً تلاش کنید',
   enterVerificationCode: 'کد تأیید را وارد کنید:',
@@ -105,11 +105,11 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   verifying: 'صبر کنید...',
   wrongCode: 'کد اشتباه است',
   expiredCode: 'کد منقضی شده است',
-  tooManyCodeAttempts: 'تلاشهای متعدد!\nکد جدید بگیرید',
+  tooManyCodeAttempts: 'تلاش‌های متعدد!\nکد جدید بگیرید',
   // (end of phone number and verification code)
 
   // Completing registration
-  finalizeRegistrationTitle: 'تکمیل ثبت نام',
+  finalizeRegistrationTitle: 'تکمیل ثبت‌نام',
   profileNameLabel: 'نام',
   enterAName: 'لطفاً نام پروفایل را انتخاب کنید',
   passwordLabel: 'کلمه عبور',
@@ -122,14 +122,14 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   recoveryEmailLabel: 'ایمیل بازیابی',
   enterYourEmail: 'لطفاً آدرس ایمیل خود را وارد کنید',
   invalidEmail: 'آدرس ایمیل نامعتبر است',
-  pickANeighborhood: 'محلهی خود را انتخاب کنید',
-  pleasePickNeighborhood: 'لطفاً محلهی خود را انتخاب کنید',
+  pickANeighborhood: 'محله‌ی خود را انتخاب کنید',
+  pleasePickNeighborhood: 'لطفاً محله‌ی خود را انتخاب کنید',
   pleaseAccept: 'لطفاً بپذیرید',
-  finalizeButton: 'ثبت نام',
+  finalizeButton: 'ثبت‌نام',
   finalizing: 'صبر کنید...',
   finalizeGettingDeviceLocation: 'در حال دریافت مکان...',
-  registrationWelcome: 'تبریک!\nاکنون میتوانید به همسایهها کمک کنید.',
-  registrationSessionExpired: 'تأخیر فروان داشتید. لطفاً مجدداً ثبت نام کنید.',
+  registrationWelcome: 'تبریک!\nاکنون می‌توانید به همسایه‌ها کمک کنید.',
+  registrationSessionExpired: 'تأخیر فراوان داشتید. لطفاً مجدداً ثبت‌نام کنید.',
   showPassword: 'نمایش کلمه عبور',
   hidePassword: 'پنهان کردن کلمه عبور',
   // (end of completing registration)
@@ -137,7 +137,7 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   // Log in, recovery and password
   loginPasswordRequired: 'لطفاً کلمه عبور خود را وارد کنید',
   invalidPassword: 'کلمه عبور نامعتبر است',
-  forgotPassword: 'کلمه عبور را فراموش کردهاید؟',
+  forgotPassword: 'کلمه عبور را فراموش کرده‌اید؟',
   loggingIn: 'صبر کنید...',
   invalidCredentials: 'شماره موبایل یا کلمه عبور اشتباه است',
   loginTooManyAttempts: (minutes: number): string =>
@@ -159,15 +159,15 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   repeatNewPasswordRequired: 'لطفاً کلمه عبور جدید را تکرار کنید',
   savePasswordButton: 'ثبت',
   changingPassword: 'صبر کنید...',
-  passwordResetDone: 'کلمه عبور شما با موفقیت تغییر کرد.\nاکنون میتوانید وارد شوید!',
+  passwordResetDone: 'کلمه عبور شما با موفقیت تغییر کرد.\nاکنون می‌توانید وارد شوید!',
   passwordChanged: 'ثبت شد',
   securityCodeInvalidOrExpired: 'کد امنیتی نامعتبر و یا منقضی است',
-  passwordTooManyAttempts: 'تلاشهای متعدد!\nبعداً امتحان کنید',
+  passwordTooManyAttempts: 'تلاش‌های متعدد!\nبعداً امتحان کنید',
   currentPasswordIncorrect: 'کلمه عبور فعلی نادرست است',
   // (end of log in, recovery and password)
 
   // Neighbourhood location
-  turnOnDeviceLocation: 'لطفاً قابلیت مکانیابی را فعال کنید',
+  turnOnDeviceLocation: 'لطفاً قابلیت مکان‌یابی را فعال کنید',
   locationPermissionsDenied: 'مجوز دریافت مکان اعطا نشده است',
   pickDeviceLocation: 'انتخاب مکان فعلی',
   pickOnMap: 'انتخاب روی نقشه',
@@ -178,7 +178,7 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   gettingDeviceLocation: 'در حال دریافت مکان...',
   deviceLocationFailed: 'دریافت مکان دستگاه ممکن نشد. لطفاً دوباره تلاش کنید.',
   savingLocation: 'صبر کنید...',
-  locationLimit: (n: number): string => `تنها ${n} بار در روز میتوانید محله خود را تغییر دهید`,
+  locationLimit: (n: number): string => `تنها ${n} بار در روز می‌توانید محله خود را تغییر دهید`,
   // (end of neighbourhood location)
 
   // Drawer, about, settings, name and e-mail
@@ -198,7 +198,7 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   about: 'درباره ما',
   logOut: 'خروج از پروفایل',
   aboutTitle: (version: string): string => `نابروا (نسخه ${version})`,
-  logOutQuestion: 'از پروفایل خود خارج میشوید؟',
+  logOutQuestion: 'از پروفایل خود خارج می‌شوید؟',
   logOutCancel: 'لغو',
   logMeOut: 'خروج',
   newRequestFromNeighbors: 'درخواست جدید از طرف همسایگان',
@@ -212,7 +212,7 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   settingsEnterEmail: 'لطفاً آدرس ایمیل خود را وارد کنید',
   settingsInvalidEmail: 'آدرس ایمیل نامعتبر است',
   passwordIsIncorrect: 'کلمه عبور نادرست است',
-  emailTooManyAttempts: 'تلاشهای متعدد!\nبعداً امتحان کنید',
+  emailTooManyAttempts: 'تلاش‌های متعدد!\nبعداً امتحان کنید',
   settingsShowPassword: 'نمایش کلمه عبور',
   settingsHidePassword: 'پنهان کردن کلمه عبور',
   // (end of drawer, about, settings, name and e-mail)
@@ -229,33 +229,34 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
 
   // Neighbours' open requests
   noRequestsInNeighborhood: 'درخواستی در همسایگی شما وجود ندارد',
-  acceptedRequests: 'درخواستهای پذیرفتهشده',
-  otherRequests: 'سایر درخواستها',
-  dismissedRequests: 'درخواستهای حذفشده',
-  iCanHelp: 'امانت میدم',
+  acceptedRequests: 'درخواست‌های پذیرفته‌شده',
+  otherRequests: 'سایر درخواست‌ها',
+  dismissedRequests: 'درخواست‌های حذف‌شده',
+  iCanHelp: 'امانت می‌دم',
   acceptMessageLabel: 'پیام (اختیاری)',
   shareMyPhoneNumber: 'نمایش شماره تلفن به همسایه',
-  requestedBy: 'درخواستکننده:',
+  requestedBy: 'درخواست‌کننده:',
   withdrawAcceptanceButton: 'لغو پذیرش',
-  withdrawAcceptanceQuestion: 'واقعاً پذیرش خود را لغو میکنید؟',
+  withdrawAcceptanceQuestion: 'واقعاً پذیرش خود را لغو می‌کنید؟',
   acceptingRequest: 'صبر کنید...',
   requestAccepted: 'منتظر پیام یا تماس همسایه خود باشید',
   cannotAcceptAfterWithdrawal: 'امکان پذیرش مجدد پس از لغو وجود ندارد',
   withdrawingAcceptance: 'صبر کنید...',
   acceptanceWithdrawed: 'لغو شد',
+  requestNoLongerOpen: 'این درخواست دیگر باز نیست.',
   // (end of neighbours' open requests)
 
   // Own open requests
   noOpenRequests: 'در حال حاضر درخواست فعالی ندارید',
   submitTime: 'زمان ثبت:',
   seenByNeighbors: (n: number): string =>
-    n === 0 ? 'هنوز هیچ همسایهای مشاهده نکرده' : n === 1 ? 'یک همسایه مشاهده کرد' : `${n} همسایه مشاهده کردند`,
+    n === 0 ? 'هنوز هیچ همسایه‌ای مشاهده نکرده' : n === 1 ? 'یک همسایه مشاهده کرد' : `${n} همسایه مشاهده کردند`,
   acceptedByNeighbors: (n: number): string =>
-    n === 0 ? 'هنوز هیچ همسایهای نپذیرفته' : n === 1 ? 'یک همسایه اعلام آمادگی کرد' : `${n} همسایه اعلام آمادگی کردند`,
+    n === 0 ? 'هنوز هیچ همسایه‌ای نپذیرفته' : n === 1 ? 'یک همسایه اعلام آمادگی کرد' : `${n} همسایه اعلام آمادگی کردند`,
   itemReceived: 'تحویل گرفتم',
   withdrawRequestButton: 'لغو درخواست',
   fromWhichNeighbor: 'از کدوم همسایه؟',
-  withdrawRequestQuestion: 'واقعاً درخواست خود را لغو میکنید؟',
+  withdrawRequestQuestion: 'واقعاً درخواست خود را لغو می‌کنید؟',
   receiptWait: 'صبر کنید...',
   receiptDone: 'ثبت شد',
   receiptTooFast: 'عجله نکن!',
@@ -272,7 +273,7 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   durationUnitMinutes: 'دقیقه',
   durationUnitHours: 'ساعت',
   durationUnitDays: 'روز',
-  newRequestShareNumber: 'نمایش شماره تلفن به همسایهها',
+  newRequestShareNumber: 'نمایش شماره تلفن به همسایه‌ها',
   seeOrChangeNeighborhood: 'مشاهده یا تغییر محله',
   askNeighbors: 'ثبت درخواست',
   enterItemName: 'لطفاً نام امانتی را وارد کنید',
@@ -280,14 +281,15 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   invalidDuration: '؟؟؟',
   submittingRequest: 'صبر کنید...',
   requestPosted: 'ثبت شد',
-  requestsPerDayLimit: (n: number): string => `تنها ${n} درخواست در روز میتوانید ثبت کنید`,
+  requestsPerDayLimit: (n: number): string => `تنها ${n} درخواست در روز می‌توانید ثبت کنید`,
+  durationOutOfRange: (min: number, max: number): string => `مدت باید عددی از ${min} تا ${max} باشد`,
   // (end of new request form)
 
   // Lent and borrowed items
-  noCurrentlyLentItems: 'در حال حاضر امانتیای نزد همسایهها ندارید',
-  noCurrentlyBorrowedItems: 'در حال حاضر امانتیای نزد شما نیست',
-  borrowerLabel: 'امانتگیرنده:',
-  lenderLabel: 'امانتدهنده:',
+  noCurrentlyLentItems: 'در حال حاضر امانتی‌ای نزد همسایه‌ها ندارید',
+  noCurrentlyBorrowedItems: 'در حال حاضر امانتی‌ای نزد شما نیست',
+  borrowerLabel: 'امانت‌گیرنده:',
+  lenderLabel: 'امانت‌دهنده:',
   lendTimeLabel: 'زمان تحویل به گیرنده:',
   borrowTimeLabel: 'زمان دریافت:',
   confirmReturn: 'پس گرفتم',
@@ -302,8 +304,8 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   // (end of lent and borrowed items)
 
   // Lending and borrowing history
-  lentNothing: 'هنوز چیزی امانت ندادهاید',
-  borrowedNothing: 'هنوز چیزی امانت نگرفتهاید',
+  lentNothing: 'هنوز چیزی امانت نداده‌اید',
+  borrowedNothing: 'هنوز چیزی امانت نگرفته‌اید',
   lendDateLabel: 'تاریخ تحویل:',
   borrowDateLabel: 'تاریخ دریافت:',
   returnDateLabel: 'تاریخ عودت:',

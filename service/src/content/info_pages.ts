@@ -4,21 +4,37 @@
 export type InfoPage = 'terms' | 'about';
 export type PageLanguage = 'en' | 'fa';
 
-const STYLE = `
-  :root { color-scheme: light dark; }
-  body { margin: 0; padding: 16px 20px 32px; font-family: system-ui, -apple-system, "Segoe UI", Roboto, Tahoma, sans-serif;
-         line-height: 1.6; font-size: 16px; color: #1f2933; background: #ffffff; }
-  h1 { font-size: 1.4em; margin: 0.4em 0 0.6em; color: #1b5e4a; }
-  h2 { font-size: 1.1em; margin: 1.4em 0 0.3em; color: #1b5e4a; }
+// The app's light brick-and-sand palette (app/src/theme/colors.ts): the pages are shown
+// inside the app's frame and should read as part of it.
+const COLORS = {
+  surface: '#f5e9d5',
+  onSurface: '#5c4033',
+  primary: '#cd6436',
+  onSurfaceVariant: '#7a5a4a',
+  divider: '#a1887f',
+} as const;
+
+// The fonts the app bundles, by name; the page's content policy loads no font files,
+// so a device without them falls back to its own sans-serif faces.
+const FONT_FAMILY: Record<PageLanguage, string> = {
+  en: '"Roboto", "Helvetica Neue", Arial, sans-serif',
+  fa: '"Vazir-RD-UI", "Vazirmatn UI", "Vazirmatn", "Roboto", Tahoma, Arial, sans-serif',
+};
+
+function style(lang: PageLanguage): string {
+  return `
+  :root { color-scheme: light; }
+  body { margin: 0; padding: 16px 20px 32px; font-family: ${FONT_FAMILY[lang]};
+         line-height: 1.6; font-size: 16px; color: ${COLORS.onSurface}; background: ${COLORS.surface}; }
+  h1 { font-size: 1.4em; font-weight: 700; margin: 0.4em 0 0.6em; color: ${COLORS.primary}; }
+  h2 { font-size: 1.1em; font-weight: 500; margin: 1.4em 0 0.3em; color: ${COLORS.primary}; }
   p, li { margin: 0.3em 0; }
   ul { padding-inline-start: 1.3em; }
-  .note { margin-top: 2em; font-size: 0.9em; color: #52606d; }
-  @media (prefers-color-scheme: dark) {
-    body { color: #e4e7eb; background: #121212; }
-    h1, h2 { color: #7fd1b3; }
-    .note { color: #9aa5b1; }
-  }
+  a { color: ${COLORS.primary}; }
+  .note { margin-top: 2em; padding-top: 0.8em; border-top: 1px solid ${COLORS.divider};
+          font-size: 0.9em; color: ${COLORS.onSurfaceVariant}; }
 `;
+}
 
 function page(lang: PageLanguage, title: string, body: string): string {
   const dir = lang === 'fa' ? 'rtl' : 'ltr';
@@ -28,7 +44,7 @@ function page(lang: PageLanguage, title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-<style>${STYLE}</style>
+<style>${style(lang)}</style>
 </head>
 <body>
 ${body.trim()}

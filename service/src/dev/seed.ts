@@ -84,7 +84,7 @@ async function demoPortrait(colours: { background: string; clothes: string }): P
   return shrunk.jpeg;
 }
 
-/** Adds the demonstration members and requests when the database is empty; logs the log-ins. */
+/** Adds the demonstration members and requests when the database is empty; true when it did. */
 export async function seedDemoData(app: FastifyInstance): Promise<boolean> {
   if (!(await demoStore(app.db).isEmpty())) return false;
   const { members, requests } = app.data;
@@ -155,11 +155,17 @@ export async function seedDemoData(app: FastifyInstance): Promise<boolean> {
   const cookbook = await post('maryam', request('کتاب آشپزی', 'برای یک مهمانی، فقط چند روز لازم دارم.', 4, 'DY', false), 8 * HOUR);
   await viewedBy(cookbook, 'reza', 'sara');
   await offer(cookbook, 'reza', 3 * HOUR, 'یک کتاب آشپزی ایرانی دارم.');
-  await post('ali', request('Camping tent', 'A tent for two people for a trip to the mountains.', 5, 'DY'), 30 * 60 * 1000);
+  const tent = await post('ali', request('Camping tent', 'A tent for two people for a trip to the mountains.', 5, 'DY'), 30 * 60 * 1000);
+  await offer(tent, 'sara', 20 * 60 * 1000, 'Mine sleeps two and packs small.');
   await post('amir', request('جعبه ابزار', 'برای تعمیر در کمد.', 45, 'MN'), 10 * 60 * 1000);
+  await post('neda', request('Hand mixer', 'To bake a birthday cake on Thursday.', 3, 'HR'), 4 * HOUR);
 
   // A lent item and finished loans with feedback.
   const table = await loan('neda', 'amir', request('Folding table', 'For a birthday party in the yard.', 3, 'DY'), 2, null);
+  // The first member of the list has something lent and something borrowed right now.
+  const stove = await loan('reza', 'sara', request('اجاق سفری', 'برای پیک‌نیک جمعه در کوه.', 5, 'DY'), 1, null);
+  const tray = await loan('sara', 'maryam', request('Baking tray', 'For a cake for the neighbours.', 3, 'DY'), 0.5, null);
+  await loan('maryam', 'sara', request('Ironing board', 'Mine lost a leg.', 2, 'DY'), 12, { positive: true, comment: 'Back on time and spotless.' });
   await loan('sara', 'ali', request('Vacuum cleaner', 'Ours broke down.', 1, 'DY'), 20, { positive: true, comment: 'Returned clean, thank you!' });
   await loan('reza', 'neda', request('دریل', 'برای نصب پرده.', 1, 'DY'), 15, { positive: false, comment: 'دو روز دیر برگرداند.' });
   await loan('ali', 'maryam', request('Bicycle pump', 'Flat tyre.', 2, 'HR'), 10, { positive: true, comment: null });
@@ -199,17 +205,27 @@ export async function seedDemoData(app: FastifyInstance): Promise<boolean> {
     ['reza', 2 * 60, 'فردا عصر خانه هستم. زنگ در طبقه دوم را بزنید.'],
     ['maryam', 100, 'ممنونم، فردا می‌بینمتان.'],
   ]);
+  await talk(stove, 'sara', [
+    ['reza', 24 * 60 - 90, 'سلام! فردا صبح می‌آیم دنبالش.'],
+    ['sara', 24 * 60 - 80, 'Sure, the gas canister is full. Enjoy the picnic!'],
+  ]);
+  await talk(tray, 'maryam', [
+    ['maryam', 12 * 60 - 150, 'سینی را دم در گذاشتم.'],
+    ['sara', 12 * 60 - 140, 'Got it, thank you! I will bring you a slice of the cake.'],
+  ]);
   await talk(table, 'amir', [
     ['neda', 2 * 24 * 60 - 150, 'Hi! Thanks again for the table.'],
     ['amir', 2 * 24 * 60 - 140, 'خواهش می‌کنم. هر وقت کارتان تمام شد خبر بدهید.'],
     ['neda', 30, "The party was great. I'll bring it back on Friday."],
   ]);
 
-  app.log.info(
-    `Demo neighbourhood added around ${DEMO_CENTRE.latitude}, ${DEMO_CENTRE.longitude}; log in with one of these numbers and the password ${password} (DEMO_DATA=0 turns this off):`,
-  );
-  for (const m of MEMBERS) {
-    app.log.info(`  ${internationalNumber(m.phone)}  ${m.name} (${m.locale})`);
-  }
+  app.log.info(`demo neighbourhood added around ${DEMO_CENTRE.latitude}, ${DEMO_CENTRE.longitude} (DEMO_DATA=0 turns this off)`);
   return true;
+}
+
+/** The demonstration log-ins as a block for the start-up output, the liveliest member first. */
+export function demoLogins(password: string): string {
+  // The language comes before the name, so that a right-to-left name ends its line.
+  const rows = MEMBERS.map((m) => `  ${internationalNumber(m.phone)}   ${m.locale === 'fa' ? 'Persian' : 'English'}   ${m.name}`);
+  return ['', `Demo log-ins (country Iran, password of each: ${password}):`, ...rows, '', ''].join('\n');
 }

@@ -5,7 +5,7 @@ import type { LanguageCode } from '@nabrovas/common';
 
 export function verificationText(code: string, locale?: LanguageCode): string {
   if (locale === 'en') return `Your Nabrovas code is ${code}`;
-  if (locale === 'fa') return `کد نابروا شما: ${code}`;
+  if (locale === 'fa') return `کد نابروای شما: ${code}`;
   return `Nabrovas code: ${code} / کد نابروا: ${code}`;
 }
 
@@ -15,7 +15,7 @@ export function securityCodeMail(code: string, minutes: number, locale: Language
       subject: 'بازیابی کلمه عبور نابروا',
       text:
         `کد امنیتی شما برای تغییر کلمه عبور: ${code}\n\n` +
-        `این کد تا ${minutes} دقیقه معتبر است. اگر شما درخواست نکردهاید، این ایمیل را نادیده بگیرید.\n`,
+        `این کد تا ${minutes} دقیقه معتبر است. اگر شما درخواست نکرده‌اید، این ایمیل را نادیده بگیرید.\n`,
     };
   }
   return {

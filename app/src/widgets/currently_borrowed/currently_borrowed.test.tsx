@@ -77,7 +77,7 @@ describe('CurrentlyBorrowed', () => {
 
   it.each([
     [AppLocalizationsEn, 'No currently borrowed items'],
-    [AppLocalizationsFa, 'در حال حاضر امانتیای نزد شما نیست'],
+    [AppLocalizationsFa, 'در حال حاضر امانتی‌ای نزد شما نیست'],
   ])('shows an empty list as a plain text that cannot be pulled %#', async (l10n, text) => {
     getCurrentlyBorrowed.mockResolvedValue([]);
     const { container } = mount(l10n);
@@ -89,7 +89,7 @@ describe('CurrentlyBorrowed', () => {
 describe('CurrentlyBorrowedCard', () => {
   it.each([
     [AppLocalizationsEn, 'Lender:', 'Borrow time: 3 days ago'],
-    [AppLocalizationsFa, 'امانتدهنده:', 'زمان دریافت: ۳ روز پیش'],
+    [AppLocalizationsFa, 'امانت‌دهنده:', 'زمان دریافت: ۳ روز پیش'],
   ])('labels the lender and the borrow time %#', async (l10n, label, time) => {
     getCurrentlyBorrowed.mockResolvedValue([record()]);
     mount(l10n);

@@ -105,7 +105,7 @@ describe('CurrentlyLent', () => {
 
   it.each([
     [AppLocalizationsEn, 'No currently lent items'],
-    [AppLocalizationsFa, 'در حال حاضر امانتیای نزد همسایهها ندارید'],
+    [AppLocalizationsFa, 'در حال حاضر امانتی‌ای نزد همسایه‌ها ندارید'],
   ])('an empty list shows its text and reloads when pulled %#', async (l10n, text) => {
     getCurrentlyLent.mockResolvedValue([]);
     const { container } = mount(l10n);
@@ -122,7 +122,7 @@ describe('CurrentlyLent', () => {
 describe('LentCard', () => {
   it.each([
     [AppLocalizationsEn, 'Borrower:', 'Lend time: 2 hours ago', 'Confirm Return'],
-    [AppLocalizationsFa, 'امانتگیرنده:', 'زمان تحویل به گیرنده: ۲ ساعت پیش', 'پس گرفتم'],
+    [AppLocalizationsFa, 'امانت‌گیرنده:', 'زمان تحویل به گیرنده: ۲ ساعت پیش', 'پس گرفتم'],
   ])('labels the borrower and the lend time %#', async (l10n, label, lendTime, confirm) => {
     getCurrentlyLent.mockResolvedValue([record()]);
     mount(l10n);

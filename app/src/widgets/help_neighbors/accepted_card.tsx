@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { withdrawAcceptance, type RequestRecord } from '../../api';
+import { NO_LONGER_OPEN, withdrawAcceptance, type RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
 import { ContactButtons } from '../misc/contact_buttons';
@@ -35,12 +35,12 @@ export function AcceptedCard({ request, refresh }: { request: RequestRecord; ref
     if (sure !== true || !isMounted()) return;
     const result = await runAction(l10n, () => withdrawAcceptance(requireToken(), request.request_id ?? ''), {
       busyText: l10n.withdrawingAcceptance,
-      anyCodeLogsOut: true,
+      errors: { [NO_LONGER_OPEN]: { text: l10n.requestNoLongerOpen, seconds: 2 } },
     });
-    if (result.ok && isMounted()) {
-      showStatusSuccess(l10n.acceptanceWithdrawed, 1);
-      refresh();
-    }
+    if (!isMounted()) return;
+    if (result.ok) showStatusSuccess(l10n.acceptanceWithdrawed, 1);
+    // A request that was withdrawn or lent meanwhile leaves the list.
+    if (result.ok || result.code === NO_LONGER_OPEN) refresh();
   };
 
   return (

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomException, type AcceptFields, type NeighborsRequests, type RequestRecord } from '../../api';
+import { CustomException, NO_LONGER_OPEN, type AcceptFields, type NeighborsRequests, type RequestRecord } from '../../api';
 import {
   AppLocalizationsContext,
   AppLocalizationsEn,
@@ -188,12 +188,29 @@ describe('HelpNeighbors', () => {
       const user = userEvent.setup();
       mount({ other: [ladder] }, AppLocalizationsFa);
       await screen.findByText('Ladder');
-      await user.click(within(card('Ladder')).getByText('امانت میدم'));
-      await user.click(within(await screen.findByRole('dialog')).getByText('امانت میدم'));
+      await user.click(within(card('Ladder')).getByText('امانت می‌دم'));
+      await user.click(within(await screen.findByRole('dialog')).getByText('امانت می‌دم'));
       await waitFor(() =>
         expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'امکان پذیرش مجدد پس از لغو وجود ندارد' }),
       );
       expect(getNeighborsOpenRequests).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      [AppLocalizationsEn, 'This request is no longer open.'],
+      [AppLocalizationsFa, 'این درخواست دیگر باز نیست.'],
+    ])('on a request withdrawn meanwhile says so and reloads, so the card goes (%#)', async (l10n, text) => {
+      acceptRequest.mockRejectedValue(new CustomException(NO_LONGER_OPEN));
+      const user = userEvent.setup();
+      mount({ other: [ladder, drill] }, l10n);
+      await screen.findByText('Ladder');
+      getNeighborsOpenRequests.mockResolvedValue({ other: [drill] });
+      await user.click(within(card('Ladder')).getByText(l10n.iCanHelp));
+      await user.click(within(await screen.findByRole('dialog')).getByText(l10n.iCanHelp));
+      await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text }));
+      await waitFor(() => expect(screen.queryByText('Ladder')).toBeNull());
+      expect(screen.getByText('Drill')).toBeInTheDocument();
+      expect(forceLogout).not.toHaveBeenCalled();
     });
 
     it('sends and shows nothing when the dialog is closed by a tap outside', async () => {
@@ -225,6 +242,19 @@ describe('HelpNeighbors', () => {
       await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'Withdrawed' }));
       expect(withdrawAcceptance).toHaveBeenCalledWith('tok', '3');
       expect(getNeighborsOpenRequests).toHaveBeenCalledTimes(2);
+    });
+
+    it('withdrawing after the item went to someone else says so and reloads, so the card goes', async () => {
+      withdrawAcceptance.mockRejectedValue(new CustomException(NO_LONGER_OPEN));
+      const user = userEvent.setup();
+      mount({ accepted: [tent], other: [] });
+      await screen.findByText('Tent');
+      getNeighborsOpenRequests.mockResolvedValue({ other: [] });
+      await user.click(within(card('Tent')).getByText('Withdraw'));
+      await user.click(within(await screen.findByRole('dialog')).getByText('Yes'));
+      await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'This request is no longer open.' }));
+      await waitFor(() => expect(screen.queryByText('Tent')).toBeNull());
+      expect(forceLogout).not.toHaveBeenCalled();
     });
 
     it('withdraws nothing after "No", and has no call button without a shared number', async () => {

@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { acceptRequest, type RequestRecord } from '../../api';
+import { acceptRequest, NO_LONGER_OPEN, type RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
 import { CustomAvatar } from '../misc/custom_avatar';
@@ -35,12 +35,15 @@ export function OtherRequestCard({ request, dismissed, refresh }: OtherRequestCa
     if (!isMounted()) return;
     const result = await runAction(l10n, () => acceptRequest(requireToken(), request.request_id ?? '', fields), {
       busyText: l10n.acceptingRequest,
-      errors: { cannot_accept_after_withdrawal: { text: l10n.cannotAcceptAfterWithdrawal, seconds: 2 } },
+      errors: {
+        cannot_accept_after_withdrawal: { text: l10n.cannotAcceptAfterWithdrawal, seconds: 2 },
+        [NO_LONGER_OPEN]: { text: l10n.requestNoLongerOpen, seconds: 2 },
+      },
     });
-    if (result.ok && isMounted()) {
-      showStatusSuccess(l10n.requestAccepted, 2);
-      refresh();
-    }
+    if (!isMounted()) return;
+    if (result.ok) showStatusSuccess(l10n.requestAccepted, 2);
+    // A request that moved on meanwhile leaves the list.
+    if (result.ok || result.code === NO_LONGER_OPEN) refresh();
   };
 
   return (

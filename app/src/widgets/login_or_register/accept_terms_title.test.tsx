@@ -13,7 +13,7 @@ afterEach(() => act(() => resetToRoot()));
 describe('termsSentencePieces', () => {
   it.each([
     [AppLocalizationsEn.acceptTerms, [{ text: 'I accept ', link: false }, { text: 'terms and conditions', link: true }]],
-    [AppLocalizationsFa.acceptTerms, [{ text: 'شرایط و قوانین', link: true }, { text: ' را میپذیرم', link: false }]],
+    [AppLocalizationsFa.acceptTerms, [{ text: 'شرایط و قوانین', link: true }, { text: ' را می‌پذیرم', link: false }]],
     ['no link here', [{ text: 'no link here', link: false }]],
   ])('%s', (sentence, pieces) => {
     expect(termsSentencePieces(sentence)).toEqual(pieces);
@@ -27,7 +27,7 @@ describe('AcceptTermsTitleWidget', () => {
         <Navigator root={<AcceptTermsTitleWidget />} />
       </AppLocalizationsContext.Provider>,
     );
-    expect(screen.getByText('را میپذیرم', { exact: false })).toBeInTheDocument();
+    expect(screen.getByText('را می‌پذیرم', { exact: false })).toBeInTheDocument();
     await userEvent.setup().click(screen.getByRole('button', { name: 'شرایط و قوانین' }));
     expect(await screen.findByText('terms page')).toBeInTheDocument();
   });

@@ -23,8 +23,8 @@ describe('CancelDialog', () => {
   it.each([
     ['en', false, 'Are you sure you want to cancel registration?', 'Yes', 'No'],
     ['en', true, 'Are you sure you want to cancel profile recovery?', 'Yes', 'No'],
-    ['fa', false, 'آیا ثبت نام خود را نیمهکاره رها میکنید؟', 'بله', 'خیر'],
-    ['fa', true, 'آیا بازیابی پروفایل خود را نیمهکاره رها میکنید؟', 'بله', 'خیر'],
+    ['fa', false, 'آیا ثبت‌نام خود را نیمه‌کاره رها می‌کنید؟', 'بله', 'خیر'],
+    ['fa', true, 'آیا بازیابی پروفایل خود را نیمه‌کاره رها می‌کنید؟', 'بله', 'خیر'],
   ] as const)('in %s (recovery %s) asks "%s" with "%s" on the left', async (language, recovery, question, yes, no) => {
     const { dialog, answer } = open(language, recovery);
     expect(dialog).toHaveTextContent(question);

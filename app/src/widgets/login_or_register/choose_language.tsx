@@ -15,8 +15,11 @@ export function ChooseLanguage() {
           <IonItem button detail={false} onClick={() => void setLocale('en')}>
             <IonLabel style={{ fontFamily: '"Roboto", sans-serif' }}>English</IonLabel>
           </IonItem>
-          <IonItem button detail={false} onClick={() => void setLocale('fa')} dir="rtl" lang="fa">
-            <IonLabel style={{ fontFamily: '"Vazir-RD-UI", sans-serif' }}>فارسی</IonLabel>
+          <IonItem button detail={false} onClick={() => void setLocale('fa')}>
+            {/* Laid out like the English row: at the start of the screen, with the same inset. */}
+            <IonLabel lang="fa" style={{ fontFamily: '"Vazir-RD-UI", sans-serif' }}>
+              فارسی
+            </IonLabel>
           </IonItem>
         </IonList>
       </IonContent>

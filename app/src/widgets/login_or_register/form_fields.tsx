@@ -14,9 +14,12 @@ export function hideKeyboard(): void {
 }
 
 export type OutlinedFieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'dir'> & {
-  label: string;
+  /** The label on the border; a field without one names itself with `aria-label`. */
+  label?: string;
   /** The validation message; an empty text marks the field invalid without a line. */
   error?: string;
+  /** The message hangs below the border and takes no room in the form. */
+  tightError?: boolean;
   /** Left to right in Roboto whatever the language (passwords, e-mail addresses). */
   ltr?: boolean;
   /** A button at the end of the field. */
@@ -25,14 +28,17 @@ export type OutlinedFieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'di
 };
 
 /** An outlined text field with its label on the border; spread react-hook-form's `register` into it. */
-export function OutlinedField({ label, error, ltr, trailing, ref, className, ...input }: OutlinedFieldProps) {
+export function OutlinedField({ label, error, tightError, ltr, trailing, ref, className, ...input }: OutlinedFieldProps) {
   const id = useId();
   const invalid = error !== undefined;
+  const classes = ['nb-outlined-field', invalid && 'nb-field-invalid', tightError && 'nb-field-tight-error', className];
   return (
-    <div className={`nb-outlined-field${invalid ? ' nb-field-invalid' : ''}${className ? ` ${className}` : ''}`}>
-      <label htmlFor={id} className="nb-field-label">
-        {label}
-      </label>
+    <div className={classes.filter(Boolean).join(' ')}>
+      {label !== undefined ? (
+        <label htmlFor={id} className="nb-field-label">
+          {label}
+        </label>
+      ) : null}
       <div className="nb-field-row">
         <input
           {...input}

@@ -169,6 +169,23 @@ describe('verification code', () => {
     expect(verify).toHaveBeenCalledWith(123, 's1');
   });
 
+  it.each([
+    ['Persian', '۰۱۲۳۴', 'en', 1234],
+    ['Arabic-Indic', '٥٦٧٨٩', 'fa', 56789],
+    ['mixed', '1۲٣4۵', 'fa', 12345],
+  ] as const)('reads %s digits as the code they stand for', async (_kind, code, language, sent) => {
+    show(<Register />, language);
+    const l10n = lookupAppLocalizations(language);
+    getCode.mockResolvedValueOnce({ session_id: 's1', life_time: 120 });
+    fireEvent.change(screen.getByLabelText(l10n.phoneNumberLabel), { target: { value: '9121234567' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: l10n.getVerificationCode })));
+    verify.mockResolvedValueOnce({});
+    fireEvent.change(screen.getByLabelText(l10n.enterVerificationCode), { target: { value: code } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: l10n.verify })));
+    expect(screen.queryByText(l10n.numbersOnly)).toBeNull();
+    expect(verify).toHaveBeenCalledWith(sent, 's1');
+  });
+
   it('a number that is not a whole number is the generic error', async () => {
     show(<Register />);
     await requestCode();

@@ -30,6 +30,7 @@ export function Register({ recoveryMode = false }: { recoveryMode?: boolean }) {
   const {
     register,
     handleSubmit,
+    reset,
     formState: { errors },
   } = useForm<{ mobile_number: string }>({
     mode: 'onSubmit',
@@ -42,7 +43,12 @@ export function Register({ recoveryMode = false }: { recoveryMode?: boolean }) {
   useBackGuard(async () => {
     if (isStatusOverlayShowing()) return false;
     if (requested === null) return true;
-    return confirmCancel(recoveryMode);
+    if (!(await confirmCancel(recoveryMode))) return false;
+    // "Yes" abandons it: the tab starts again empty (in a browser the first screen stays).
+    setRequested(null);
+    setCodeRequest(null);
+    reset();
+    return true;
   });
 
   const _getCode = async ({ mobile_number }: { mobile_number: string }) => {

@@ -5,6 +5,7 @@ import { getVerifCode, verifyCode, type CodeRequest, type CodeRequestResult } fr
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { ChangePassword } from '../profile_drawer/change_password';
 import { pushPage, showDialog, useRoute } from '../misc/navigation';
+import { toLatinDigits } from '../misc/persian_digits';
 import { runAction } from '../misc/run_action';
 import { showStatusSuccess } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
@@ -128,6 +129,8 @@ export function EnterVerifCode({ recoveryMode, sessionId, lifetime, codeRequest,
         <div className={`nb-outlined-field nb-code-field${codeError !== undefined ? ' nb-field-invalid' : ''}`}>
           <input
             {...register('code', {
+              // A Persian keyboard types ۰-۹ or ٠-٩: the code is checked and sent in Latin digits.
+              setValueAs: (v: string) => toLatinDigits(v),
               validate: {
                 length: (v) => v.length === VERIFICATION_CODE_LENGTH || l10n.pleaseEnterCode,
                 number: (v) => _isNumber(v) || l10n.numbersOnly,

@@ -22,6 +22,10 @@ interface Entry {
   id: number;
   kind: 'page' | 'dialog';
   dismissible: boolean;
+  /** `performance.now()` when the route was opened. */
+  openedAt: number;
+  /** Where the tap that opened it went down, when a tap did. */
+  openedBy?: { x: number; y: number };
   render: () => ReactNode;
   resolve: (value: unknown) => void;
 }
@@ -41,20 +45,65 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
-// The browser's back button is caught with one extra history entry that is
-// present while pages are stacked (or a guard must be asked at the root).
-let historyGuardPresent = false;
+// The browser's back button is caught with one extra history entry above the
+// app's own, present all the time on the web: a back press lands on the app's
+// entry, the catching entry is put back at once and the page stack decides what
+// the press means. The app itself never goes back in the history, so no
+// sequence of back presses leaves it or shows a blank page.
+const catchingState = { nabrovasBack: true };
+
+const isCatchingEntry = (state: unknown) =>
+  typeof state === 'object' && state !== null && (state as { nabrovasBack?: unknown }).nabrovasBack === true;
 
 function ensureHistoryGuard() {
-  if (typeof window === 'undefined' || historyGuardPresent) return;
-  window.history.pushState({ nabrovasBack: true }, '');
-  historyGuardPresent = true;
+  if (typeof window === 'undefined' || isCatchingEntry(window.history.state)) return;
+  window.history.pushState(catchingState, '');
+}
+
+export const dialogTimings = {
+  /**
+   * A tap on a dialog's backdrop this soon after the dialog opened, and where
+   * the opening tap went down, is the second tap of a double tap, not a wish to
+   * close the dialog. Screen tests tap at machine speed on one spot and set it
+   * themselves where they test it.
+   */
+  backdropGraceMs: import.meta.env.MODE === 'test' ? 0 : 400,
+  /** How near to the opening tap such a second tap lands: about a fingertip. */
+  sameSpotPx: 48,
+};
+
+// The last place a pointer went down, to tell which tap opened a dialog.
+let lastPointerDown: { x: number; y: number; at: number } | undefined;
+if (typeof window !== 'undefined') {
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      lastPointerDown = { x: event.clientX, y: event.clientY, at: performance.now() };
+    },
+    { capture: true, passive: true },
+  );
+}
+
+function _isDoubleTapTail(entry: Entry, event: { clientX: number; clientY: number }): boolean {
+  const { openedBy, openedAt } = entry;
+  if (!openedBy || performance.now() - openedAt >= dialogTimings.backdropGraceMs) return false;
+  return Math.hypot(event.clientX - openedBy.x, event.clientY - openedBy.y) < dialogTimings.sameSpotPx;
 }
 
 function push<T>(kind: Entry['kind'], render: () => ReactNode, dismissible: boolean): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
-    entries = [...entries, { id: nextId++, kind, dismissible, render, resolve: resolve as (v: unknown) => void }];
-    ensureHistoryGuard();
+    const openedAt = performance.now();
+    const tap = lastPointerDown && openedAt - lastPointerDown.at < dialogTimings.backdropGraceMs ? lastPointerDown : undefined;
+    const entry: Entry = {
+      id: nextId++,
+      kind,
+      dismissible,
+      openedAt,
+      openedBy: tap && { x: tap.x, y: tap.y },
+      render,
+      resolve: resolve as (v: unknown) => void,
+    };
+    entries = [...entries, entry];
     emit();
   });
 }
@@ -104,10 +153,16 @@ let backInProgress = false;
  * Returns false when nothing was above the root or the guard refused.
  */
 export async function requestBack(): Promise<boolean> {
+  const top = entries[entries.length - 1];
+  // A dialog without guards of its own goes at once, also while a guard below
+  // waits for the answer of that very dialog (a second back press dismisses it).
+  if (top?.kind === 'dialog' && !guards.get(top.id)?.size) {
+    close(top.id, undefined);
+    return true;
+  }
   if (backInProgress) return false;
   backInProgress = true;
   try {
-    const top = entries[entries.length - 1];
     const id = top ? top.id : rootId;
     if (!(await mayLeave(id))) return false;
     if (!top) return false;
@@ -123,25 +178,6 @@ export const rootMayLeave = () => mayLeave(rootId);
 
 function installBackHandlers() {
   if (typeof window === 'undefined') return;
-  window.addEventListener('popstate', () => {
-    historyGuardPresent = false;
-    if (entries.length === 0) {
-      // Back on the first screen: stay when its guards refuse, else leave for real.
-      void rootMayLeave().then((leave) => {
-        if (leave) window.history.back();
-        else ensureHistoryGuard();
-      });
-      return;
-    }
-    // Put the catching entry back at once; the guard decides what happens.
-    ensureHistoryGuard();
-    void requestBack().then(() => {
-      if (entries.length === 0 && historyGuardPresent && !guards.get(rootId)?.size) {
-        historyGuardPresent = false;
-        window.history.back();
-      }
-    });
-  });
   if (isNative()) {
     void CapacitorApp.addListener('backButton', () => {
       void (async () => {
@@ -152,7 +188,16 @@ function installBackHandlers() {
         }
       })();
     });
+    return;
   }
+  // On the web the first screen is never left: its guards are still asked
+  // (they may refuse while a call runs, or ask their own question).
+  window.addEventListener('popstate', (event) => {
+    if (isCatchingEntry(event.state)) return;
+    ensureHistoryGuard();
+    void requestBack();
+  });
+  ensureHistoryGuard();
 }
 installBackHandlers();
 
@@ -177,8 +222,6 @@ export function useBackGuard(guard: BackGuard): void {
     let set = guards.get(id);
     if (!set) guards.set(id, (set = new Set()));
     set.add(wrapper);
-    // The first screen's guards are asked on the browser's back too.
-    if (id === rootId) ensureHistoryGuard();
     return () => {
       set.delete(wrapper);
     };
@@ -212,7 +255,9 @@ export function Navigator({ root }: { root: ReactNode }) {
               className="nb-dialog-backdrop"
               inert={inert || coveredByPage}
               onClick={(event) => {
-                if (event.target === event.currentTarget && entry.dismissible) close(entry.id, undefined);
+                if (event.target !== event.currentTarget || !entry.dismissible) return;
+                if (_isDoubleTapTail(entry, event)) return;
+                close(entry.id, undefined);
               }}
             >
               {entry.render()}

@@ -1,5 +1,5 @@
 import { AppLocalizationsEn, AppLocalizationsFa } from '../../l10n/app_localizations';
-import { toPersianDigits, toPersianDigitsIfLocaleIsFA } from './persian_digits';
+import { toLatinDigits, toPersianDigits, toPersianDigitsIfLocaleIsFA } from './persian_digits';
 
 describe('toPersianDigits', () => {
   it('replaces each Latin digit by the Persian digit of the same value', () => {
@@ -29,5 +29,22 @@ describe('toPersianDigitsIfLocaleIsFA', () => {
     const text = toPersianDigitsIfLocaleIsFA(AppLocalizationsFa, AppLocalizationsFa.lentToPeople(2, 'yes', 2));
     expect(text).toBe('مجموعاً ۲ بار به ۲ نفر امانت داده‌اید');
     expect(text.endsWith('داده‌اید')).toBe(true);
+  });
+});
+
+describe('toLatinDigits', () => {
+  it.each([
+    ['۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['\u0660\u0661\u0662\u0663\u0664\u0665\u0666\u0667\u0668\u0669', '0123456789'],
+    ['۱2٣', '123'],
+    ['-۵', '-5'],
+    ['12a ب', '12a ب'],
+    ['', ''],
+  ])('%j reads as %j', (typed, expected) => {
+    expect(toLatinDigits(typed)).toBe(expected);
+  });
+
+  it('undoes toPersianDigits', () => {
+    expect(toLatinDigits(toPersianDigits('2024/03/21 09:05'))).toBe('2024/03/21 09:05');
   });
 });

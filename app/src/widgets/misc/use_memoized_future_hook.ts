@@ -73,7 +73,8 @@ export function useMemoizedFuture<T>(
 
   useEffect(() => {
     if (future.current?.n !== current.n) {
-      future.current = { n: current.n, promise: loadRef.current() };
+      // A load that throws before it has a promise (no session any more) fails like any other.
+      future.current = { n: current.n, promise: new Promise<T>((resolve) => resolve(loadRef.current())) };
     }
     const { promise } = future.current;
     let followed = true;

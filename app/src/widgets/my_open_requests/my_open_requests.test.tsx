@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiFailure, CustomException, type PersonRecord, type RequestRecord } from '../../api';
+import { ApiFailure, CustomException, NO_LONGER_OPEN, type PersonRecord, type RequestRecord } from '../../api';
 import {
   AppLocalizationsContext,
   AppLocalizationsEn,
@@ -146,7 +146,7 @@ describe('MyRequestCard', () => {
     ['seen by no one, with an acceptor', AppLocalizationsEn, 0, 1, ['So far seen by no one'], ['So far accepted by 1 neighbor']],
     ['seen once, no acceptor', AppLocalizationsEn, 1, 0, ['So far seen by 1 neighbor', 'So far accepted by no one'], []],
     ['seen 4 times, 2 acceptors', AppLocalizationsEn, 4, 2, ['So far seen by 4 neighbors', 'So far accepted by 2 neighbors'], []],
-    ['Persian, seen 0 times', AppLocalizationsFa, 0, 0, ['هنوز هیچ همسایهای مشاهده نکرده'], ['هنوز هیچ همسایهای نپذیرفته']],
+    ['Persian, seen 0 times', AppLocalizationsFa, 0, 0, ['هنوز هیچ همسایه‌ای مشاهده نکرده'], ['هنوز هیچ همسایه‌ای نپذیرفته']],
     ['Persian, seen once, 1 acceptor', AppLocalizationsFa, 1, 1, ['یک همسایه مشاهده کرد', 'یک همسایه اعلام آمادگی کرد'], []],
     ['Persian, seen 5 times, 2 acceptors', AppLocalizationsFa, 5, 2, ['۵ همسایه مشاهده کردند', '۲ همسایه اعلام آمادگی کردند'], []],
   ])('counts: %s', async (_name, l10n, viewers, acceptorCount, shown, hidden) => {
@@ -243,6 +243,23 @@ describe('confirming receipt', () => {
     expect(screen.getByTestId('my-request-card')).toBeInTheDocument();
   });
 
+  it.each([
+    [AppLocalizationsEn, 'This request is no longer open.'],
+    [AppLocalizationsFa, 'این درخواست دیگر باز نیست.'],
+  ])('from an acceptor who withdrew meanwhile says so and reloads the card (%#)', async (l10n, text) => {
+    itemLent.mockRejectedValue(new CustomException(NO_LONGER_OPEN));
+    getMyRequests.mockResolvedValue([record({ viewer_count: 2, acceptors: [person(1), person(2)] })]);
+    mount(0, l10n);
+    await userEvent.click(within(await card()).getByText(l10n.itemReceived));
+    const dialog = screen.getByRole('dialog', { name: l10n.fromWhichNeighbor });
+    getMyRequests.mockResolvedValue([record({ viewer_count: 2, acceptors: [person(2)] })]);
+    await userEvent.click(within(dialog).getByLabelText('Neighbour 1'));
+    await userEvent.click(within(dialog).getByText(l10n.itemReceived).closest('ion-button')!);
+    await waitFor(() => expect(showStatusError).toHaveBeenCalledWith(text, 2));
+    await waitFor(() => expect(screen.queryByText('Neighbour 1')).toBeNull());
+    expect(screen.getByText('Neighbour 2')).toBeInTheDocument();
+  });
+
   it('ends the session when the service no longer knows it', async () => {
     itemLent.mockRejectedValue(new CustomException('unauthorized'));
     const dialog = await openReceipt();
@@ -282,10 +299,20 @@ describe('withdrawing', () => {
     expect(actions.textContent).toBe('بلهخیر');
   });
 
-  it('ends the session on any error code', async () => {
+  it('ends the session when the service no longer knows it', async () => {
     withdrawRequest.mockRejectedValue(new CustomException('unauthorized'));
     const dialog = await askWithdraw();
     await userEvent.click(within(dialog).getByText('Yes'));
     await waitFor(() => expect(forceLogout).toHaveBeenCalledTimes(1));
+  });
+
+  it('on a request lent meanwhile says so and reloads, so the card goes', async () => {
+    withdrawRequest.mockRejectedValue(new CustomException(NO_LONGER_OPEN));
+    const dialog = await askWithdraw();
+    getMyRequests.mockResolvedValue([]);
+    await userEvent.click(within(dialog).getByText('Yes'));
+    await waitFor(() => expect(showStatusError).toHaveBeenCalledWith('This request is no longer open.', 2));
+    await waitFor(() => expect(screen.queryByTestId('my-request-card')).toBeNull());
+    expect(forceLogout).not.toHaveBeenCalled();
   });
 });

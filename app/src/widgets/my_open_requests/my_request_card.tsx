@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonCardContent } from '@ionic/react';
-import { itemLent, withdrawRequest, type RequestRecord } from '../../api';
+import { itemLent, NO_LONGER_OPEN, withdrawRequest, type RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
 import { ContactButtons } from '../misc/contact_buttons';
@@ -24,6 +24,8 @@ export function MyRequestCard({ request, refresh }: { request: RequestRecord; re
   const viewerCount = request.viewer_count ?? 0;
   const requestId = request.request_id ?? '';
 
+  const noLongerOpen = { [NO_LONGER_OPEN]: { text: l10n.requestNoLongerOpen, seconds: 2 } };
+
   const submitted = `${l10n.submitTime} ${timeAgo(request.request_time ?? '', l10n.localeName)}`;
 
   const _confirmReceipt = async () => {
@@ -31,11 +33,12 @@ export function MyRequestCard({ request, refresh }: { request: RequestRecord; re
     if (fromWho === undefined || !isMounted()) return;
     const result = await runAction(l10n, () => itemLent(requireToken(), requestId, fromWho), {
       busyText: l10n.receiptWait,
-      errors: { too_fast: { text: l10n.receiptTooFast, seconds: 1 } },
+      errors: { too_fast: { text: l10n.receiptTooFast, seconds: 1 }, ...noLongerOpen },
     });
-    if (!result.ok || !isMounted()) return;
-    showStatusSuccess(l10n.receiptDone, 2);
-    refresh();
+    if (!isMounted()) return;
+    if (result.ok) showStatusSuccess(l10n.receiptDone, 2);
+    // The chosen neighbour withdrew, or the request moved on from another device: reload the card.
+    if (result.ok || result.code === NO_LONGER_OPEN) refresh();
   };
 
   const _withdraw = async () => {
@@ -43,11 +46,11 @@ export function MyRequestCard({ request, refresh }: { request: RequestRecord; re
     if (sure !== true || !isMounted()) return;
     const result = await runAction(l10n, () => withdrawRequest(requireToken(), requestId), {
       busyText: l10n.withdrawingRequest,
-      anyCodeLogsOut: true,
+      errors: noLongerOpen,
     });
-    if (!result.ok || !isMounted()) return;
-    showStatusSuccess(l10n.requestWithdrawed, 2);
-    refresh();
+    if (!isMounted()) return;
+    if (result.ok) showStatusSuccess(l10n.requestWithdrawed, 2);
+    if (result.ok || result.code === NO_LONGER_OPEN) refresh();
   };
 
   return (

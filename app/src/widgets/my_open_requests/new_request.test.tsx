@@ -168,19 +168,45 @@ describe('NewRequest', () => {
     expect(isWholeNumber(text)).toBe(whole);
   });
 
-  it('sends a signed duration as typed', async () => {
+  it.each([
+    ['0', AppLocalizationsEn, 'The duration must be 1 to 999'],
+    ['-5', AppLocalizationsEn, 'The duration must be 1 to 999'],
+    ['+0', AppLocalizationsEn, 'The duration must be 1 to 999'],
+    ['۰', AppLocalizationsFa, 'مدت باید عددی از ۱ تا ۹۹۹ باشد'],
+    ['-٣', AppLocalizationsFa, 'مدت باید عددی از ۱ تا ۹۹۹ باشد'],
+  ])('marks the duration %j as out of range and sends nothing', async (typed, l10n, text) => {
+    mount(l10n);
+    await open();
+    const user = await fill({ item: 'Saw', explanation: 'Garden', duration: typed });
+    await ask(user);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(duration().closest('ion-input')).toHaveClass('ion-invalid');
+    expect(newRequest).not.toHaveBeenCalled();
+
+    // A duration in range clears the message at once.
+    await user.clear(duration());
+    await user.type(duration(), '7');
+    await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+  });
+
+  it.each([
+    ['+7', '+7'],
+    ['999', '999'],
+    ['۱۲', '12'],
+    ['٣', '3'],
+  ])('sends the duration %j as %j', async (typed, sent) => {
     mount();
     const { closed } = await open();
-    const user = await fill({ item: 'Saw', explanation: 'Garden', duration: '-5' });
+    const user = await fill({ item: 'Saw', explanation: 'Garden', duration: typed });
     await ask(user);
     await expect(closed).resolves.toBe(true);
-    expect(newRequest.mock.calls[0][0].duration).toBe('-5');
+    expect(newRequest.mock.calls[0][0].duration).toBe(sent);
   });
 
   it.each([
     [AppLocalizationsEn, 1, 'You can submit only 1 request a day'],
     [AppLocalizationsEn, 3, 'You can submit only 3 requests a day'],
-    [AppLocalizationsFa, 3, 'تنها ۳ درخواست در روز میتوانید ثبت کنید'],
+    [AppLocalizationsFa, 3, 'تنها ۳ درخواست در روز می‌توانید ثبت کنید'],
   ])('reports the daily limit %#, keeping the form and the draft', async (l10n, limit, text) => {
     newRequest.mockRejectedValue(new CustomException('throttled', { limit }));
     mount(l10n);

@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { DURATION_DIGITS, EXPLANATION_MAX, ITEM_MAX } from '@nabrovas/common';
+import { DURATION_DIGITS, DURATION_MAX, EXPLANATION_MAX, ITEM_MAX } from '@nabrovas/common';
 import { newRequest, type DurationUnit, type NewRequestFields } from '../../api';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { memoryCache, newRequestCacheKey } from '../../providers/memory_cache';
@@ -21,7 +21,7 @@ import { requireToken } from '../../providers/token';
 import { BackButton } from '../misc/back_button';
 import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
 import { pushPage, useRoute } from '../misc/navigation';
-import { toPersianDigitsIfLocaleIsFA } from '../misc/persian_digits';
+import { toLatinDigits, toPersianDigitsIfLocaleIsFA } from '../misc/persian_digits';
 import { runAction } from '../misc/run_action';
 import { showStatusSuccess } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
@@ -41,6 +41,18 @@ export function isWholeNumber(text: string): boolean {
 }
 
 const isBlank = (text: string) => text.trim() === '';
+
+/**
+ * The message for a typed duration, or true when it passes: Persian and Arabic-Indic digits
+ * count as Latin ones; a whole number must lie between 1 and the longest duration.
+ */
+export function checkDuration(l10n: AppLocalizations, typed: string): string | true {
+  const text = toLatinDigits(typed);
+  if (isBlank(text) || !isWholeNumber(text)) return l10n.invalidDuration;
+  const value = Number.parseInt(text, 10);
+  if (value < 1 || value > DURATION_MAX) return toPersianDigitsIfLocaleIsFA(l10n, l10n.durationOutOfRange(1, DURATION_MAX));
+  return true;
+}
 
 /** The form's starting values: the draft where it has them, the defaults elsewhere. */
 function _initialValues(): NewRequestFields {
@@ -83,7 +95,8 @@ export function NewRequest() {
 
   const _submit = async (values: NewRequestFields) => {
     _hideKeyboard();
-    const result = await runAction(l10n, () => newRequest(values, requireToken()), {
+    const fields = { ...values, duration: toLatinDigits(values.duration) };
+    const result = await runAction(l10n, () => newRequest(fields, requireToken()), {
       busyText: l10n.submittingRequest,
       errors: {
         throttled: (e) => ({
@@ -167,7 +180,7 @@ export function NewRequest() {
               name="duration"
               control={control}
               rules={{
-                validate: (v) => (!isBlank(v) && isWholeNumber(v)) || l10n.invalidDuration,
+                validate: (v) => checkDuration(l10n, v),
                 maxLength: { value: DURATION_DIGITS, message: '' },
               }}
               render={({ field, fieldState }) => (

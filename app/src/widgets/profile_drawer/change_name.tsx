@@ -1,5 +1,4 @@
-import { Controller, useForm } from 'react-hook-form';
-import { IonButton, IonContent, IonHeader, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { PROFILE_NAME_MAX } from '@nabrovas/common';
 import { changeName, getName } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
@@ -12,7 +11,7 @@ import { ShimmeringWidget } from '../misc/shimmering_widget';
 import { useIsMounted } from '../misc/use_is_mounted';
 import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
 import './profile_drawer.css';
-import { ionTextFieldBinding } from '../misc/ion_field_binding';
+import { OutlinedField, useRevalidatingForm } from '../login_or_register/form_fields';
 
 /** Lets the on-screen keyboard go by taking the focus from the field. */
 export function hideKeyboard(): void {
@@ -61,12 +60,8 @@ export function ChangeName({ profileCounter }: { profileCounter: Counter }) {
 function _NameForm({ loadedName, onSaved }: { loadedName: string; onSaved: (name: string) => void }) {
   const l10n = useAppLocalizations();
   const isMounted = useIsMounted();
-  const { control, handleSubmit } = useForm<_NameFields>({
-    defaultValues: { profile_name: loadedName },
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-    shouldFocusError: false,
-  });
+  const { form } = useRevalidatingForm<_NameFields>({ defaultValues: { profile_name: loadedName } });
+  const { register, handleSubmit, formState } = form;
 
   const _save = async ({ profile_name: name }: _NameFields) => {
     if (name === loadedName) return;
@@ -82,22 +77,15 @@ function _NameForm({ loadedName, onSaved }: { loadedName: string; onSaved: (name
 
   return (
     <form className="nb-settings-form" noValidate onSubmit={(event) => event.preventDefault()}>
-      <Controller
-        name="profile_name"
-        control={control}
-        rules={{
+      <OutlinedField
+        aria-label={l10n.changeName}
+        error={formState.errors.profile_name?.message}
+        tightError
+        maxLength={PROFILE_NAME_MAX}
+        {...register('profile_name', {
           validate: (v) => isFilled(v) || l10n.enterProfileName,
           maxLength: { value: PROFILE_NAME_MAX, message: '' },
-        }}
-        render={({ field, fieldState }) => (
-          <IonInput
-            className={`nb-tight-error${fieldState.error ? ' ion-invalid ion-touched' : ''}`}
-            aria-label={l10n.changeName}
-            fill="outline"
-            maxlength={PROFILE_NAME_MAX}
-            {...ionTextFieldBinding(field, fieldState)}
-          />
-        )}
+        })}
       />
       <IonButton className="nb-settings-save" type="button" onClick={() => void handleSubmit(_save)()}>
         {l10n.settingsSave}

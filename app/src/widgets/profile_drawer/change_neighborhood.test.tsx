@@ -155,8 +155,8 @@ describe('ChangeNeighborhood', () => {
     ['en', 2, 'Neighborhood can be changed only twice a day'],
     ['en', 3, 'Neighborhood can be changed only 3 times a day'],
     ['en', 12, 'Neighborhood can be changed only 12 times a day'],
-    ['fa', 3, 'تنها ۳ بار در روز میتوانید محله خود را تغییر دهید'],
-    ['fa', 12, 'تنها ۱۲ بار در روز میتوانید محله خود را تغییر دهید'],
+    ['fa', 3, 'تنها ۳ بار در روز می‌توانید محله خود را تغییر دهید'],
+    ['fa', 12, 'تنها ۱۲ بار در روز می‌توانید محله خود را تغییر دهید'],
   ])('tells the daily limit in %s when it is %i, and keeps the neighbourhood', async (code, limit, message) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {

@@ -148,6 +148,14 @@ describe('ChangePassword, recovery', () => {
     expect(reset).not.toHaveBeenCalled();
   });
 
+  it('sends Persian and Arabic-Indic digits of the security code as Latin digits', async () => {
+    const { user } = open({ recoveryMode: true, sessionId: 's' });
+    await fill(user, ['Security Code', 'ab۱۲۳cd٤٥٦ef789']);
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(reset).toHaveBeenCalled());
+    expect(reset.mock.calls[0][0].recovery_otp).toBe('ab123cd456ef789');
+  });
+
   it('a wrong or expired code shows its message for 2 seconds', async () => {
     reset.mockRejectedValue(new CustomException('invalid_or_expired'));
     const { user } = open({ recoveryMode: true, sessionId: 's' });

@@ -5,7 +5,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
 import { BackButton } from '../misc/back_button';
 import { useBackGuard, useRoute } from '../misc/navigation';
-import { toPersianDigitsIfLocaleIsFA } from '../misc/persian_digits';
+import { toLatinDigits, toPersianDigitsIfLocaleIsFA } from '../misc/persian_digits';
 import { runAction } from '../misc/run_action';
 import { isStatusOverlayShowing, showStatusSuccess } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
@@ -92,6 +92,8 @@ export function ChangePassword({ recoveryMode, sessionId }: { recoveryMode: bool
               autoComplete="one-time-code"
               {...nextOnEnter(() => setFocus('new_password'))}
               {...register('recovery_otp', {
+                // Persian and Arabic-Indic digits of the e-mailed code count as the Latin ones.
+                setValueAs: (v: string) => toLatinDigits(v),
                 required: l10n.enterSecurityCode,
                 validate: (v) => v.length === SECURITY_CODE_LENGTH || l10n.invalidSecurityCode,
               })}

@@ -89,8 +89,8 @@ describe('History', () => {
   it.each([
     [true, AppLocalizationsEn, 'Lending History', 'You have lent nothing'],
     [false, AppLocalizationsEn, 'Borrowing History', 'You have borrowed nothing'],
-    [true, AppLocalizationsFa, 'سابقه امانت دادن', 'هنوز چیزی امانت ندادهاید'],
-    [false, AppLocalizationsFa, 'سابقه امانت گرفتن', 'هنوز چیزی امانت نگرفتهاید'],
+    [true, AppLocalizationsFa, 'سابقه امانت دادن', 'هنوز چیزی امانت نداده‌اید'],
+    [false, AppLocalizationsFa, 'سابقه امانت گرفتن', 'هنوز چیزی امانت نگرفته‌اید'],
   ])('lending %s: placeholders until the first page, then the empty text (%#)', async (lending, l10n, title, empty) => {
     let answer!: (page: PagedList<RequestRecord>) => void;
     getHistory.mockReturnValue(new Promise((resolve) => (answer = resolve)));
@@ -165,8 +165,8 @@ describe('HistoryCard', () => {
   it.each([
     [true, AppLocalizationsEn, ['Borrower:', 'Borrower 1', 'Lend date:', '2024/03/20 - 18:30', 'Return date:', '2024/03/21 - 09:05']],
     [false, AppLocalizationsEn, ['Lender:', 'Lender 1', 'Borrow Date:', '2024/03/20 - 18:30']],
-    [true, AppLocalizationsFa, ['امانتگیرنده:', 'تاریخ تحویل:', '۱۸:۳۰ - ۱۴۰۳/۰۱/۰۱', 'تاریخ عودت:', '۰۹:۰۵ - ۱۴۰۳/۰۱/۰۲']],
-    [false, AppLocalizationsFa, ['امانتدهنده:', 'تاریخ دریافت:', 'بازخورد:']],
+    [true, AppLocalizationsFa, ['امانت‌گیرنده:', 'تاریخ تحویل:', '۱۸:۳۰ - ۱۴۰۳/۰۱/۰۱', 'تاریخ عودت:', '۰۹:۰۵ - ۱۴۰۳/۰۱/۰۲']],
+    [false, AppLocalizationsFa, ['امانت‌دهنده:', 'تاریخ دریافت:', 'بازخورد:']],
   ])('lending %s: the other party and the dates in the calendar of the language (%#)', async (lending, l10n, texts) => {
     const { view } = await showOne(lending, record(1), l10n);
     for (const text of texts) expect(view.getByText(text)).toBeInTheDocument();
@@ -182,7 +182,12 @@ describe('HistoryCard', () => {
     for (const label of shown) expect(view.getByText(label).tagName).toBe('B');
     for (const label of hidden) expect(view.queryByText(label)).toBeNull();
     expect(card.querySelectorAll('hr')).toHaveLength(dividers);
-    if (notes.comment) expect(view.getByText(`: ${notes.comment}`)).toBeInTheDocument();
+    if (notes.comment) {
+      // The member's words are isolated, so their own direction holds in either language.
+      const words = view.getByText(notes.comment);
+      expect(words.tagName).toBe('BDI');
+      expect(words.parentElement).toHaveTextContent(`: ${notes.comment}`);
+    }
   });
 
   it.each([

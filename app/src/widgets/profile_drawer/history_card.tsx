@@ -55,7 +55,8 @@ export function HistoryCard({ record, lending }: { record: RequestRecord; lendin
             <hr className="nb-divider" />
             <p className="nb-history-note">
               <b>{lending ? l10n.yourComment : l10n.commentLabel}</b>
-              {`: ${comment}`}
+              {': '}
+              <bdi>{comment}</bdi>
             </p>
           </>
         ) : null}
@@ -64,7 +65,8 @@ export function HistoryCard({ record, lending }: { record: RequestRecord; lendin
             <hr className="nb-divider" />
             <p className="nb-history-note">
               <b>{lending ? l10n.replyLabel : l10n.yourReply}</b>
-              {`: ${reply}`}
+              {': '}
+              <bdi>{reply}</bdi>
             </p>
           </>
         ) : null}

@@ -5,8 +5,15 @@ import { logOut } from '../../api';
 import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
 import { eraseToken } from '../../providers/token';
 import type { Counter } from '../misc/counter';
-import { Navigator, resetToRoot, routeDepth } from '../misc/navigation';
+import { Navigator, requestBack, resetToRoot, routeDepth } from '../misc/navigation';
 import { ProfileDrawer } from './profile_drawer';
+
+// The Ionic menu around the drawer, as the home screen has it.
+const menu = vi.hoisted(() => ({ setOpen: vi.fn(async (_open: boolean, _animated?: boolean) => true) }));
+vi.mock('@ionic/core/components', async (original) => ({
+  ...(await original<typeof import('@ionic/core/components')>()),
+  menuController: { get: async () => menu },
+}));
 
 vi.mock('../../api', async (original) => ({
   ...(await original<typeof import('../../api')>()),
@@ -57,6 +64,7 @@ beforeEach(() => {
   vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener() {}, removeEventListener() {} }));
   vi.mocked(logOut).mockClear();
   vi.mocked(eraseToken).mockClear();
+  menu.setOpen.mockClear();
 });
 
 afterEach(() => {
@@ -94,6 +102,21 @@ describe('ProfileDrawer', () => {
     await user.click(entry(title));
     expect(await screen.findByText(page)).toBeInTheDocument();
     expect(routeDepth()).toBe(1);
+  });
+
+  it('is open again, with the same group expanded, when the page opened from it closes', async () => {
+    const { user } = await mount();
+    await user.click(screen.getByText('Profile Settings'));
+    await waitFor(() => expect(isExpanded('Profile Settings')).toBe(true));
+    await user.click(entry('Change Name'));
+    expect(await screen.findByText('name page 3')).toBeInTheDocument();
+    // Hidden under the page, the drawer lets go of the keyboard focus without a slide.
+    await waitFor(() => expect(menu.setOpen).toHaveBeenCalledWith(false, false));
+
+    await act(() => requestBack());
+    await waitFor(() => expect(menu.setOpen).toHaveBeenLastCalledWith(true, false));
+    expect(routeDepth()).toBe(0);
+    expect(isExpanded('Profile Settings')).toBe(true);
   });
 
   it.each(['en', 'fa'] as const)('in %s asks before logging out, and a cancel changes nothing', async (language) => {

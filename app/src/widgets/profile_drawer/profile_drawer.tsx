@@ -15,7 +15,8 @@ import { menuController } from '@ionic/core/components';
 import { informationCircleOutline, logOutOutline, personCircleOutline, settingsOutline, timeOutline } from 'ionicons/icons';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import type { Counter } from '../misc/counter';
-import { pushPage } from '../misc/navigation';
+import { pushPage, useBackGuard } from '../misc/navigation';
+import { isStatusOverlayShowing } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
 import { About } from './about';
 import { ChangeLanguage } from './change_language';
@@ -96,13 +97,34 @@ const _groups: readonly _Group[] = [
   },
 ];
 
-/** The drawer slides away before a page opens, so that it never stands above the page. */
-async function _closeMenu(): Promise<void> {
+/**
+ * Closes the drawer at once, without its slide, and gives it back. An open
+ * drawer holds the keyboard focus inside itself, which a page above it needs,
+ * so it is closed while a page covers it and opened again when the page goes.
+ */
+async function _closeMenuAtOnce(): Promise<HTMLIonMenuElement | undefined> {
   try {
-    await menuController.close();
+    const menu = await menuController.get();
+    await menu?.setOpen(false, false);
+    return menu;
   } catch (error) {
     console.debug('Closing the drawer failed: ' + String(error));
+    return undefined;
   }
+}
+
+/**
+ * Opens the drawer again as soon as a back press may leave the page, while the
+ * page still covers it, so that the home screen never shows without it.
+ */
+function _ReopenMenuOnBack({ menu, children }: { menu: Promise<HTMLIonMenuElement | undefined>; children: ReactNode }) {
+  useBackGuard(async () => {
+    // The pages of the drawer stay while a call runs.
+    if (isStatusOverlayShowing()) return false;
+    await (await menu)?.setOpen(true, false).catch((error) => console.debug('Opening the drawer failed: ' + String(error)));
+    return true;
+  });
+  return <>{children}</>;
 }
 
 /** The settings drawer of the profile tab. */
@@ -112,10 +134,16 @@ export function ProfileDrawer({ profileCounter }: { profileCounter: Counter }) {
   // One group open at a time: opening a group closes the others.
   const [expanded, setExpanded] = useState<string | undefined>(undefined);
 
+  // The member comes back to the drawer as it was left: open, with the same group expanded.
   const _open = async (page: () => ReactNode) => {
-    await _closeMenu();
+    // Closed without a slide: the page covers the drawer from its first frame.
+    const menu = _closeMenuAtOnce();
+    const closed = pushPage(() => <_ReopenMenuOnBack menu={menu}>{page()}</_ReopenMenuOnBack>);
+    const opened = await menu;
+    await closed;
+    // A page that closes by itself finds the drawer closed: open it at once.
     if (!isMounted()) return;
-    await pushPage(page);
+    opened?.setOpen(true, false).catch((error) => console.debug('Opening the drawer failed: ' + String(error)));
   };
 
   return (
