@@ -95,9 +95,12 @@ export function usesPostgres(db: Db): boolean {
   return onPostgres.has(db);
 }
 
-export function openDatabase(config: DatabaseConfig): Db {
+export function openDatabase(config: DatabaseConfig, onConnectionLost: (error: Error) => void = () => undefined): Db {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    // An idle connection that the server ends (a restart, an administrator) leaves the
+    // pool, and the next query opens a new one; unheard, the error would end the process.
+    pool.on('error', onConnectionLost);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     onPostgres.add(db);
     return db;

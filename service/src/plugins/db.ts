@@ -12,7 +12,7 @@ declare module 'fastify' {
 
 /** Opens the database for the app and closes it when the app closes. */
 export function setupDb(app: FastifyInstance, settings: Settings): void {
-  const db = openDatabase(settings);
+  const db = openDatabase(settings, (error) => app.log.warn({ reason: error.message }, 'database connection lost'));
   app.decorate('db', db);
   app.decorate('data', dataLayer(db));
   app.addHook('onClose', async () => {
