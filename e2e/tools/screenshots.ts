@@ -36,7 +36,7 @@ if (!process.argv[2] && !process.env.SCREENS_ONLY) {
 const service = spawn('npm', ['run', 'start', '-w', 'service'], {
   cwd: root,
   detached: true,
-  stdio: ['ignore', 'ignore', 'inherit'],
+  stdio: ['ignore', 'pipe', 'inherit'],
   env: {
     ...process.env,
     PORT: String(port),
@@ -59,18 +59,16 @@ const stopService = () => {
 };
 process.on('exit', stopService);
 
-async function serviceUp(): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (service.exitCode !== null) throw new Error('the service stopped while starting');
-    try {
-      if ((await fetch(`${base}/api/v0/info/about/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`the service did not answer on ${base}`);
+/** Resolves once the service listens: on fresh data it prints the demo log-ins right after. */
+function serviceUp(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let printed = '';
+    service.stdout!.on('data', (chunk: Buffer) => {
+      printed += chunk.toString('utf8');
+      if (printed.includes(password)) resolve();
+    });
+    service.once('exit', () => reject(new Error('the service stopped while starting')));
+  });
 }
 
 async function post(path: string, body: unknown) {
@@ -79,14 +77,12 @@ async function post(path: string, body: unknown) {
   return response.json();
 }
 
+/** The newest text sent to `to` (the service sends it before it answers the request). */
 async function outbox(to: string, pattern: RegExp): Promise<string> {
-  for (let tries = 0; tries < 40; tries++) {
-    const sent = (await (await fetch(`${base}/dev/outbox?to=${encodeURIComponent(to)}`)).json()) as Array<{ text: string }>;
-    const found = sent.length ? pattern.exec(sent[sent.length - 1].text)?.[0] : undefined;
-    if (found) return found;
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`nothing sent to ${to}`);
+  const sent = (await (await fetch(`${base}/dev/outbox?to=${encodeURIComponent(to)}`)).json()) as Array<{ text: string }>;
+  const found = sent.length ? pattern.exec(sent[sent.length - 1].text)?.[0] : undefined;
+  if (!found) throw new Error(`nothing sent to ${to}`);
+  return found;
 }
 
 /** Waits until what the user would see has arrived: the given element, fonts, and no finite animation running. */
@@ -224,6 +220,8 @@ async function run(browser: Browser) {
       await settle(scope.page(), field);
       await field.fill(phone);
       await scope.getByRole('button', { name: t.getVerificationCode }).click();
+      // The code field shows once the service has answered, so the text is out.
+      await scope.getByLabel(t.enterVerificationCode).waitFor({ state: 'visible', timeout: 15_000 });
       return outbox(dial + phone, /\b\d{5}\b/);
     };
     const finalize = async (page: Page) => {
