@@ -8,7 +8,7 @@ import { ShimmeringWidget } from '../misc/shimmering_widget';
 import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
 import { CommentCard } from './comment_card';
 import { ProfileInfo, ShimmeringProfileInfo } from './profile_info';
-import { usePagedList } from './use_paged_list';
+import { usePagedList } from '../misc/use_paged_list';
 import './profile.css';
 
 interface ProfileProps {

@@ -9,7 +9,7 @@ import { runAction } from '../misc/run_action';
 import { ShimmeringWidget } from '../misc/shimmering_widget';
 import { useIsMounted } from '../misc/use_is_mounted';
 import { openProfile } from '../profile/profile_scaffold';
-import { usePagedList } from '../profile/use_paged_list';
+import { usePagedList } from '../misc/use_paged_list';
 import './blocked_list.css';
 
 /** The members the signed-in member blocked, page by page, each with a way to unblock them. */

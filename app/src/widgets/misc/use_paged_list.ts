@@ -1,9 +1,9 @@
-// A list loaded page by page as it scrolls: the comments of a profile and the
-// blocked list. Pages are appended in the order received; the refresh empties
+// A list loaded page by page as it scrolls: a profile's comments, the blocked list, the
+// histories. Pages are appended in the order received; the refresh empties
 // the list and loads from page 1 again.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { PagedList } from '../../api';
-import { useMemoizedFuture, type AsyncSnapshot } from '../misc/use_memoized_future_hook';
+import { useMemoizedFuture, type AsyncSnapshot } from './use_memoized_future_hook';
 
 /** How close to the end of the list the next page is asked for, in pixels. */
 export const loadMoreDistance = 200;
