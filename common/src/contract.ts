@@ -75,10 +75,15 @@ export const PasswordResetBodySchema = Type.Object(
 export const NotificationSettingsSchema = Type.Object({
   notify_new_request: Type.Boolean(),
   notify_new_message: Type.Boolean(),
+  notify_return_reminder: Type.Boolean(),
 });
-/** Either switch or both. */
+/** Any of the switches, at least one. */
 export const NotificationSettingsChangeSchema = Type.Object(
-  { notify_new_request: Type.Optional(Type.Boolean()), notify_new_message: Type.Optional(Type.Boolean()) },
+  {
+    notify_new_request: Type.Optional(Type.Boolean()),
+    notify_new_message: Type.Optional(Type.Boolean()),
+    notify_return_reminder: Type.Optional(Type.Boolean()),
+  },
   { ...Closed, minProperties: 1 },
 );
 
@@ -140,6 +145,8 @@ export const PersonRecordSchema = Type.Object({
   full_number: Type.Optional(Nullable(Type.String())),
   chat_id: Type.Optional(Type.String()),
   has_unread_messages: Type.Optional(Type.Boolean()),
+  /** Beside "chat_id": whether the reader muted that conversation's pushes. */
+  muted: Type.Optional(Type.Boolean()),
 });
 
 /** One borrowing request; each list carries only some of these keys. */
@@ -155,9 +162,15 @@ export const RequestRecordSchema = Type.Object({
   borrower: Type.Optional(PersonRecordSchema),
   lender: Type.Optional(PersonRecordSchema),
   lend_time: Type.Optional(Type.String()),
+  /** When a lent item should come back: the lend time plus the duration (lent, borrowed and history records). */
+  due_time: Type.Optional(Type.String()),
   return_time: Type.Optional(Type.String()),
+  /** History records: whether the item came back after its due time. */
+  returned_late: Type.Optional(Type.Boolean()),
   chat_id: Type.Optional(Type.String()),
   has_unread_messages: Type.Optional(Type.Boolean()),
+  /** Beside "chat_id": whether the reader muted that conversation's pushes. */
+  muted: Type.Optional(Type.Boolean()),
   positive_feedback: Type.Optional(Type.Boolean()),
   comment: Type.Optional(Nullable(Type.String())),
   reply: Type.Optional(Nullable(Type.String())),
@@ -198,6 +211,9 @@ export const ChatEventSchema = Type.Object({
   last_message_timestamp: Type.Optional(Nullable(Type.String())),
   new_message_timestamp: Type.Optional(Type.String()),
 });
+
+/** Whether the reader gets pushes for one conversation: PATCH body and the answer of GET and PATCH. */
+export const ChatMuteSchema = Type.Object({ muted: Type.Boolean() }, Closed);
 
 /** A member's picture as the conversation header loads it; null without a picture. */
 export const ProfilePicUrlSchema = Type.Object({ profile_pic_url: Nullable(Type.String()) });
