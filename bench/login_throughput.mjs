@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Log-in throughput of the service: starts it on a free loopback port with a fresh
 // SQLite folder, creates members, then keeps 50 clients posting /auth/login/ for a
-// bounded time. Also measures what one argon2id verification costs in CPU and
-// whether the asynchronous verification keeps the main thread free.
+// bounded time, reading the service's resident memory before, during and after.
+// Also measures what one argon2id verification costs in CPU and whether the
+// asynchronous verification keeps the main thread free.
 //
 //   node bench/login_throughput.mjs
 //   BENCH_SECONDS=5 BENCH_CLIENTS=50 ARGON2_MEMORY_KIB=65536 ARGON2_TIME_COST=3 node bench/login_throughput.mjs
@@ -45,6 +46,12 @@ function processCpuMs(pid) {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicks;
+}
+
+/** Resident memory of a process now, in MB. */
+function residentMb(pid) {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
+  return line ? Math.round(Number(line[1]) / 1024) : NaN;
 }
 
 function threadsOf(pid) {
@@ -163,7 +170,12 @@ async function main() {
     const started = performance.now();
     const deadline = started + SECONDS * 1000;
     let peakThreads = threadsOf(child.pid);
-    const threadWatch = setInterval(() => (peakThreads = Math.max(peakThreads, threadsOf(child.pid))), 250);
+    const residentBefore = residentMb(child.pid);
+    let residentPeak = residentBefore;
+    const threadWatch = setInterval(() => {
+      peakThreads = Math.max(peakThreads, threadsOf(child.pid));
+      residentPeak = Math.max(residentPeak, residentMb(child.pid));
+    }, 100);
     await Promise.all(
       numbers.map(async (number) => {
         while (performance.now() < deadline) {
@@ -196,6 +208,10 @@ async function main() {
       service_cpu_ms_per_login: +(cpuUsed / Math.max(1, latencies.length)).toFixed(1),
       service_cpu_cores_busy: +(cpuUsed / 1000 / elapsed).toFixed(2),
       service_peak_threads: peakThreads,
+      service_resident_mb_before: residentBefore,
+      service_resident_mb_peak: residentPeak,
+      service_resident_mb_after: residentMb(child.pid),
+      argon2_concurrency: process.env.ARGON2_CONCURRENCY ?? '4 (default)',
       uv_threadpool_size: process.env.UV_THREADPOOL_SIZE ?? '4 (default)',
     };
     console.log(JSON.stringify({ argon2: await argon2Figures(), login: service }, null, 2));

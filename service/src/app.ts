@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import pretty from 'pino-pretty';
-import { dummyHash, type HashCost } from './domain/passwords.js';
+import { passwordHasher, type PasswordHasher } from './domain/passwords.js';
 import { SmtpMailGateway, type MailGateway } from './gateways/mail.js';
 import { DevOutbox } from './gateways/outbox.js';
 import { createFirebasePushSender, LocalPushChannel, type PushSender } from './gateways/push.js';
@@ -36,10 +36,8 @@ declare module 'fastify' {
     now: () => Date;
     /** Key of the stored forms of verification and security codes. */
     codeKey: Buffer;
-    /** Cost of new password hashes. */
-    hashCost: HashCost;
-    /** A hash to check log-ins of unknown numbers against (same cost as real ones). */
-    dummyHash: () => Promise<string>;
+    /** Password hashing and checking, a bounded number at once. */
+    passwords: PasswordHasher;
   }
 }
 
@@ -104,13 +102,13 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
   const now = clock?.now ?? deps.now ?? (() => new Date());
   app.decorate('now', now);
   app.decorate('codeKey', settings.codeSecret === null ? randomBytes(32) : Buffer.from(settings.codeSecret, 'utf8'));
-  const hashCost: HashCost = { memoryKib: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
-  app.decorate('hashCost', hashCost);
-  let dummy: Promise<string> | null = null;
-  app.decorate('dummyHash', () => (dummy ??= dummyHash(hashCost)));
+  app.decorate(
+    'passwords',
+    passwordHasher({ memoryKib: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost }, settings.argon2Concurrency),
+  );
   // Made at start, so the first log-in of an unknown number is not the slow one.
   app.addHook('onReady', async () => {
-    await app.dummyHash();
+    await app.passwords.dummy();
   });
 
   setupErrors(app);

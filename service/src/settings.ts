@@ -43,6 +43,7 @@ export interface Settings {
   mailFrom: string | null;
   argon2MemoryKib: number;
   argon2TimeCost: number;
+  argon2Concurrency: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   /** Origins other than the service's own that may call the API (the Android and iOS shells). */
@@ -107,6 +108,7 @@ export const SETTINGS_TABLE: SettingInfo[] = [
   { name: 'MAIL_FROM', default: '(none)', meaning: 'sender address of the service\'s e-mails; required in production' },
   { name: 'ARGON2_MEMORY_KIB', default: '65536', meaning: 'argon2id memory cost of password hashes, in KiB' },
   { name: 'ARGON2_TIME_COST', default: '3', meaning: 'argon2id passes of password hashes' },
+  { name: 'ARGON2_CONCURRENCY', default: '4', meaning: 'password hashes computed at once per process (each holds its memory cost); the others wait their turn' },
   { name: 'CORS_ORIGINS', default: 'capacitor://localhost,https://localhost', meaning: 'comma-separated origins besides the service itself that may call the API: the app inside the Android and iOS shells' },
   { name: 'TRUST_PROXY', default: '0', meaning: '1: take the client address from X-Forwarded-For (only behind a proxy that sets it)' },
   { name: 'NEW_REQUEST_DAILY_LIMIT', default: '5', meaning: 'new borrowing requests a member may post per 24 hours' },
@@ -258,6 +260,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom,
     argon2MemoryKib: integer(env, 'ARGON2_MEMORY_KIB', 65536, 8, 4 * 1024 * 1024, problems),
     argon2TimeCost: integer(env, 'ARGON2_TIME_COST', 3, 1, 100, problems),
+    argon2Concurrency: integer(env, 'ARGON2_CONCURRENCY', 4, 1, 256, problems),
     trustProxy: trustProxy === '1',
     corsOrigins: (value(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,https://localhost')
       .split(',')

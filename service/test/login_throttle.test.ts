@@ -1,12 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { verifyPassword } from '../src/domain/passwords.js';
 import { fakeClock, LOGIN_URL, newAddress, newNumber, startTestApp, type TestApp } from './helpers.js';
-
-// Counts the password checks, to show that a refused attempt costs no hashing.
-vi.mock('../src/domain/passwords.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../src/domain/passwords.js')>();
-  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) };
-});
 
 const PASSWORD = 'Neighbour2024pass';
 const WRONG = 'Wrong2024password';
@@ -96,9 +89,11 @@ describe('failed log-ins of one number', () => {
   it('are refused before any password is checked', async () => {
     const number = await registered();
     await failTimes(PER_NUMBER, number);
-    const checks = vi.mocked(verifyPassword).mock.calls.length;
+    // Counts the password checks, to show that a refused attempt costs no hashing.
+    const verify = vi.spyOn(t.app.passwords, 'verify');
     for (const password of [WRONG, PASSWORD]) expect((await logIn(number, password)).statusCode).toBe(429);
-    expect(vi.mocked(verifyPassword).mock.calls.length).toBe(checks);
+    expect(verify).not.toHaveBeenCalled();
+    verify.mockRestore();
   });
 });
 

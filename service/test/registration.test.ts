@@ -352,10 +352,9 @@ describe('logging in', () => {
   });
 
   it('checks a password for an unknown number as it does for a known one', async () => {
-    const verify = await import('../src/domain/passwords.js');
-    const hashOfUnknown = await t.app.dummyHash();
+    const hashOfUnknown = await t.app.passwords.dummy();
     expect(hashOfUnknown).toMatch(/^\$argon2id\$v=19\$m=256,t=1,/);
-    expect(await verify.verifyPassword(hashOfUnknown, PASSWORD)).toBe(false);
+    expect(await t.app.passwords.verify(hashOfUnknown, PASSWORD)).toBe(false);
   });
 
   it('rehashes a password made with an older cost', async () => {

@@ -9,6 +9,9 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** How fresh a session's "last seen" mark is kept. */
+export const SEEN_RESOLUTION_MS = 5 * 60 * 1000;
+
 export interface SessionRef {
   sessionId: string;
   memberId: string;
@@ -30,16 +33,28 @@ export function sessionsStore(db: Db) {
       return { sessionId, memberId, token };
     },
 
-    /** The live session of a token, or null; marks the session as seen. */
+    /**
+     * The live session of a token, or null. Marks the session as seen, but only when
+     * its mark is older than SEEN_RESOLUTION_MS, so that reads do not each cost a write.
+     */
     async findSessionByToken(token: string): Promise<SessionRef | null> {
       if (!TOKEN_PATTERN.test(token)) return null;
       const row = await db
         .selectFrom('sessions')
-        .select(['id', 'member_id'])
+        .select(['id', 'member_id', 'last_seen_at'])
         .where('token_hash', '=', hashToken(token))
         .executeTakeFirst();
       if (!row) return null;
-      await db.updateTable('sessions').set({ last_seen_at: nowIso() }).where('id', '=', row.id).execute();
+      const now = Date.now();
+      const stale = new Date(now - SEEN_RESOLUTION_MS).toISOString();
+      if (row.last_seen_at < stale) {
+        await db
+          .updateTable('sessions')
+          .set({ last_seen_at: new Date(now).toISOString() })
+          .where('id', '=', row.id)
+          .where('last_seen_at', '<', stale)
+          .execute();
+      }
       return { sessionId: row.id, memberId: row.member_id };
     },
 

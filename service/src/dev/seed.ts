@@ -8,7 +8,6 @@ import { shrinkPicture } from '../domain/pictures.js';
 import { chatPictureStore, profilePictureStore } from '../gateways/picture_store.js';
 import { PROFILE_PICTURE_SIDE } from '../domain/profiles.js';
 import type { NewRequestValues } from '../domain/lifecycle.js';
-import { hashPassword } from '../domain/passwords.js';
 import { DEV_MEMBER_PASSWORD } from '../routes/dev.js';
 import { internationalNumber } from '../db/requests.js';
 
@@ -89,7 +88,7 @@ export async function seedDemoData(app: FastifyInstance): Promise<boolean> {
   if (!(await demoStore(app.db).isEmpty())) return false;
   const { members, requests } = app.data;
   const password = app.settings.demoPassword ?? DEV_MEMBER_PASSWORD;
-  const passwordHash = await hashPassword(password, app.hashCost);
+  const passwordHash = await app.passwords.hash(password);
   const now = app.now().getTime();
   const at = (msAgo: number) => new Date(now - msAgo);
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hash, parseOptions, verify } from '@node-rs/argon2';
+import pLimit from 'p-limit';
 import type { Checked } from './limits.js';
 
 /** Cost of new password hashes (argon2id; the library runs it on its own worker threads). */
@@ -29,6 +30,29 @@ export async function verifyPassword(storedHash: string, password: unknown): Pro
     return false;
   }
 }
+
+/**
+ * Hashing and checking passwords with a bounded number at once. Each argon2 run holds
+ * its memory cost (64 MiB by default) until it ends, so a burst of log-ins would
+ * otherwise take the process to gigabytes; the others wait their turn in order.
+ */
+export function passwordHasher(cost: HashCost, concurrency: number) {
+  const gate = pLimit(concurrency);
+  let dummy: Promise<string> | null = null;
+  return {
+    cost,
+    hash: (password: string) => gate(() => hashPassword(password, cost)),
+    verify: (storedHash: string, password: unknown) => gate(() => verifyPassword(storedHash, password)),
+    /** Whether a stored hash should be made again with the current cost. */
+    needsRehash: (storedHash: string) => needsRehash(storedHash, cost),
+    /** The stand-in hash for unknown numbers, made once. */
+    dummy: () => (dummy ??= gate(() => dummyHash(cost))),
+    /** Runs started and not finished, and runs waiting for their turn. */
+    load: () => ({ running: gate.activeCount, waiting: gate.pendingCount }),
+  };
+}
+
+export type PasswordHasher = ReturnType<typeof passwordHasher>;
 
 /** Whether a stored hash was made with another cost than the current one. */
 export function needsRehash(storedHash: string, cost: HashCost): boolean {

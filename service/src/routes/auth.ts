@@ -31,7 +31,7 @@ import {
 } from '../domain/codes.js';
 import { checkCoordinateText, checkLocale, checkProfileName, checkRecoveryEmail } from '../domain/limits.js';
 import { securityCodeMail, verificationText } from '../domain/messages.js';
-import { checkNewPassword, checkRepetition, hashPassword, needsRehash, verifyPassword } from '../domain/passwords.js';
+import { checkNewPassword, checkRepetition } from '../domain/passwords.js';
 import { checkMobileNumber, normaliseLoginNumber } from '../domain/phones.js';
 import { codeWindows, LOGIN_FAILURE_NUMBER_EVENT, loginSubject, loginWindows } from '../domain/rate_limits.js';
 import { authenticate, authOf } from '../plugins/auth.js';
@@ -215,7 +215,7 @@ export async function authRoutes(server: FastifyInstance): Promise<void> {
           id: newId(),
           phone_number: v.phone_number,
           country: v.country,
-          password_hash: await hashPassword(body.password, app.hashCost),
+          password_hash: await app.passwords.hash(body.password),
           profile_name: name.value,
           recovery_email: email.value,
           latitude: latitude.value,
@@ -245,15 +245,15 @@ export async function authRoutes(server: FastifyInstance): Promise<void> {
 
       const number = normaliseLoginNumber(full_number);
       const member = number === null ? null : await members.findByPhone(number);
-      const storedHash = member?.password_hash ?? (await app.dummyHash());
-      const right = await verifyPassword(storedHash, password.length <= PASSWORD_INPUT_MAX ? password : '');
+      const storedHash = member?.password_hash ?? (await app.passwords.dummy());
+      const right = await app.passwords.verify(storedHash, password.length <= PASSWORD_INPUT_MAX ? password : '');
       if (!member || !right) return fieldError(reply, NON_FIELD, 'invalid_credentials');
 
       await rateLimits.cancel(attempt.ticket);
       await rateLimits.clear(LOGIN_FAILURE_NUMBER_EVENT, subject);
 
-      if (needsRehash(member.password_hash, app.hashCost)) {
-        await members.setPasswordHash(member.id, await hashPassword(password, app.hashCost));
+      if (app.passwords.needsRehash(member.password_hash)) {
+        await members.setPasswordHash(member.id, await app.passwords.hash(password));
       }
       const session = await sessions.createSession(member.id);
       return { token: session.token } satisfies TokenResult;
@@ -285,7 +285,7 @@ export async function authRoutes(server: FastifyInstance): Promise<void> {
       codeMatches(app.codeKey, `${v.id}/security`, body.recovery_otp, v.security_hash);
     if (attempt > MAX_CODE_ATTEMPTS || !right) return invalid();
 
-    const passwordHash = await hashPassword(body.new_password, app.hashCost);
+    const passwordHash = await app.passwords.hash(body.new_password);
     if (!(await accounts.completeReset(v.id, v.member_id, passwordHash, now))) return invalid();
     app.chatEvents.sessionsEnded(v.member_id);
     return reply.code(204).send();

@@ -15,7 +15,6 @@ import {
   OutboxQuerySchema,
 } from '@nabrovas/common/contract';
 import { checkProfileName, checkRecoveryEmail } from '../domain/limits.js';
-import { hashPassword } from '../domain/passwords.js';
 import type { MovableClock } from '../dev/clock.js';
 import type { DevOutbox } from '../gateways/outbox.js';
 import { LOCAL_DEVICE_PATTERN, type LocalPushChannel } from '../gateways/push.js';
@@ -76,7 +75,7 @@ export async function devRoutes(server: FastifyInstance, options: DevOptions): P
     const member = await members.createMember({
       phone_number: phone,
       country: phone.startsWith('+98') ? 'IR' : 'ZZ',
-      password_hash: await hashPassword(password, app.hashCost),
+      password_hash: await app.passwords.hash(password),
       profile_name: name.value,
       recovery_email: email.value,
       // Somewhere in central Tehran unless a point is given.

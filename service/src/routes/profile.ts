@@ -21,7 +21,6 @@ import {
   PASSWORD_FAILURE_EVENT,
 } from '../domain/limits.js';
 import { DAY_SECONDS, HOUR_SECONDS, memberWindow } from '../domain/rate_limits.js';
-import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { authenticate, authOf } from '../plugins/auth.js';
 import { fieldError, sendDetail, sendFieldErrors } from '../plugins/errors.js';
 import { newPasswordErrors } from './auth.js';
@@ -80,7 +79,7 @@ export async function profileRoutes(server: FastifyInstance): Promise<void> {
     if (!allowed.ok) return sendDetail(reply, 429, 'throttled');
 
     const hash = await members.getPasswordHash(memberId);
-    if (hash === null || !(await verifyPassword(hash, request.body.password))) {
+    if (hash === null || !(await app.passwords.verify(hash, request.body.password))) {
       return fieldError(reply, 'password', 'incorrect');
     }
     await members.setRecoveryEmail(memberId, email.value);
@@ -102,11 +101,11 @@ export async function profileRoutes(server: FastifyInstance): Promise<void> {
       const attempt = await rateLimits.take(memberWindow(PASSWORD_FAILURE_EVENT, memberId, settings.passwordChangeFailures, HOUR_SECONDS), now);
       if (!attempt.ok) return sendDetail(reply, 429, 'throttled');
       const storedHash = await members.getPasswordHash(memberId);
-      const right = storedHash !== null && body.old_password.length <= PASSWORD_INPUT_MAX && (await verifyPassword(storedHash, body.old_password));
+      const right = storedHash !== null && body.old_password.length <= PASSWORD_INPUT_MAX && (await app.passwords.verify(storedHash, body.old_password));
       if (!right) return fieldError(reply, 'old_password', 'incorrect');
 
       await rateLimits.cancel(attempt.ticket);
-      await members.setPasswordHash(memberId, await hashPassword(body.new_password, app.hashCost));
+      await members.setPasswordHash(memberId, await app.passwords.hash(body.new_password));
       await sessions.revokeOtherSessions(memberId, sessionId);
       app.chatEvents.sessionsEnded(memberId);
       return reply.code(204).send();
