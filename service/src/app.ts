@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import pretty from 'pino-pretty';
 import { passwordHasher, type PasswordHasher } from './domain/passwords.js';
+import { setupCompression } from './plugins/compression.js';
 import { SmtpMailGateway, type MailGateway } from './gateways/mail.js';
 import { DevOutbox } from './gateways/outbox.js';
 import { createFirebasePushSender, LocalPushChannel, type PushSender } from './gateways/push.js';
@@ -11,6 +12,7 @@ import { setupChatEvents } from './gateways/chat_events.js';
 import { setupDb } from './plugins/db.js';
 import { answerClientError, sendDetail, setupErrors } from './plugins/errors.js';
 import { setupRequestDeadlines } from './plugins/deadlines.js';
+import { setupReminders } from './plugins/reminders.js';
 import { setupSecurityHeaders } from './plugins/security_headers.js';
 import { setupStaticApp } from './plugins/static_app.js';
 import { authRoutes } from './routes/auth.js';
@@ -112,6 +114,7 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
   });
 
   setupErrors(app);
+  setupCompression(app);
   setupSecurityHeaders(app, settings);
   setupRequestDeadlines(app, settings);
   // The app inside the Android and iOS shells runs on an origin of its own; the
@@ -124,6 +127,7 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
   });
   setupDb(app, settings);
   setupChatEvents(app, settings);
+  setupReminders(app, settings);
 
   const localPush = settings.mode === 'development' ? new LocalPushChannel() : null;
   app.decorate('push', deps.push ?? localPush ?? unavailablePush);
