@@ -20,6 +20,8 @@ async function main(): Promise<void> {
   await app.ready();
   await migrateToLatest(app.db);
   const seeded = settings.demoData && (await seedDemoData(app));
+  // Reminders that fell due while the service was down go out now.
+  app.reminders.start();
 
   let closing = false;
   const shutdown = (signal: string) => {

@@ -69,6 +69,8 @@ export interface Settings {
   idleTimeout: number;
   /** Address of the map tiles the app shows (its host is allowed by the content policy). */
   mapTileUrl: string;
+  /** Seconds between two looks for return reminders that are due. */
+  reminderInterval: number;
 }
 
 export interface SettingInfo {
@@ -121,6 +123,7 @@ export const SETTINGS_TABLE: SettingInfo[] = [
   { name: 'HEADERS_TIMEOUT', default: '10', meaning: 'seconds a client may take to send the headers of a request' },
   { name: 'UPLOAD_TIMEOUT', default: '120', meaning: 'seconds a client may take to send a request with a picture' },
   { name: 'IDLE_TIMEOUT', default: '30', meaning: 'seconds a connection may stay silent (between requests, or in the middle of one) before it is closed' },
+  { name: 'REMINDER_INTERVAL', default: '30', meaning: 'seconds between two looks for return reminders of loans that are due; in development, moving the clock (POST /dev/clock) also looks at once' },
   { name: 'MAP_TILE_URL', default: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', meaning: 'address of the map tiles, as the app was built with (VITE_MAP_TILE_URL); its host is allowed by the content security policy' },
 ];
 
@@ -277,6 +280,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadTimeout: integer(env, 'UPLOAD_TIMEOUT', 120, 1, 3600, problems),
     idleTimeout: integer(env, 'IDLE_TIMEOUT', 30, 1, 3600, problems),
     mapTileUrl,
+    reminderInterval: integer(env, 'REMINDER_INTERVAL', 30, 1, 3600, problems),
   };
 
   if (problems.length > 0) throw new SettingsError(problems);

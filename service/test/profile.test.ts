@@ -10,24 +10,30 @@ afterAll(() => t.close());
 describe('notification settings', () => {
   const url = '/api/v0/profile/notification-settings/';
 
-  it('starts with both on and changes only the key sent', async () => {
+  it('starts with all on and changes only the key sent', async () => {
     const m = await t.member();
-    expect((await call(t.app, m.token, 'GET', url)).json()).toEqual({ notify_new_request: true, notify_new_message: true });
+    expect((await call(t.app, m.token, 'GET', url)).json()).toEqual({ notify_new_request: true, notify_new_message: true, notify_return_reminder: true });
 
     const off = await call(t.app, m.token, 'PATCH', url, { notify_new_message: false });
     expect(off.statusCode).toBe(200);
-    expect(off.json()).toEqual({ notify_new_request: true, notify_new_message: false });
+    expect(off.json()).toEqual({ notify_new_request: true, notify_new_message: false, notify_return_reminder: true });
 
     const both = await call(t.app, m.token, 'PATCH', url, { notify_new_request: false, notify_new_message: true });
-    expect(both.json()).toEqual({ notify_new_request: false, notify_new_message: true });
-    expect((await call(t.app, m.token, 'GET', url)).json()).toEqual({ notify_new_request: false, notify_new_message: true });
+    expect(both.json()).toEqual({ notify_new_request: false, notify_new_message: true, notify_return_reminder: true });
+    expect((await call(t.app, m.token, 'GET', url)).json()).toEqual({ notify_new_request: false, notify_new_message: true, notify_return_reminder: true });
+
+    const reminders = await call(t.app, m.token, 'PATCH', url, { notify_return_reminder: false });
+    expect(reminders.json()).toEqual({ notify_new_request: false, notify_new_message: true, notify_return_reminder: false });
+    const all = await call(t.app, m.token, 'PATCH', url, { notify_new_request: true, notify_new_message: false, notify_return_reminder: true });
+    expect(all.json()).toEqual({ notify_new_request: true, notify_new_message: false, notify_return_reminder: true });
+    expect((await call(t.app, m.token, 'GET', url)).json()).toEqual({ notify_new_request: true, notify_new_message: false, notify_return_reminder: true });
   });
 
   it('keeps each member\'s settings apart', async () => {
     const a = await t.member();
     const b = await t.member();
     await call(t.app, a.token, 'PATCH', url, { notify_new_request: false });
-    expect((await call(t.app, b.token, 'GET', url)).json()).toEqual({ notify_new_request: true, notify_new_message: true });
+    expect((await call(t.app, b.token, 'GET', url)).json()).toEqual({ notify_new_request: true, notify_new_message: true, notify_return_reminder: true });
   });
 
   it.each([
@@ -35,6 +41,7 @@ describe('notification settings', () => {
     ['a text instead of a boolean', { notify_new_request: 'true' }, { notify_new_request: ['invalid'] }],
     ['a number instead of a boolean', { notify_new_message: 0 }, { notify_new_message: ['invalid'] }],
     ['null', { notify_new_message: null }, { notify_new_message: ['invalid'] }],
+    ['a text for the reminders', { notify_return_reminder: 'false' }, { notify_return_reminder: ['invalid'] }],
     ['an unknown key', { notify_new_request: true, sound: true }, { sound: ['unknown'] }],
     ['an array body', [true], { non_field_errors: ['invalid'] }],
     ['no body', undefined, { non_field_errors: ['invalid'] }],
@@ -43,7 +50,7 @@ describe('notification settings', () => {
     const res = await call(t.app, m.token, 'PATCH', url, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual(errors);
-    expect((await call(t.app, m.token, 'GET', url)).json()).toEqual({ notify_new_request: true, notify_new_message: true });
+    expect((await call(t.app, m.token, 'GET', url)).json()).toEqual({ notify_new_request: true, notify_new_message: true, notify_return_reminder: true });
   });
 });
 

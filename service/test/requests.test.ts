@@ -187,6 +187,7 @@ describe('the road of a request', () => {
         duration: 2,
         duration_unit: 'DY',
         chat_id: expect.any(String),
+        muted: false,
         has_unread_messages: false,
         borrower: { profile_id: requester.id, profile_name: 'Sara', full_number: internationalNumber(requester.phone_number) },
       },
@@ -209,10 +210,11 @@ describe('the road of a request', () => {
             profile_pic_url: null,
             full_number: internationalNumber(helper.phone_number),
             chat_id: chatId,
+            muted: false,
             // The offer's message opens the conversation, and the requester has not read it.
             has_unread_messages: true,
           },
-          { profile_id: quiet.id, profile_name: 'Neda', profile_pic_url: null, chat_id: expect.any(String), has_unread_messages: false },
+          { profile_id: quiet.id, profile_name: 'Neda', profile_pic_url: null, chat_id: expect.any(String), muted: false, has_unread_messages: false },
         ],
       },
     ]);
@@ -221,12 +223,16 @@ describe('the road of a request', () => {
     const lent = await act(requester, 'PATCH', `item-lent/${id}/`, { profile_id: helper.id });
     expect(lent.json()).toEqual({ profile_id: helper.id });
     const lendTime = new Date(now).toISOString();
+    // Two days to the same time of day (Tehran keeps one offset all year now).
+    const dueTime = new Date(now + 2 * 24 * 3600 * 1000).toISOString();
     const common = { request_id: id, item: 'Power drill', explanation: 'Two shelves', duration: 2, duration_unit: 'DY' };
     expect(await list(helper, 'currently-lent/')).toEqual([
       {
         ...common,
         lend_time: lendTime,
+        due_time: dueTime,
         chat_id: chatId,
+        muted: false,
         has_unread_messages: false,
         borrower: { profile_id: requester.id, profile_name: 'Sara', full_number: internationalNumber(requester.phone_number) },
       },
@@ -235,8 +241,9 @@ describe('the road of a request', () => {
       {
         ...common,
         lend_time: lendTime,
+        due_time: dueTime,
         has_unread_messages: true,
-        lender: { profile_id: helper.id, profile_name: 'Ali', full_number: internationalNumber(helper.phone_number), chat_id: chatId },
+        lender: { profile_id: helper.id, profile_name: 'Ali', full_number: internationalNumber(helper.phone_number), chat_id: chatId, muted: false },
       },
     ]);
     // The other acceptor's offer ends with the loan.
@@ -246,7 +253,7 @@ describe('the road of a request', () => {
     const returned = await act(helper, 'PATCH', `item-returned/${id}/`, { positive_feedback: false, comment: ' Came back late ' });
     expect(returned.statusCode).toBe(200);
     const returnTime = new Date(now).toISOString();
-    const finished = { ...common, lend_time: lendTime, return_time: returnTime, positive_feedback: false, comment: 'Came back late', reply: null };
+    const finished = { ...common, lend_time: lendTime, due_time: dueTime, return_time: returnTime, returned_late: false, positive_feedback: false, comment: 'Came back late', reply: null };
     expect(await list(helper, 'lending-history/?page=1')).toEqual({
       results: [{ ...finished, borrower: { profile_id: requester.id, profile_name: 'Sara' } }],
       next: null,

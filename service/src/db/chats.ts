@@ -1,4 +1,4 @@
-import { newId, nowIso, type Db } from './database.js';
+import { fromFlag, newId, nowIso, toFlag, type Db } from './database.js';
 
 /** A chat as the conversation routes need it. */
 export interface ChatRow {
@@ -8,6 +8,8 @@ export interface ChatRow {
   acceptor_id: string;
   requester_wrote_at: string | null;
   acceptor_wrote_at: string | null;
+  requester_muted: boolean;
+  acceptor_muted: boolean;
 }
 
 /** The time of the chat's latest message, or null before the first. */
@@ -78,10 +80,17 @@ export function chatsStore(db: Db) {
     async findChat(chatId: string): Promise<ChatRow | null> {
       const row = await db
         .selectFrom('chats')
-        .select(['id', 'request_id', 'requester_id', 'acceptor_id', 'requester_wrote_at', 'acceptor_wrote_at'])
+        .select(['id', 'request_id', 'requester_id', 'acceptor_id', 'requester_wrote_at', 'acceptor_wrote_at', 'requester_muted', 'acceptor_muted'])
         .where('id', '=', chatId)
         .executeTakeFirst();
-      return row ?? null;
+      if (!row) return null;
+      return { ...row, requester_muted: fromFlag(row.requester_muted), acceptor_muted: fromFlag(row.acceptor_muted) };
+    },
+
+    /** Mutes or unmutes the chat for one of its two members (the caller checked which). */
+    async setMuted(chat: Pick<ChatRow, 'id' | 'requester_id'>, memberId: string, muted: boolean): Promise<void> {
+      const column = chat.requester_id === memberId ? 'requester_muted' : 'acceptor_muted';
+      await db.updateTable('chats').set({ [column]: toFlag(muted) }).where('id', '=', chat.id).execute();
     },
 
     /** The time of the latest message of each chat among `chatIds` (null for an empty one). */

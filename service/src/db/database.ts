@@ -21,6 +21,7 @@ export interface MembersTable {
   locale: string;
   notify_new_request: Generated<Flag>;
   notify_new_message: Generated<Flag>;
+  notify_return_reminder: Generated<Flag>;
   profile_pic: string | null;
   created_at: string;
 }

@@ -8,6 +8,7 @@ import { feedbackStore } from './feedback.js';
 import { profilesStore } from './profiles.js';
 import { reportsStore } from './reports.js';
 import { rateLimitsStore } from './rate_limits.js';
+import { remindersStore } from './reminders.js';
 import { requestsStore } from './requests.js';
 import { sessionsStore } from './sessions.js';
 import { verificationsStore } from './verifications.js';
@@ -26,6 +27,7 @@ export function dataLayer(db: Db) {
     profiles: profilesStore(db),
     reports: reportsStore(db),
     verifications: verificationsStore(db),
+    reminders: remindersStore(db),
     accounts: accountsStore(db),
   };
 }

@@ -16,6 +16,7 @@ export interface Member extends NewMember {
   id: string;
   notify_new_request: boolean;
   notify_new_message: boolean;
+  notify_return_reminder: boolean;
   profile_pic: string | null;
   created_at: string;
 }
@@ -37,6 +38,7 @@ export function membersStore(db: Db) {
         ...row,
         notify_new_request: fromFlag(row.notify_new_request),
         notify_new_message: fromFlag(row.notify_new_message),
+        notify_return_reminder: fromFlag(row.notify_return_reminder),
       };
     },
 
@@ -52,13 +54,14 @@ export function membersStore(db: Db) {
     async getNotificationSettings(memberId: string): Promise<NotificationSettings | null> {
       const row = await db
         .selectFrom('members')
-        .select(['notify_new_request', 'notify_new_message'])
+        .select(['notify_new_request', 'notify_new_message', 'notify_return_reminder'])
         .where('id', '=', memberId)
         .executeTakeFirst();
       if (!row) return null;
       return {
         notify_new_request: fromFlag(row.notify_new_request),
         notify_new_message: fromFlag(row.notify_new_message),
+        notify_return_reminder: fromFlag(row.notify_return_reminder),
       };
     },
 
@@ -67,9 +70,10 @@ export function membersStore(db: Db) {
       memberId: string,
       changes: Partial<NotificationSettings>,
     ): Promise<NotificationSettings | null> {
-      const values: { notify_new_request?: 0 | 1; notify_new_message?: 0 | 1 } = {};
-      if (changes.notify_new_request !== undefined) values.notify_new_request = toFlag(changes.notify_new_request);
-      if (changes.notify_new_message !== undefined) values.notify_new_message = toFlag(changes.notify_new_message);
+      const values: Partial<Record<keyof NotificationSettings, 0 | 1>> = {};
+      for (const key of ['notify_new_request', 'notify_new_message', 'notify_return_reminder'] as const) {
+        if (changes[key] !== undefined) values[key] = toFlag(changes[key]);
+      }
       if (Object.keys(values).length > 0) {
         await db.updateTable('members').set(values).where('id', '=', memberId).execute();
       }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { reminderPlan } from '../domain/due.js';
 
 // Migrations live in code (not a folder scan) so they run the same under tsx, vitest and a build.
 // Never edit a migration that has shipped: add a new one.
@@ -322,9 +323,63 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('feedback').dropColumn('hidden_at').execute();
     },
   },
+  '0007_due_reminders_mutes': {
+    // The return-reminder switch, each side's mute of a chat, and the pending reminders of
+    // the loans: one row per recipient and kind, claimed by one service process at a time.
+    // Loans already out get the reminders still ahead of them.
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('members').addColumn('notify_return_reminder', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      for (const column of ['requester_muted', 'acceptor_muted']) {
+        await db.schema.alterTable('chats').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      }
+      await db.schema
+        .createTable('loan_reminders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('request_id', 'text', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('send_at', 'text', (c) => c.notNull())
+        .addColumn('claimed_by', 'text')
+        .addColumn('claimed_at', 'text')
+        .addColumn('sent_at', 'text')
+        .addColumn('outcome', 'text')
+        .addUniqueConstraint('loan_reminders_request_member_kind', ['request_id', 'member_id', 'kind'])
+        .execute();
+      await db.schema.createIndex('loan_reminders_pending').on('loan_reminders').columns(['sent_at', 'send_at']).execute();
+
+      const now = new Date();
+      const loans = await db
+        .selectFrom('requests')
+        .select(['id', 'requester_id', 'lender_id', 'lend_time', 'duration', 'duration_unit'])
+        .where('status', '=', 'lent')
+        .execute();
+      const rows = [];
+      for (const loan of loans) {
+        for (const r of reminderPlan(loan.lend_time, Number(loan.duration), loan.duration_unit)) {
+          if (r.sendAt <= now) continue;
+          const to = r.to === 'both' ? [loan.requester_id, loan.lender_id] : [loan.requester_id];
+          for (const member_id of to.filter((m) => m !== null)) {
+            rows.push({ id: randomBytes(16).toString('base64url'), request_id: loan.id, member_id, kind: r.kind, send_at: r.sendAt.toISOString() });
+          }
+        }
+      }
+      for (let i = 0; i < rows.length; i += 500) await db.insertInto('loan_reminders').values(rows.slice(i, i + 500)).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('loan_reminders').execute();
+      for (const column of ['requester_muted', 'acceptor_muted']) await db.schema.alterTable('chats').dropColumn(column).execute();
+      await db.schema.alterTable('members').dropColumn('notify_return_reminder').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Brings the schema up to `name` (tests of a migration start from the one before). */
+export async function migrateTo(db: Kysely<any>, name: string): Promise<void> {
+  const { error } = await new Migrator({ db, provider }).migrateTo(name);
+  if (error) throw new Error(`Migration to ${name} failed: ${String(error)}`);
+}
 
 /** Brings the schema up to date; throws if a migration fails. */
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

@@ -53,6 +53,9 @@ export interface ChatsTable {
   /** Each side's last-read mark: the newest message they were shown; null before the first. */
   requester_read_at: string | null;
   acceptor_read_at: string | null;
+  /** Each side's mute: no pushes of this chat's messages reach a side that muted it. */
+  requester_muted: Generated<Flag>;
+  acceptor_muted: Generated<Flag>;
 }
 
 /** One message of a chat: a text, a picture (a stored file's name), or both. */
@@ -115,6 +118,25 @@ export interface CommentDecisionsTable {
   created_at: string;
 }
 
+/**
+ * A reminder of a loan still to send to one of its members. A service process claims it
+ * (claimed_by, claimed_at), sets sent_at with the outcome right before the push goes out,
+ * and no process sends a row whose sent_at is set.
+ */
+export interface LoanRemindersTable {
+  id: string;
+  request_id: string;
+  member_id: string;
+  /** "due_soon" or "overdue". */
+  kind: string;
+  send_at: string;
+  claimed_by: string | null;
+  claimed_at: string | null;
+  sent_at: string | null;
+  /** "sent", or why nothing went out: "switched_off", "blocked", "no_device", "expired", "cancelled". */
+  outcome: string | null;
+}
+
 export interface RequestTables {
   requests: RequestsTable;
   acceptances: AcceptancesTable;
@@ -125,4 +147,5 @@ export interface RequestTables {
   blocks: BlocksTable;
   comment_reports: CommentReportsTable;
   comment_decisions: CommentDecisionsTable;
+  loan_reminders: LoanRemindersTable;
 }

@@ -11,6 +11,8 @@ import { boundingBox, latCell, latCellsOf, withinRadius, type BoundingBox } from
 import type { NewRequestValues, OfferState, RequestFacts, RequestStatus } from '../domain/lifecycle.js';
 import { fromFlag, newId, nowIso, toFlag, type Database, type Db } from './database.js';
 import { chatsStore } from './chats.js';
+import { remindersStore } from './reminders.js';
+import { dueTime } from '../domain/due.js';
 
 // ---------------------------------------------------------------------------
 // Records as the request lists carry them
@@ -56,6 +58,16 @@ function coreFields(r: CoreRow): Pick<RequestRecord, 'request_id' | 'item' | 'ex
     duration: num(r.duration),
     duration_unit: r.duration_unit as DurationUnit,
   };
+}
+
+/** When a loan's item should come back, from its lend time and duration. */
+function dueTimeOf(r: { lend_time: string | null; duration: unknown; duration_unit: string }): string {
+  return nowIso(dueTime(r.lend_time!, num(r.duration), r.duration_unit as DurationUnit));
+}
+
+/** "chat_id" and, beside it, whether the reader muted that chat; neither without a chat. */
+function chatFields(chatId: string | null, muted: number | null): { chat_id?: string; muted?: boolean } {
+  return chatId === null ? {} : { chat_id: chatId, muted: Number(muted) === 1 };
 }
 
 function sharedNumber(share: number, phone: string): { full_number?: string } {
@@ -282,39 +294,55 @@ export function requestsStore(db: Db) {
      * never a member blocked either way.
      */
     async markLent(requestId: string, requesterId: string, lenderId: string, now: Date): Promise<boolean> {
-      const result = await db
-        .updateTable('requests')
-        .set({ status: 'lent', lender_id: lenderId, lend_time: nowIso(now) })
-        .where('id', '=', requestId)
-        .where('requester_id', '=', requesterId)
-        .where('status', '=', 'open')
-        .where((eb) =>
-          eb.not(
+      // The loan and its reminders start together.
+      return db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('requests')
+          .set({ status: 'lent', lender_id: lenderId, lend_time: nowIso(now) })
+          .where('id', '=', requestId)
+          .where('requester_id', '=', requesterId)
+          .where('status', '=', 'open')
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('blocks')
+                  .select('blocker_id')
+                  .where((b) =>
+                    b.or([
+                      b.and([b('blocker_id', '=', requesterId), b('blocked_id', '=', lenderId)]),
+                      b.and([b('blocker_id', '=', lenderId), b('blocked_id', '=', requesterId)]),
+                    ]),
+                  ),
+              ),
+            ),
+          )
+          .where((eb) =>
             eb.exists(
               eb
-                .selectFrom('blocks')
-                .select('blocker_id')
-                .where((b) =>
-                  b.or([
-                    b.and([b('blocker_id', '=', requesterId), b('blocked_id', '=', lenderId)]),
-                    b.and([b('blocker_id', '=', lenderId), b('blocked_id', '=', requesterId)]),
-                  ]),
-                ),
+                .selectFrom('acceptances')
+                .select('id')
+                .where('request_id', '=', requestId)
+                .where('acceptor_id', '=', lenderId)
+                .where('withdrawn_at', 'is', null),
             ),
-          ),
-        )
-        .where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('acceptances')
-              .select('id')
-              .where('request_id', '=', requestId)
-              .where('acceptor_id', '=', lenderId)
-              .where('withdrawn_at', 'is', null),
-          ),
-        )
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
+          )
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return false;
+        const loan = await trx
+          .selectFrom('requests')
+          .select(['id', 'requester_id', 'duration', 'duration_unit'])
+          .where('id', '=', requestId)
+          .executeTakeFirstOrThrow();
+        await remindersStore(trx).schedule({
+          ...loan,
+          lender_id: lenderId,
+          lend_time: nowIso(now),
+          duration: num(loan.duration),
+          duration_unit: loan.duration_unit as DurationUnit,
+        });
+        return true;
+      });
     },
 
     /** The lender confirms the return and leaves the verdict, in one transaction. */
@@ -333,6 +361,7 @@ export function requestsStore(db: Db) {
           .where('status', '=', 'lent')
           .executeTakeFirst();
         if (Number(result.numUpdatedRows) !== 1) return false;
+        await remindersStore(trx).cancelPending(request.id);
         await trx
           .insertInto('feedback')
           .values({
@@ -374,6 +403,7 @@ export function requestsStore(db: Db) {
           'm.profile_name',
           'm.phone_number',
           'c.id as chat_id',
+          'c.acceptor_muted',
         ])
         .where('a.acceptor_id', '=', readerId)
         .where('a.withdrawn_at', 'is', null)
@@ -438,7 +468,7 @@ export function requestsStore(db: Db) {
 
       const accepted: RequestRecord[] = acceptedRows.map((r) => ({
         ...coreFields(r),
-        chat_id: r.chat_id ?? undefined,
+        ...chatFields(r.chat_id, r.acceptor_muted),
         has_unread_messages: false,
         borrower: { profile_id: r.requester_id, profile_name: r.profile_name, ...sharedNumber(r.share_number, r.phone_number) },
       }));
@@ -502,7 +532,7 @@ export function requestsStore(db: Db) {
         .selectFrom('acceptances as a')
         .innerJoin('members as m', 'm.id', 'a.acceptor_id')
         .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'a.request_id').onRef('c.acceptor_id', '=', 'a.acceptor_id'))
-        .select(['a.request_id', 'a.acceptor_id', 'a.share_number', 'm.profile_name', 'm.profile_pic', 'm.phone_number', 'c.id as chat_id'])
+        .select(['a.request_id', 'a.acceptor_id', 'a.share_number', 'm.profile_name', 'm.profile_pic', 'm.phone_number', 'c.id as chat_id', 'c.requester_muted'])
         .where(
           'a.request_id',
           'in',
@@ -523,7 +553,7 @@ export function requestsStore(db: Db) {
           profile_name: a.profile_name,
           profile_pic_url: profilePicUrl(a.profile_pic),
           ...sharedNumber(a.share_number, a.phone_number),
-          chat_id: a.chat_id ?? undefined,
+          ...chatFields(a.chat_id, a.requester_muted),
           has_unread_messages: false,
         };
         people.push(person);
@@ -559,6 +589,7 @@ export function requestsStore(db: Db) {
           'b.profile_name',
           'b.phone_number',
           'c.id as chat_id',
+          'c.acceptor_muted',
         ])
         .where('r.lender_id', '=', lenderId)
         .where('r.status', '=', 'lent')
@@ -568,7 +599,8 @@ export function requestsStore(db: Db) {
       const records: RequestRecord[] = rows.map((r) => ({
         ...coreFields(r),
         lend_time: r.lend_time!,
-        chat_id: r.chat_id ?? undefined,
+        due_time: dueTimeOf(r),
+        ...chatFields(r.chat_id, r.acceptor_muted),
         has_unread_messages: false,
         borrower: { profile_id: r.requester_id, profile_name: r.profile_name, ...sharedNumber(r.share_number, r.phone_number) },
       }));
@@ -595,6 +627,7 @@ export function requestsStore(db: Db) {
           'l.profile_name',
           'l.phone_number',
           'c.id as chat_id',
+          'c.requester_muted',
         ])
         .where('r.requester_id', '=', borrowerId)
         .where('r.status', '=', 'lent')
@@ -604,12 +637,13 @@ export function requestsStore(db: Db) {
       const records: RequestRecord[] = rows.map((r) => ({
         ...coreFields(r),
         lend_time: r.lend_time!,
+        due_time: dueTimeOf(r),
         has_unread_messages: false,
         lender: {
           profile_id: r.lender_id,
           profile_name: r.profile_name,
           ...sharedNumber(r.share_number, r.phone_number),
-          chat_id: r.chat_id ?? undefined,
+          ...chatFields(r.chat_id, r.requester_muted),
         },
       }));
       await withUnread(records, (r) => r.lender?.chat_id, borrowerId, (r, u) => (r.has_unread_messages = u));
@@ -651,7 +685,9 @@ export function requestsStore(db: Db) {
       return rows.map((r) => ({
         ...coreFields(r),
         lend_time: r.lend_time!,
+        due_time: dueTimeOf(r),
         return_time: r.return_time!,
+        returned_late: new Date(r.return_time!) > new Date(dueTimeOf(r)),
         positive_feedback: r.positive_feedback !== null && fromFlag(r.positive_feedback),
         // A comment an operator hid is gone with its reply; the verdict stays.
         comment: r.hidden_at === null ? r.comment : null,

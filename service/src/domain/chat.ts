@@ -31,6 +31,11 @@ export function otherParty(chat: ChatParties, memberId: string): string {
   return chat.requester_id === memberId ? chat.acceptor_id : chat.requester_id;
 }
 
+/** Whether the member (one of the two) muted the pushes of the chat's messages. */
+export function mutedBy(chat: ChatParties & { requester_muted: boolean; acceptor_muted: boolean }, memberId: string): boolean {
+  return sideOf(chat, memberId) === 'requester' ? chat.requester_muted : chat.acceptor_muted;
+}
+
 /** A message's text: trimmed, then 1 to 1000 characters. */
 export function checkMessageText(raw: string): Checked<string> {
   const text = raw.trim();

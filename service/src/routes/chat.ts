@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FieldErrors, MessageRecord } from '@nabrovas/common';
 import {
+  ChatMuteSchema,
   ChatPageQuerySchema,
   IdParamsSchema,
   MessagePageSchema,
@@ -12,7 +13,7 @@ import {
 } from '@nabrovas/common/contract';
 import { profilePicUrl } from '../db/requests.js';
 import type { StoredMessage } from '../db/messages.js';
-import { checkMessageText, MESSAGE_PAGE_SIZE, newMessagePush, otherParty, sideOf } from '../domain/chat.js';
+import { checkMessageText, MESSAGE_PAGE_SIZE, mutedBy, newMessagePush, otherParty, sideOf } from '../domain/chat.js';
 import { PICTURE_MAX_BYTES, shrinkPicture } from '../domain/pictures.js';
 import { chatPictureStore } from '../gateways/picture_store.js';
 import { authenticate, authOf } from '../plugins/auth.js';
@@ -89,7 +90,8 @@ async function readMessageForm(request: FastifyRequest): Promise<MessageForm> {
 
 /**
  * The conversations: a page of messages, sending a text or a picture, the chat event
- * stream, the member picture of the conversation header, and the pictures themselves.
+ * stream, each member's mute of a chat, the member picture of the conversation header,
+ * and the pictures themselves.
  * Only the requester and the one acceptor of a chat may read, send or listen; for anyone
  * else the chat does not exist.
  */
@@ -116,10 +118,14 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
       return chat && sideOf(chat, memberId) !== null ? chat : null;
     }
 
-    /** Tells the other party of a new message; runs after the answer and never fails it. */
+    /**
+     * Tells the other party of a new message, unless they switched such pushes off or muted
+     * this chat (read at send time: a mute just set holds); runs after the answer and never fails it.
+     */
     async function notifyOther(chatId: string, senderId: string, recipientId: string, text: string | null): Promise<void> {
-      const [recipient, sender] = await Promise.all([members.findMember(recipientId), members.findMember(senderId)]);
-      if (!recipient?.notify_new_message || !sender) return;
+      const [recipient, sender, chat] = await Promise.all([members.findMember(recipientId), members.findMember(senderId), chats.findChat(chatId)]);
+      if (!recipient?.notify_new_message || !sender || !chat) return;
+      if (mutedBy(chat, recipientId)) return;
       const tokens = await sessions.deviceTokensOfMember(recipientId);
       if (tokens.length > 0) await app.push.send(tokens, newMessagePush(recipient.locale, sender.profile_name, text, chatId));
     }
@@ -201,6 +207,30 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
         // A stream is quiet between events and keep-alives: the idle limit is not for it.
         request.raw.socket?.setTimeout?.(0);
         await app.chatEvents.streams.open(reply.raw, { chatId: chat.id, memberId, sessionId }, reply.getHeaders() as OutgoingHttpHeaders);
+      },
+    );
+
+    app.get(
+      '/requests/chat-mute/:id/',
+      { schema: { params: IdParamsSchema, response: { 200: ChatMuteSchema } } },
+      async (request, reply) => {
+        const { memberId } = authOf(request);
+        const chat = await chatOf(request.params.id, memberId);
+        if (!chat) return sendDetail(reply, 404, 'not_found');
+        return { muted: mutedBy(chat, memberId) };
+      },
+    );
+
+    // Muting stops the pushes of the chat's messages to the reader only; the unread mark stays.
+    app.patch(
+      '/requests/chat-mute/:id/',
+      { schema: { params: IdParamsSchema, body: ChatMuteSchema, response: { 200: ChatMuteSchema } } },
+      async (request, reply) => {
+        const { memberId } = authOf(request);
+        const chat = await chatOf(request.params.id, memberId);
+        if (!chat) return sendDetail(reply, 404, 'not_found');
+        await chats.setMuted(chat, memberId, request.body.muted);
+        return { muted: request.body.muted };
       },
     );
 

@@ -98,8 +98,10 @@ export async function devRoutes(server: FastifyInstance, options: DevOptions): P
   // becomes allowed, without the test waiting for it.
   const clockAnswer = (): DevClockState => ({ now: options.clock.now().toISOString(), offset_seconds: options.clock.offsetSeconds });
   app.get('/clock', { schema: { response: { 200: DevClockStateSchema } } }, async () => clockAnswer());
+  // Reminders that the move made due go out before the answer, so a test sees them at once.
   app.post('/clock', { schema: { body: DevClockBodySchema, response: { 200: DevClockStateSchema } } }, async (request) => {
     options.clock.advance(request.body.advance_seconds);
+    await app.reminders.tick().catch((error: unknown) => request.log.error({ err: error }, 'reminder tick failed'));
     return clockAnswer();
   });
 

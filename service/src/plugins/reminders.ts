@@ -1,0 +1,132 @@
+import { hostname } from 'node:os';
+import type { FastifyInstance } from 'fastify';
+import { dueTime, reminderPush } from '../domain/due.js';
+import { newId } from '../db/database.js';
+import type { ClaimedReminder, ReminderOutcome, ReminderSubject } from '../db/reminders.js';
+import type { Settings } from '../settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Sends the loans' return reminders as they fall due. */
+    reminders: ReminderScheduler;
+  }
+}
+
+export interface ReminderScheduler {
+  /** Starts the periodic ticks, the first one at once (the schema must be up to date). */
+  start(): void;
+  /**
+   * Sends every reminder due now and resolves with how many pushes went out. A tick asked
+   * for while one runs follows it, so that it sees the clock as it is when asked.
+   */
+  tick(): Promise<number>;
+}
+
+/** Reminders claimed per statement. */
+const CLAIM_BATCH = 100;
+/**
+ * A claim older than this belongs to a process that died (or hangs) before it marked the
+ * reminder sent, and another process takes the reminder over. Sending takes seconds.
+ */
+export const CLAIM_STALE_MS = 5 * 60 * 1000;
+
+/**
+ * What to do with a reminder now: send it, or the reason not to. A reminder before the due
+ * time that comes too late (the service was down) gives way to the overdue one. Blocks
+ * count either way: a reminder names the other member, whom a block keeps out of sight.
+ */
+export function outcomeOf(kind: ClaimedReminder['kind'], subject: ReminderSubject | null, now: Date): ReminderOutcome {
+  if (subject === null || subject.status !== 'lent') return 'cancelled';
+  if (kind === 'due_soon' && now >= dueTime(subject.lend_time, subject.duration, subject.duration_unit)) return 'expired';
+  if (!subject.switchedOn) return 'switched_off';
+  if (subject.blocked) return 'blocked';
+  if (subject.deviceTokens.length === 0) return 'no_device';
+  return 'sent';
+}
+
+/**
+ * The reminder scheduler of this process. Pending reminders live in the database; any
+ * number of processes tick over the same rows. A reminder goes out at most once: a process
+ * claims it, then marks it sent (only while it still holds the claim) right before the
+ * push, and never sends a row it could not mark. A process that dies between claim and
+ * mark leaves a claim that turns stale and is taken over; one that dies in the moment
+ * between mark and push loses that one reminder, which beats a member hearing it twice.
+ */
+export function setupReminders(app: FastifyInstance, settings: Settings): void {
+  const processId = `${hostname()}/${process.pid}/${newId().slice(0, 8)}`;
+  let timer: NodeJS.Timeout | null = null;
+  let closed = false;
+  let current: Promise<number> | null = null;
+  let next: Promise<number> | null = null;
+
+  async function deliver(reminder: ClaimedReminder, now: Date): Promise<boolean> {
+    const store = app.data.reminders;
+    const subject = await store.subjectOf(reminder);
+    const outcome = outcomeOf(reminder.kind, subject, now);
+    if (!(await store.markDone(reminder.id, processId, outcome, now))) return false;
+    if (outcome !== 'sent' || subject === null) return false;
+    const message = reminderPush({
+      kind: reminder.kind,
+      side: subject.side,
+      locale: subject.locale,
+      item: subject.item,
+      otherName: subject.otherName,
+      leftMs: dueTime(subject.lend_time, subject.duration, subject.duration_unit).getTime() - now.getTime(),
+      requestId: reminder.request_id,
+    });
+    await app.push.send(subject.deviceTokens, message);
+    return true;
+  }
+
+  async function run(): Promise<number> {
+    const now = app.now();
+    const staleBefore = new Date(now.getTime() - CLAIM_STALE_MS);
+    let sent = 0;
+    for (;;) {
+      const batch = await app.data.reminders.claimDue(processId, now, staleBefore, CLAIM_BATCH);
+      for (const reminder of batch) {
+        try {
+          if (await deliver(reminder, now)) sent += 1;
+        } catch (error) {
+          app.log.error({ err: error, reminder_id: reminder.id }, 'return reminder failed');
+        }
+      }
+      if (batch.length < CLAIM_BATCH) return sent;
+    }
+  }
+
+  const scheduler: ReminderScheduler = {
+    start() {
+      if (timer !== null || closed) return;
+      const safeTick = () => {
+        scheduler.tick().catch((error: unknown) => app.log.error({ err: error }, 'reminder tick failed'));
+      };
+      timer = setInterval(safeTick, settings.reminderInterval * 1000);
+      timer.unref();
+      safeTick();
+    },
+    tick() {
+      if (closed) return Promise.resolve(0);
+      if (current === null) {
+        current = run().finally(() => {
+          current = null;
+        });
+        return current;
+      }
+      next ??= current
+        .catch(() => 0)
+        .then(() => {
+          next = null;
+          return scheduler.tick();
+        });
+      return next;
+    },
+  };
+  app.decorate('reminders', scheduler);
+  // Before the database closes: no new tick, and the running one ends first.
+  app.addHook('preClose', async () => {
+    closed = true;
+    if (timer !== null) clearInterval(timer);
+    await Promise.allSettled([current, next]);
+  });
+}

@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { migrateTo, migrateToLatest } from '../src/db/migrations.js';
+import { freshPostgres } from './helpers.js';
+
+// Loans already out when the reminders arrive get the reminders still ahead of them.
+
+let db: Db;
+let cleanup: () => Promise<void>;
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'nabrovas-migration-'));
+  const pg = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null;
+  db = openDatabase({ databaseUrl: pg?.url ?? null, dataDir: dir });
+  cleanup = async () => {
+    await db.destroy();
+    await pg?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+});
+afterAll(() => cleanup());
+
+it('gives the loans out at the upgrade their future reminders, and nothing to the rest', async () => {
+  await migrateTo(db, '0006_comment_reports_moderation');
+  const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000).toISOString();
+  const member = (id: string, phone_number: string) => ({
+    id,
+    phone_number,
+    country: 'IR',
+    password_hash: 'x',
+    profile_name: id,
+    recovery_email: `${id}@example.com`,
+    latitude: 35.7,
+    longitude: 51.4,
+    locale: 'en',
+    created_at: hoursAgo(100),
+  });
+  await db.insertInto('members').values([member('sara', '+989120000001'), member('ali', '+989120000002')]).execute();
+  const loan = (id: string, status: string, lentHoursAgo: number | null, duration: number, unit: string) => ({
+    id,
+    requester_id: 'sara',
+    item: 'Ladder',
+    explanation: 'x',
+    duration,
+    duration_unit: unit,
+    share_number: 0 as const,
+    latitude: 35.7,
+    longitude: 51.4,
+    lat_cell: 3570,
+    status,
+    created_at: hoursAgo(50),
+    lender_id: lentHoursAgo === null ? null : 'ali',
+    lend_time: lentHoursAgo === null ? null : hoursAgo(lentHoursAgo),
+  });
+  await db.insertInto('requests').values([
+    // Two days out of three: both reminders ahead.
+    loan('out', 'lent', 48, 3, 'DY'),
+    // Past the reminder before the due time, not past the due time.
+    loan('nearly', 'lent', 5, 6, 'HR'),
+    // Overdue already: nothing is sent for the past.
+    loan('late', 'lent', 30, 1, 'DY'),
+    loan('back', 'returned', 10, 1, 'HR'),
+    loan('open', 'open', null, 1, 'HR'),
+  ]).execute();
+
+  await migrateToLatest(db);
+  const rows = await db.selectFrom('loan_reminders').select(['request_id', 'member_id', 'kind', 'claimed_by', 'sent_at']).execute();
+  const list = rows.map((r) => `${r.request_id} ${r.kind} ${r.member_id} ${r.claimed_by} ${r.sent_at}`).sort();
+  expect(list).toEqual([
+    'nearly overdue ali null null',
+    'nearly overdue sara null null',
+    'out due_soon sara null null',
+    'out overdue ali null null',
+    'out overdue sara null null',
+  ]);
+  const settings = await db.selectFrom('members').select('notify_return_reminder').execute();
+  expect(settings.map((s) => Number(s.notify_return_reminder))).toEqual([1, 1]);
+});
