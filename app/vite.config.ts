@@ -5,6 +5,7 @@ import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
 import type { Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { installableApp } from './scripts/installable_app.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -31,7 +32,7 @@ function callingCodes(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), callingCodes()],
+  plugins: [react(), callingCodes(), installableApp()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

@@ -1,14 +1,47 @@
-// The app's one service worker: shows push messages that arrive while no
-// window of the app is in front, and answers icon requests of the in-app web
-// pages at once so that they never reach the network.
+// The app's one service worker:
+// - keeps the built app shell (index.html and the build's files) in a cache, so
+//   that the app starts without a network; each build has its own cache, and
+//   the caches of older builds are deleted once it takes over;
+// - serves a page load from the network, and the cached app when the network fails;
+// - never touches the service's answers (/api/, /dev/): those always come from the network;
+// - shows push messages that arrive while no window of the app is in front;
+// - answers icon requests of the in-app web pages at once so that they never reach the network.
 
-self.addEventListener('install', () => {
-  self.skipWaiting();
+// The build writes the list of its files and its version here (vite.config.ts);
+// in development the list is empty and everything comes from the network.
+const BUILD = { version: 'development', files: [] };
+
+const CACHE_PREFIX = 'nabrovas-shell-';
+const CACHE_NAME = CACHE_PREFIX + BUILD.version;
+const SHELL_PAGE = '/index.html';
+// A kept file is the same whoever asks: the service varies its answers on
+// Origin, which a module script sends and the worker's own fetch does not.
+const KEPT = { cacheName: CACHE_NAME, ignoreVary: true };
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      if (BUILD.files.length > 0) {
+        const cache = await caches.open(CACHE_NAME);
+        // Past the browser's own cache: a copy kept there may belong to an older build.
+        await cache.addAll(BUILD.files.map((file) => new Request(file, { cache: 'reload' })));
+      }
+      await self.skipWaiting();
+    })(),
+  );
 });
 
 self.addEventListener('activate', (event) => {
-  // Take the open windows at once, so that pages shown in them are served from the start.
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(
+        names.filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME).map((name) => caches.delete(name)),
+      );
+      // Take the open windows at once, so that pages shown in them are served from the start.
+      await self.clients.claim();
+    })(),
+  );
 });
 
 /** Whether a request is for a site icon ("favicon.ico" anywhere in its address). */
@@ -16,14 +49,47 @@ function isFaviconRequest(url) {
   return url.includes('favicon.ico');
 }
 
+/** Whether a path belongs to the service's own answers, which are never cached. */
+function isServicePath(pathname) {
+  return pathname === '/api' || pathname.startsWith('/api/') || pathname === '/dev' || pathname.startsWith('/dev/');
+}
+
+/** A page load: the network's answer, or the cached app when the network fails. */
+async function pageLoad(request) {
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const cached = await caches.match(SHELL_PAGE, KEPT);
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+/** A file of the build: from the cache, else from the network. */
+async function buildFile(request) {
+  const cached = await caches.match(request, KEPT);
+  return cached ?? fetch(request);
+}
+
 self.addEventListener('fetch', (event) => {
-  if (!isFaviconRequest(event.request.url)) return;
-  event.respondWith(
-    new Response(null, {
-      status: 404,
-      headers: { 'Content-Type': 'image/x-icon', 'Cache-Control': 'no-store' },
-    }),
-  );
+  const request = event.request;
+  if (isFaviconRequest(request.url)) {
+    event.respondWith(
+      new Response(null, {
+        status: 404,
+        headers: { 'Content-Type': 'image/x-icon', 'Cache-Control': 'no-store' },
+      }),
+    );
+    return;
+  }
+  if (request.method !== 'GET' || BUILD.files.length === 0) return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || isServicePath(url.pathname)) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(pageLoad(request));
+  } else if (BUILD.files.includes(url.pathname)) {
+    event.respondWith(buildFile(request));
+  }
 });
 
 self.addEventListener('push', (event) => {
@@ -38,7 +104,7 @@ self.addEventListener('push', (event) => {
   event.waitUntil(
     self.registration.showNotification(notification.title || 'Nabrovas', {
       body: notification.body || '',
-      icon: '/favicon.svg',
+      icon: '/icons/icon-512.png',
       data: payload.data || {},
     }),
   );

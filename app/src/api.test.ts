@@ -454,4 +454,20 @@ describe('profile and messaging operations', () => {
     await expect(api.getProfilePicURL(T, 'p1')).resolves.toBeNull();
     await expect(api.getProfilePicURL(T, 'p1')).rejects.toThrow(TypeError);
   });
+
+  it('reads and sets a chat\'s mute at its own address, and refuses an answer without the flag', async () => {
+    serve(json(200, { muted: false }), json(200, { muted: true }), json(200, { muted: 'yes' }), json(404));
+    await expect(api.getChatMute(T, 'c/1')).resolves.toBe(false);
+    await expect(api.setChatMute(T, 'c/1', true)).resolves.toBe(true);
+    await expect(api.getChatMute(T, 'c/1')).rejects.toThrow(TypeError);
+    await expect(api.setChatMute(T, 'c/1', false)).rejects.toThrow(ApiFailure);
+    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual([
+      `GET ${url('/requests/chat-mute/c%2F1/')}`,
+      `PATCH ${url('/requests/chat-mute/c%2F1/')}`,
+      `GET ${url('/requests/chat-mute/c%2F1/')}`,
+      `PATCH ${url('/requests/chat-mute/c%2F1/')}`,
+    ]);
+    expect(sent[1].body).toBe('{"muted":true}');
+    expect(sent[1].headers.Authorization).toBe(`Token ${T}`);
+  });
 });

@@ -3,6 +3,7 @@
 // decoding of answers.
 import type {
   ChangeEmailBody,
+  ChatMute,
   CodeRequest,
   CodeRequestResult,
   DurationUnit,
@@ -22,6 +23,7 @@ import type {
   RequestRecord,
   ThrottledError,
 } from '@nabrovas/common';
+import { reportServiceReached, reportServiceUnreachable } from './platform/network_status';
 
 export type {
   ChangeEmailBody,
@@ -314,11 +316,19 @@ async function send(call: ApiCall): Promise<Response> {
       : { ...jsonHeader };
   Object.assign(headers, call.headers);
 
-  const response = await fetch(apiUrl(call.path), {
-    method: call.method,
-    headers,
-    body: call.form ?? (call.body !== undefined ? JSON.stringify(call.body) : undefined),
-  });
+  let response: Response;
+  try {
+    response = await fetch(apiUrl(call.path), {
+      method: call.method,
+      headers,
+      body: call.form ?? (call.body !== undefined ? JSON.stringify(call.body) : undefined),
+    });
+  } catch (error) {
+    // No answer at all: the screens show that the connection is lost.
+    if ((error as { name?: unknown } | null)?.name !== 'AbortError') reportServiceUnreachable();
+    throw error;
+  }
+  reportServiceReached();
 
   const status = response.status;
   if (status === call.success) return response;
@@ -786,6 +796,25 @@ export async function getProfilePicURL(token: string, profileId: string): Promis
   if (url === null) return null;
   if (typeof url !== 'string') throw new TypeError('Expected a string under "profile_pic_url"');
   return url;
+}
+
+/** Whether the member gets pushes for one conversation: true when they muted it. */
+export async function getChatMute(token: string, chatId: string): Promise<boolean> {
+  return mutedOf(await requestJson({ method: 'GET', path: `/requests/chat-mute/${seg(chatId)}/`, token, success: 200 }));
+}
+
+/** Mutes or unmutes one conversation's pushes for the member; gives the state the service keeps. */
+export async function setChatMute(token: string, chatId: string, muted: boolean): Promise<boolean> {
+  const body: ChatMute = { muted };
+  return mutedOf(
+    await requestJson({ method: 'PATCH', path: `/requests/chat-mute/${seg(chatId)}/`, token, body, success: 200 }),
+  );
+}
+
+function mutedOf(answer: unknown): boolean {
+  const muted = asObject<Record<string, unknown>>(answer).muted;
+  if (typeof muted !== 'boolean') throw new TypeError('Expected a boolean under "muted"');
+  return muted;
 }
 
 /** The address and headers of a conversation's event stream. */

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   IonButtons,
   IonFab,
@@ -19,7 +19,9 @@ import { CurrentlyLent } from './widgets/currently_lent/currently_lent';
 import { HelpNeighbors } from './widgets/help_neighbors/help_neighbors';
 import type { Counter } from './widgets/misc/counter';
 import { AccountBoxRoundedIcon, HomeWorkOutlinedIcon } from './widgets/misc/material_icons';
-import { pushPage } from './widgets/misc/navigation';
+import { containsDeep, focusControl, focusedElement } from './widgets/misc/focus';
+import { pushPage, routeDepth } from './widgets/misc/navigation';
+import { NeedsConnection } from './widgets/misc/offline_state';
 import { MyOpenRequests } from './widgets/my_open_requests/my_open_requests';
 import { NewRequest } from './widgets/my_open_requests/new_request';
 import { ProfileDrawer } from './widgets/profile_drawer/profile_drawer';
@@ -42,6 +44,21 @@ const _tabs: readonly HomeTab[] = [
   { key: 'profile', title: (l) => l.profileTitle, icon: <AccountBoxRoundedIcon /> },
 ];
 
+/** Arrow keys, Home and End move the focus along the tabs (left to right in both languages); Enter or Space selects. */
+function _moveAmongTabs(event: KeyboardEvent<HTMLElement>) {
+  const tabs = [...event.currentTarget.querySelectorAll<HTMLElement>('[role=tab]')];
+  const at = tabs.indexOf(document.activeElement as HTMLElement);
+  const to =
+    event.key === 'ArrowRight' ? (at + 1) % tabs.length
+    : event.key === 'ArrowLeft' ? (at - 1 + tabs.length) % tabs.length
+    : event.key === 'Home' ? 0
+    : event.key === 'End' ? tabs.length - 1
+    : null;
+  if (to === null || at < 0) return;
+  event.preventDefault();
+  tabs[to].focus();
+}
+
 /** The signed-in member's home: five tabs under one title bar and a bottom bar. */
 export function MyHomePage() {
   const l10n = useAppLocalizations();
@@ -53,7 +70,15 @@ export function MyHomePage() {
     [profileCounterValue],
   );
   const tab = _tabs[selected];
+  const tabIds = useId();
   const isProfile = tab.key === 'profile';
+  const menuButton = useRef<HTMLIonMenuButtonElement>(null);
+
+  // A drawer closed on the home screen (Escape, a tap beside it) gives the focus back to its button.
+  const _focusMenuButton = (menu: HTMLElement) => {
+    const focused = focusedElement();
+    if (routeDepth() === 0 && (focused === null || containsDeep(menu, focused))) focusControl(menuButton.current);
+  };
 
   const _openNewRequest = async () => {
     const posted = await pushPage<boolean>(() => <NewRequest />);
@@ -78,7 +103,12 @@ export function MyHomePage() {
   return (
     <>
       {isProfile ? (
-        <IonMenu contentId="nb-home-content" side="start" aria-label={l10n.profileTitle}>
+        <IonMenu
+          contentId="nb-home-content"
+          side="start"
+          aria-label={l10n.profileTitle}
+          onIonDidClose={(event) => _focusMenuButton(event.target as HTMLElement)}
+        >
           <ProfileDrawer profileCounter={profileCounter} />
         </IonMenu>
       ) : null}
@@ -87,38 +117,42 @@ export function MyHomePage() {
           <IonToolbar color="primary">
             {isProfile ? (
               <IonButtons slot="start">
-                <IonMenuButton aria-label={l10n.openMenu} />
+                <IonMenuButton ref={menuButton} aria-label={l10n.openMenu} />
               </IonButtons>
             ) : null}
             <IonTitle>{tab.title(l10n)}</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <div className="nb-home-body" key={tab.key}>
-          {body}
+        <div className="nb-home-body" key={tab.key} role="tabpanel" id={`${tabIds}-panel`} aria-labelledby={`${tabIds}-${tab.key}`}>
+          <NeedsConnection>{body}</NeedsConnection>
         </div>
         {tab.key === 'open_requests' ? (
           // Bottom right in both languages: "start" is the right side under right to left.
           <IonFab slot="fixed" vertical="bottom" horizontal={l10n.direction === 'rtl' ? 'start' : 'end'} className="nb-add-fab">
             <IonFabButton title={l10n.addRequestTooltip} aria-label={l10n.addRequestTooltip} onClick={() => void _openNewRequest()}>
-              <IonIcon icon={add} />
+              <IonIcon icon={add} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
         ) : null}
-        <nav className="nb-bottom-bar" dir="ltr" role="tablist" aria-label={l10n.appTitle}>
-          {_tabs.map((t, i) => (
-            <button
-              key={t.key}
-              type="button"
-              role="tab"
-              className="nb-bottom-item"
-              aria-selected={i === selected}
-              aria-label={t.title(l10n)}
-              title={t.title(l10n)}
-              onClick={() => setSelected(i)}
-            >
-              {t.icon}
-            </button>
-          ))}
+        <nav className="nb-bottom-bar" aria-label={l10n.homeSections}>
+          <div className="nb-bottom-tabs" dir="ltr" role="tablist" onKeyDown={_moveAmongTabs}>
+            {_tabs.map((t, i) => (
+              <button
+                key={t.key}
+                id={`${tabIds}-${t.key}`}
+                type="button"
+                role="tab"
+                className="nb-bottom-item"
+                aria-selected={i === selected}
+                aria-controls={i === selected ? `${tabIds}-panel` : undefined}
+                aria-label={t.title(l10n)}
+                title={t.title(l10n)}
+                onClick={() => setSelected(i)}
+              >
+                {t.icon}
+              </button>
+            ))}
+          </div>
         </nav>
       </IonPage>
     </>

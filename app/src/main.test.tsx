@@ -19,6 +19,7 @@ vi.mock('./api', async (original) => ({
     borrowing_stats: { times_borrowed: 0, unique_lenders: 0, positive: 0, negative: 0 },
   })),
   getFeedbacks: vi.fn(async () => ({ results: [], next: null })),
+  getNeighborsOpenRequests: vi.fn(async () => ({ other: [] })),
 }));
 
 async function start(stored: { token?: string; locale?: string }) {

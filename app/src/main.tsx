@@ -14,13 +14,14 @@ import {
   resolveLanguageCode,
 } from './l10n/app_localizations';
 import { initPushMessaging, requestPushPermission } from './platform/push';
-import { registerServiceWorker } from './platform/service_worker';
+import { manifestFiles, registerServiceWorker } from './platform/service_worker';
 import { globalLocaleProvider, useGlobalLocale } from './providers/locale';
 import { tokenProvider, useTokenStore } from './providers/token';
 import { applyThemeVariables } from './theme/theme_data';
 import { ChooseLanguage } from './widgets/login_or_register/choose_language';
 import { Navigator } from './widgets/misc/navigation';
 import { PushNotificationManager } from './widgets/misc/push_notification_manager';
+import { OfflineBanner } from './widgets/misc/offline_state';
 import { StatusOverlayHost } from './widgets/misc/status_overlay_host';
 import { configureStatusOverlay, setStatusOverlayTextStyle } from './widgets/misc/status_overlay_utils';
 
@@ -74,6 +75,9 @@ export function MyApp({ storedLocale, storedToken }: { storedLocale: string | nu
     root.dir = l10n.direction;
     applyThemeVariables(root, locale);
     document.title = l10n.appTitle;
+    document.querySelector('meta[name="description"]')?.setAttribute('content', l10n.appDescription);
+    // An installed app takes its names from the manifest of the member's language.
+    document.querySelector('link[rel="manifest"]')?.setAttribute('href', `/${manifestFiles[locale]}`);
   }, [locale, l10n]);
   const screen = firstScreenFor(storedToken, storedLocale);
   const first =
@@ -84,6 +88,8 @@ export function MyApp({ storedLocale, storedToken }: { storedLocale: string | nu
         <Suspense fallback={<div className="nb-gate" dir="ltr" />}>
           <Navigator root={first} />
         </Suspense>
+        {/* Home shows the lost connection in place of its lists; the signed-out screens load nothing until the member acts. */}
+        {screen === 'home' ? null : <OfflineBanner />}
       </StatusOverlayHost>
     </AppLocalizationsContext.Provider>
   );

@@ -54,7 +54,9 @@ test.describe('comments on a profile', { tag: SHARED_CLOCK }, () => {
       await expect(commentCards(page)).toHaveCount(2);
       const lateCard = commentCards(page).filter({ hasText: 'Came back two days late' });
       const kindCard = commentCards(page).filter({ hasText: 'Careful and on time' });
-      await expect(lateCard.getByRole('button', { name: n.late })).toBeVisible();
+      // The writer's name opens their profile, and says so.
+      const lateProfile = language === 'en' ? `${n.late}'s profile` : `پروفایل ${n.late}`;
+      await expect(lateCard.getByRole('button', { name: lateProfile, exact: true })).toBeVisible();
       await expect(lateCard.getByRole('img', { name: t.bad, exact: true })).toBeVisible();
       await expect(kindCard.getByRole('img', { name: t.good, exact: true })).toBeVisible();
 

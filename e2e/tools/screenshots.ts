@@ -5,6 +5,8 @@
 // SCREENS_PORT moves the service's port (default 18090), APP_DIST points at another build,
 // CHROMIUM_PATH at another Chromium; SCREENS_ONLY=name,name takes only those. A screen that
 // cannot be reached is named at the end and fails the run; the other screens are still taken.
+// SCREENS_TARGETS=1 also lists, per screen, the touch targets under 48 x 48 CSS px;
+// SCREENS_CONTRAST=1 the text whose contrast axe-core finds too low.
 import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -14,6 +16,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppLocalizationsEn } from '../../app/src/l10n/app_localizations_en';
 import { AppLocalizationsFa } from '../../app/src/l10n/app_localizations_fa';
+import { contrastFailures } from './contrast_check';
+import { crowdedCallButtons, smallTargets } from './touch_targets';
 
 type Texts = typeof AppLocalizationsEn;
 type Language = 'en' | 'fa';
@@ -163,6 +167,14 @@ async function run(browser: Browser) {
         await settle(page, visible);
         await page.screenshot({ path: join(out, `${file}.png`) });
         taken.push(file);
+        if (process.env.SCREENS_TARGETS) {
+          const small = [...(await smallTargets(page)).map((t) => `${t.width} x ${t.height} ${t.name}`), ...(await crowdedCallButtons(page))];
+          if (small.length) console.log(`${file}:\n  ${small.join('\n  ')}`);
+        }
+        if (process.env.SCREENS_CONTRAST) {
+          const low = await contrastFailures(page);
+          if (low.length) console.log(`${file} contrast:\n  ${low.join('\n  ')}`);
+        }
       });
     } catch (error) {
       failures.push(`${file}: ${(error as Error).message.split('\n')[0]}`);

@@ -118,6 +118,9 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
     writeFileSync(join(dist, 'favicon.svg'), '<svg/>');
+    writeFileSync(join(dist, 'service_worker.js'), 'self.x = 1;');
+    writeFileSync(join(dist, 'manifest.fa.webmanifest'), '{"name":"نابروا"}');
+    writeFileSync(join(dist, 'robots.txt'), 'User-agent: *\n');
     t = await startTestApp({ appDist: dist });
   });
   afterAll(async () => {
@@ -144,6 +147,18 @@ describe('the built app', () => {
     const res = await t.app.inject({ url: '/favicon.svg' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('<svg/>');
+  });
+
+  it.each([
+    ['/service_worker.js', /^(text|application)\/javascript/, 'self.x = 1;'],
+    ['/manifest.fa.webmanifest', /^application\/manifest\+json/, '{"name":"نابروا"}'],
+    ['/robots.txt', /^text\/plain/, 'User-agent: *\n'],
+  ])('serves %s with its type, checked again on every use', async (url, type, body) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body).toBe(body);
   });
 
   it('does not answer a missing asset or an API path with the app', async () => {

@@ -89,6 +89,13 @@ describe('bundles', () => {
     }
   });
 
+  it('leave no English text in the Persian bundle but the language choice, which reads the same in both', () => {
+    const english = Object.entries(AppLocalizationsFa).filter(
+      ([key, value]) => typeof value === 'string' && !['localeName', 'direction'].includes(key) && /[A-Za-z]{2}/.test(value),
+    );
+    expect(english.map(([key]) => key)).toEqual(['chooseLanguage', 'englishLanguageName']);
+  });
+
   it('keep the texts shown in both languages and the link markers of the terms sentence', () => {
     expect(AppLocalizationsFa.chooseLanguage).toBe('Choose Language');
     expect(AppLocalizationsEn.sessionExpired).toBe('Session Expired.\nPlease log in again.');

@@ -24,6 +24,11 @@ export interface AppLocalizations {
   readonly helloNabrova: string;
   readonly logIn: string;
   readonly register: string;
+  /** One line on what the app is for: the page's description and the installed app's. */
+  readonly appDescription: string;
+  /** The state of a screen that cannot reach the service, and its button. */
+  readonly noConnection: string;
+  readonly tryAgain: string;
 
   // Home tabs
   readonly helpNeighborsTitle: string;
@@ -32,6 +37,8 @@ export interface AppLocalizations {
   readonly currentlyBorrowedTitle: string;
   readonly profileTitle: string;
   readonly addRequestTooltip: string;
+  /** The name of the bottom bar that holds the five tabs. */
+  readonly homeSections: string;
 
   // Status overlay
   readonly sessionExpired: string;
@@ -45,6 +52,8 @@ export interface AppLocalizations {
   readonly no: string;
   readonly back: string;
   readonly openMenu: string;
+  /** The name of a loading placeholder. */
+  readonly loading: string;
 
   // Terms and leaving a registration or recovery
   readonly termsAndConditions: string;
@@ -230,6 +239,7 @@ export interface AppLocalizations {
   readonly emailTooManyAttempts: string;
   readonly settingsShowPassword: string;
   readonly settingsHidePassword: string;
+  readonly returnReminders: string;
   // (end of drawer, about, settings, name and e-mail)
 
   // Request card parts
@@ -243,6 +253,14 @@ export interface AppLocalizations {
   readonly phoneNumberCopied: string;
   readonly callButtonLabel: string;
   readonly messagesButtonLabel: string;
+  /** The call button's name: whom it calls. */
+  callPerson(name: string): string;
+  /** The conversation button's name: with whom and about which item, and whether unread messages wait. */
+  messagesWithPerson(name: string, item: string, unread: boolean): string;
+  /** The name of a button that opens a member's profile. */
+  profileOfPerson(name: string): string;
+  /** A repeated button's name: its visible text, then what it acts on (an item, or a member). */
+  actionOnItem(action: string, item: string): string;
   // (end of request card parts)
 
   // Neighbours' open requests
@@ -263,6 +281,9 @@ export interface AppLocalizations {
   readonly acceptanceWithdrawed: string;
   /** The request behind a card was withdrawn, lent or left by its acceptor meanwhile (also on own requests). */
   readonly requestNoLongerOpen: string;
+  readonly dismissRequest: string;
+  /** Read out once a card has been dismissed. */
+  requestDismissed(item: string): string;
   // (end of neighbours' open requests)
 
   // Own open requests
@@ -323,6 +344,23 @@ export interface AppLocalizations {
   readonly submittingFeedback: string;
   readonly feedbackDone: string;
   readonly returnTooFast: string;
+  readonly dueBackLabel: string;
+  /** The mark of a loan past its due time. */
+  readonly overdueMark: string;
+  /** A time still to come, from a span such as durationHours(2) (Latin digits). */
+  dueIn(span: string): string;
+  readonly dueWithinAMinute: string;
+  readonly dueToday: string;
+  readonly dueTomorrow: string;
+  /** How long ago an overdue loan was due, from a span such as durationHours(2) (Latin digits). */
+  wasDueAgo(span: string): string;
+  readonly wasDueJustNow: string;
+  readonly wasDueEarlierToday: string;
+  readonly wasDueYesterday: string;
+  /** A span of whole hours and minutes (Latin digits). */
+  hoursAndMinutes(hours: number, minutes: number): string;
+  /** The exact due date and time, as formatted for the language. */
+  dueExactTime(dateTime: string): string;
   // (end of lent and borrowed items)
 
   // Lending and borrowing history
@@ -336,6 +374,8 @@ export interface AppLocalizations {
   readonly commentLabel: string;
   readonly replyLabel: string;
   readonly yourReply: string;
+  readonly returnedLate: string;
+  readonly returnedOnTime: string;
   // (end of lending and borrowing history)
 
   // Conversation
@@ -348,6 +388,10 @@ export interface AppLocalizations {
   readonly chatPicture: string;
   readonly chatPictureNotLoaded: string;
   readonly badImage: string;
+  readonly muteChat: string;
+  readonly unmuteChat: string;
+  readonly chatMuted: string;
+  readonly chatUnmuted: string;
   // (end of conversation)
 
   // Messages with arguments

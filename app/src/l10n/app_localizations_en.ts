@@ -20,6 +20,9 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   helloNabrova: 'Hello Nabrova!',
   logIn: 'Log In',
   register: 'Register',
+  appDescription: 'Lend and borrow things between neighbours.',
+  noConnection: 'No connection. Check your internet and try again.',
+  tryAgain: 'Try again',
 
   // Home tabs
   helpNeighborsTitle: 'Help Your Neighbors!',
@@ -28,6 +31,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   currentlyBorrowedTitle: 'Currently Borrowed',
   profileTitle: 'Profile',
   addRequestTooltip: 'Add a request',
+  homeSections: 'Sections',
 
   // Status overlay
   sessionExpired: 'Session Expired.\nPlease log in again.',
@@ -41,6 +45,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   no: 'No',
   back: 'Back',
   openMenu: 'Open menu',
+  loading: 'Loading',
 
   // Terms and leaving a registration or recovery
   termsAndConditions: 'Terms and Conditions',
@@ -220,6 +225,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   emailTooManyAttempts: 'Too many attempts!\nTry again later',
   settingsShowPassword: 'Show password',
   settingsHidePassword: 'Hide password',
+  returnReminders: 'Return reminders',
   // (end of drawer, about, settings, name and e-mail)
 
   // Request card parts
@@ -230,6 +236,11 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   phoneNumberCopied: 'Phone number copied to clipboard',
   callButtonLabel: 'Call',
   messagesButtonLabel: 'Messages',
+  callPerson: (name: string): string => `Call ${name}`,
+  messagesWithPerson: (name: string, item: string, unread: boolean): string =>
+    `Messages with ${name} about ${item}${unread ? ' (unread)' : ''}`,
+  profileOfPerson: (name: string): string => `${name}'s profile`,
+  actionOnItem: (action: string, item: string): string => `${action}: ${item}`,
   // (end of request card parts)
 
   // Neighbours' open requests
@@ -249,6 +260,8 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   withdrawingAcceptance: 'Withdrawing...',
   acceptanceWithdrawed: 'Withdrawed',
   requestNoLongerOpen: 'This request is no longer open.',
+  dismissRequest: 'Dismiss',
+  requestDismissed: (item: string): string => `Dismissed: ${item}`,
   // (end of neighbours' open requests)
 
   // Own open requests
@@ -310,6 +323,19 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   submittingFeedback: 'Submitting feedback...',
   feedbackDone: 'Done',
   returnTooFast: 'Too Fast!',
+  dueBackLabel: 'Due back:',
+  overdueMark: 'Overdue',
+  dueIn: (span: string): string => `in ${span}`,
+  dueWithinAMinute: 'in less than a minute',
+  dueToday: 'today',
+  dueTomorrow: 'tomorrow',
+  wasDueAgo: (span: string): string => `was due back ${span} ago`,
+  wasDueJustNow: 'was due back just now',
+  wasDueEarlierToday: 'was due back earlier today',
+  wasDueYesterday: 'was due back yesterday',
+  hoursAndMinutes: (hours: number, minutes: number): string =>
+    `${hours === 1 ? '1 hour' : `${hours} hours`} and ${minutes === 1 ? '1 minute' : `${minutes} minutes`}`,
+  dueExactTime: (dateTime: string): string => `Due at ${dateTime}`,
   // (end of lent and borrowed items)
 
   // Lending and borrowing history
@@ -323,6 +349,8 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   commentLabel: 'Comment',
   replyLabel: 'Reply',
   yourReply: 'Your Reply',
+  returnedLate: 'Returned late',
+  returnedOnTime: 'Returned on time',
   // (end of lending and borrowing history)
 
   // Conversation
@@ -335,6 +363,10 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   chatPicture: 'Picture',
   chatPictureNotLoaded: 'Picture not loaded',
   badImage: 'Bad Image',
+  muteChat: 'Mute this chat',
+  unmuteChat: 'Unmute this chat',
+  chatMuted: 'Chat muted: no notifications from it',
+  chatUnmuted: 'Chat unmuted',
   // (end of conversation)
 
   // Messages with arguments

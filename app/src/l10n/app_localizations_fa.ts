@@ -16,6 +16,9 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   helloNabrova: 'سلام نابروا!',
   logIn: 'ورود',
   register: 'ثبت‌نام',
+  appDescription: 'امانت دادن و امانت گرفتن وسایل میان همسایه‌ها.',
+  noConnection: 'اتصال برقرار نیست. اینترنت خود را بررسی کنید و دوباره تلاش کنید.',
+  tryAgain: 'تلاش دوباره',
 
   // Home tabs
   helpNeighborsTitle: 'به همسایه‌ها کمک کن!',
@@ -24,6 +27,7 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   currentlyBorrowedTitle: 'امانتی‌های نزد شما',
   profileTitle: 'پروفایل',
   addRequestTooltip: 'افزودن درخواست جدید',
+  homeSections: 'بخش‌ها',
 
   // Status overlay
   sessionExpired: 'لطفاً مجدداً وارد شوید',
@@ -37,6 +41,7 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   no: 'خیر',
   back: 'بازگشت',
   openMenu: 'باز کردن منو',
+  loading: 'در حال بارگیری',
 
   // Terms and leaving a registration or recovery
   termsAndConditions: 'شرایط و قوانین',
@@ -85,7 +90,7 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   // Phone number and verification code
   phoneNumberLabel: 'شماره موبایل',
   pleaseEnterPhoneNumber: 'لطفاً شماره موبایل خود را وارد کنید',
-  selectCountry: 'Select Country',
+  selectCountry: 'انتخاب کشور',
   searchCountry: 'جست‌وجو',
   getVerificationCode: 'دریافت کد تأیید',
   smsSent: 'پیام کوتاه به شماره شما ارسال شد',
@@ -215,6 +220,7 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   emailTooManyAttempts: 'تلاش‌های متعدد!\nبعداً امتحان کنید',
   settingsShowPassword: 'نمایش کلمه عبور',
   settingsHidePassword: 'پنهان کردن کلمه عبور',
+  returnReminders: 'یادآوری بازگشت',
   // (end of drawer, about, settings, name and e-mail)
 
   // Request card parts
@@ -225,6 +231,11 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   phoneNumberCopied: 'شماره تلفن کپی شد',
   callButtonLabel: 'تماس',
   messagesButtonLabel: 'پیام‌ها',
+  callPerson: (name: string): string => `تماس با ${name}`,
+  messagesWithPerson: (name: string, item: string, unread: boolean): string =>
+    `پیام‌های گفت‌وگو با ${name} دربارهٔ ${item}${unread ? ' (خوانده‌نشده)' : ''}`,
+  profileOfPerson: (name: string): string => `پروفایل ${name}`,
+  actionOnItem: (action: string, item: string): string => `${action}: ${item}`,
   // (end of request card parts)
 
   // Neighbours' open requests
@@ -244,6 +255,8 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   withdrawingAcceptance: 'صبر کنید...',
   acceptanceWithdrawed: 'لغو شد',
   requestNoLongerOpen: 'این درخواست دیگر باز نیست.',
+  dismissRequest: 'حذف',
+  requestDismissed: (item: string): string => `حذف شد: ${item}`,
   // (end of neighbours' open requests)
 
   // Own open requests
@@ -301,6 +314,18 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   submittingFeedback: 'صبر کنید...',
   feedbackDone: 'بازخورد شما ثبت شد',
   returnTooFast: 'عجله نکن!',
+  dueBackLabel: 'موعد بازگشت:',
+  overdueMark: 'دیرکرد',
+  dueIn: (span: string): string => `${span} دیگر`,
+  dueWithinAMinute: 'کمتر از یک دقیقه دیگر',
+  dueToday: 'امروز',
+  dueTomorrow: 'فردا',
+  wasDueAgo: (span: string): string => `موعد بازگشت ${span} پیش بود`,
+  wasDueJustNow: 'موعد بازگشت همین الان بود',
+  wasDueEarlierToday: 'موعد بازگشت امروز بود',
+  wasDueYesterday: 'موعد بازگشت دیروز بود',
+  hoursAndMinutes: (hours: number, minutes: number): string => `${hours} ساعت و ${minutes} دقیقه`,
+  dueExactTime: (dateTime: string): string => `زمان دقیق بازگشت: ${dateTime}`,
   // (end of lent and borrowed items)
 
   // Lending and borrowing history
@@ -314,6 +339,8 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   commentLabel: 'نظر',
   replyLabel: 'جوابیه',
   yourReply: 'جوابیه شما',
+  returnedLate: 'با تأخیر برگردانده شد',
+  returnedOnTime: 'به‌موقع برگردانده شد',
   // (end of lending and borrowing history)
 
   // Conversation
@@ -326,6 +353,10 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   chatPicture: 'عکس',
   chatPictureNotLoaded: 'عکس بارگیری نشد',
   badImage: 'عکس نامعتبر',
+  muteChat: 'بی‌صدا کردن این گفت‌وگو',
+  unmuteChat: 'صدادار کردن این گفت‌وگو',
+  chatMuted: 'گفت‌وگو بی‌صدا شد و اعلانی از آن نمی‌آید',
+  chatUnmuted: 'گفت‌وگو دوباره صدادار شد',
   // (end of conversation)
 
   // Messages with arguments

@@ -1,10 +1,12 @@
-// The app's service worker (public/service_worker.js): push messages shown
-// while the app is in the background, and the empty answer to the icon
-// requests of the in-app web pages. Registered once at start; where the
-// platform has no service workers (an insecure page, some native web views)
-// everything here quietly does nothing.
+// The app's service worker (public/service_worker.js): the app shell kept for
+// starts without a network, push messages shown while the app is in the
+// background, and the empty answer to the icon requests of the in-app web
+// pages. Registered once at start; where the platform has no service workers
+// (an insecure page, some native web views) everything here quietly does nothing.
 
-const scriptUrl = `${import.meta.env.BASE_URL}service_worker.js`;
+/** The web app manifest of each language, made by the build (scripts/installable_app.ts). */
+export const manifestFiles = { en: 'manifest.webmanifest', fa: 'manifest.fa.webmanifest' } as const;
+
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null;
 
@@ -17,7 +19,7 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration | nul
   registration ??= (async () => {
     if (!supported()) return null;
     try {
-      return await navigator.serviceWorker.register(scriptUrl);
+      return await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}service_worker.js`);
     } catch (error) {
       console.debug('Service worker registration failed: ' + String(error));
       return null;

@@ -2,6 +2,12 @@
 // the named colours that screens use directly. Colours are written as ARGB
 // numbers (alpha in the top byte) and exported as CSS colour strings; the CSS
 // variables of the theme are generated from this file (theme_data.ts).
+//
+// Every colour that text or an icon is drawn in reaches WCAG AA contrast against
+// the backgrounds it is drawn on (4.5:1 for text, 3:1 for large text, icons and
+// outlines): the brick primary, the hint and label browns, the chat times, the
+// feedback icons and the dismissed card were darkened or lightened within their
+// own hue until they did. contrast.test.ts lists every pair the app draws.
 
 /** A colour as a CSS string: "#rrggbb" when opaque, "rgba(r,g,b,a)" otherwise. */
 export function argbToCss(argb: number): string {
@@ -29,7 +35,7 @@ function cssColors<K extends string>(table: Record<K, number>): Record<K, string
 }
 
 export const brickColorSchemeArgb = {
-  primary: 0xffcd6436,
+  primary: 0xff954725,
   onPrimary: 0xffffffff,
   primaryContainer: 0xffffab91,
   onPrimaryContainer: 0xff5c4033,
@@ -59,35 +65,39 @@ export const paletteArgb = {
   badgeColor: 0xff5d4037,
   chatImagePlaceHolderColor: 0xffa1887f,
   chatInputFillColor: 0xffffffff,
-  chatInputHintColor: 0xffbdbdbd,
+  chatInputHintColor: 0xff767676,
   chatPeerBubbleColor: 0xfffff8e1,
   chatPeerTextColor: 0xff5c4033,
-  chatPeerTimeColor: 0xffa1887f,
-  chatSelfBubbleColor: 0xffcd6436,
+  chatPeerTimeColor: 0xff866c63,
+  chatSelfBubbleColor: 0xff954725,
   chatSelfTextColor: 0xffffffff,
-  chatSelfTimeColor: 0xffffab91,
+  chatSelfTimeColor: 0xffffcbbb,
   commentCardColor: 0xfffff8e1,
   cursorColor: 0xffffab91,
   defaultRequestCardColor: 0xffffccbc,
-  deleteIconColor: 0xffa1887f,
+  deleteIconColor: 0xff9c8178,
   disabledColor: 0xffa1887f,
-  disabledTextColor: 0xffa1887f,
-  dislikeIconColor: 0xffd32f2f,
-  dismissedRequestCardColor: 0xffd7ccc8,
+  disabledTextColor: 0xff7d645c,
+  dislikeIconColor: 0xffc92b2b,
+  dismissedRequestCardColor: 0xffded5d2,
   dividerColor: 0xffa1887f,
   statusOverlayBackgroundColor: 0xff5c4033,
-  statusOverlayIndicatorColor: 0xffcd6436,
+  statusOverlayIndicatorColor: 0xffd47b54,
   statusOverlayTextColor: 0xfffff8f2,
-  emptyListTextColor: 0xffa1887f,
+  emptyListTextColor: 0xff7d645c,
   highlightColor: 0x80ffab91,
   historyCardRequestContainerBorderColor: 0xff5c4033,
-  inputLabelAndHintColor: 0xffa1887f,
-  joinedDateColor: 0xffa1887f,
-  likeIconColor: 0xff4caf50,
+  inputLabelAndHintColor: 0xff7d645c,
+  joinedDateColor: 0xff7d645c,
+  likeIconColor: 0xff347837,
+  /** The overdue mark of a loan past its due time: the scheme's error hue. */
+  overdueColor: 0xffb00020,
   selectionColor: 0x64ffab91,
   shimmeringCardBaseColor: 0xffd7ccc8,
   shimmeringCardHighlightColor: 0xfffff8e1,
   splashColor: 0x4dffab91,
+  /** Unselected tabs on the primary colour (welcome tabs, bottom-bar icons): the primary container's hue, lightened. */
+  unselectedTabColor: 0xffffcbbb,
 } as const;
 
 export type PaletteColorName = keyof typeof paletteArgb;
@@ -125,8 +135,10 @@ export const {
   inputLabelAndHintColor,
   joinedDateColor,
   likeIconColor,
+  overdueColor,
   selectionColor,
   shimmeringCardBaseColor,
   shimmeringCardHighlightColor,
   splashColor,
+  unselectedTabColor,
 } = palette;

@@ -17,7 +17,7 @@ describe('colours', () => {
   });
 
   it('exports the scheme and the translucent palette colours as CSS', () => {
-    expect(brickColorScheme.primary).toBe('#cd6436');
+    expect(brickColorScheme.primary).toBe('#954725');
     expect(brickColorScheme.onSurface).toBe('#5c4033');
     expect(highlightColor).toBe('rgba(255,171,145,0.502)');
     expect(selectionColor).toBe('rgba(255,171,145,0.392)');
@@ -26,7 +26,7 @@ describe('colours', () => {
   });
 
   it('styles empty-list texts', () => {
-    expect(emptyListTextStyle).toEqual({ color: '#a1887f', fontSize: '16px', fontStyle: 'italic' });
+    expect(emptyListTextStyle).toEqual({ color: '#7d645c', fontSize: '16px', fontStyle: 'italic' });
   });
 });
 
@@ -46,14 +46,14 @@ describe('myThemeData', () => {
   it('generates Ionic and palette variables from the colours', () => {
     const vars = myThemeData('en').cssVariables;
     expect(vars).toMatchObject({
-      '--ion-color-primary': '#cd6436',
-      '--ion-color-primary-rgb': '205,100,54',
+      '--ion-color-primary': '#954725',
+      '--ion-color-primary-rgb': '149,71,37',
       '--ion-color-primary-contrast': '#ffffff',
-      '--ion-color-primary-shade': '#b45830',
-      '--ion-color-primary-tint': '#d2744a',
+      '--ion-color-primary-shade': '#833e21',
+      '--ion-color-primary-tint': '#a0593b',
       '--ion-background-color': '#f5e9d5',
       '--ion-text-color': '#5c4033',
-      '--ion-toolbar-background': '#cd6436',
+      '--ion-toolbar-background': '#954725',
       '--nb-on-primary': '#ffffff',
       '--nb-default-request-card-color': '#ffccbc',
       '--nb-history-card-request-container-border-color': '#5c4033',
@@ -68,7 +68,7 @@ describe('myThemeData', () => {
   it('applies the variables and the font to an element', () => {
     const element = document.createElement('div');
     applyThemeVariables(element, 'fa');
-    expect(element.style.getPropertyValue('--ion-color-primary')).toBe('#cd6436');
+    expect(element.style.getPropertyValue('--ion-color-primary')).toBe('#954725');
     expect(element.style.fontFamily).toContain('Vazir-RD-UI');
     applyThemeVariables(element, 'en');
     expect(element.style.fontFamily.startsWith('"Roboto"') || element.style.fontFamily.startsWith('Roboto')).toBe(true);

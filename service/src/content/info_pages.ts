@@ -9,7 +9,7 @@ export type PageLanguage = 'en' | 'fa';
 const COLORS = {
   surface: '#f5e9d5',
   onSurface: '#5c4033',
-  primary: '#cd6436',
+  primary: '#954725',
   onSurfaceVariant: '#7a5a4a',
   divider: '#a1887f',
 } as const;

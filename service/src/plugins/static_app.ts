@@ -15,7 +15,9 @@ export function isApiPath(url: string): boolean {
 /**
  * Serves the built app from appDist; any other GET that is not an API path or a file
  * gets index.html (the app routes on the client). Hashed files under /assets/ are
- * cached for a long time, index.html never.
+ * cached for a long time; every other file (index.html, the service worker, the
+ * manifests, the icons) keeps its name from build to build and is checked again
+ * on each use, so that a new build is picked up at once.
  */
 export function setupStaticApp(app: FastifyInstance, dist: string): void {
   const appDist = resolve(dist);
@@ -28,8 +30,7 @@ export function setupStaticApp(app: FastifyInstance, dist: string): void {
     index: ['index.html'],
     cacheControl: false,
     setHeaders(res, path) {
-      if (path.startsWith(assets)) res.setHeader('cache-control', ONE_YEAR);
-      else if (path === index) res.setHeader('cache-control', 'no-cache');
+      res.setHeader('cache-control', path.startsWith(assets) ? ONE_YEAR : 'no-cache');
     },
   });
 

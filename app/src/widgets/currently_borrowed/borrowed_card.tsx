@@ -2,6 +2,7 @@ import { IonCard, IonCardContent } from '@ionic/react';
 import type { RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { RequestRecordInfo } from '../misc/request_info';
+import { DueLine } from '../currently_lent/due_line';
 import { lendTimeText, LoanPersonRow } from '../currently_lent/lent_card';
 import '../currently_lent/loan_cards.css';
 
@@ -23,6 +24,7 @@ export function CurrentlyBorrowedCard({ request, refresh }: { request: RequestRe
           refresh={refresh}
         />
         <div className="nb-loan-time">{`${l10n.borrowTimeLabel} ${lendTimeText(request.lend_time, l10n.localeName)}`}</div>
+        {request.due_time ? <DueLine dueTime={request.due_time} unit={request.duration_unit} /> : null}
       </IonCardContent>
     </IonCard>
   );

@@ -99,6 +99,15 @@ describe('CurrentlyBorrowedCard', () => {
     expect(view.queryByText(l10n.confirmReturn)).toBeNull();
   });
 
+  it('marks an item past its due time as overdue', async () => {
+    getCurrentlyBorrowed.mockResolvedValue([
+      record({ duration: 30, duration_unit: 'MN', due_time: new Date(Date.now() - 5 * 60_000 - 30_000).toISOString() }),
+    ]);
+    mount(AppLocalizationsFa);
+    const due = within(await screen.findByTestId('borrowed-card')).getByTestId('due-line');
+    expect(due).toHaveTextContent(/^دیرکرد: موعد بازگشت ۵ دقیقه پیش بود$/);
+  });
+
   it("messages the lender in the lender's conversation; no call button without a shared number", async () => {
     getCurrentlyBorrowed.mockResolvedValue([
       record({ has_unread_messages: true, lender: lender({ profile_name: 'C'.repeat(21), chat_id: 'c9' }) }),

@@ -132,6 +132,17 @@ describe('LentCard', () => {
     expect(view.getByText(confirm)).toBeInTheDocument();
   });
 
+  it('shows the due time under the lend time when the record carries it', async () => {
+    getCurrentlyLent.mockResolvedValue([
+      record({ duration: 6, duration_unit: 'HR', due_time: new Date(Date.now() + 4 * 3600_000 + 30_000).toISOString() }),
+      record({ request_id: 'r2', item: 'Drill' }),
+    ]);
+    mount();
+    const [withDue, withoutDue] = (await screen.findAllByTestId('lent-card')).map((c) => within(c));
+    expect(withDue.getByTestId('due-line')).toHaveTextContent(/^Due back: in 4 hours$/);
+    expect(withoutDue.queryByTestId('due-line')).toBeNull();
+  });
+
   it.each([
     ['A'.repeat(20), 'A'.repeat(20)],
     ['B'.repeat(21), `${'B'.repeat(19)}...`],

@@ -11,6 +11,7 @@ import { showStatusSuccess } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
 import { shortenedName } from '../misc/shortened_name';
 import { openProfile } from '../profile/profile_scaffold';
+import { DueLine } from './due_line';
 import { GotBackDialog, type GotBackValues } from './got_back_dialog';
 import './loan_cards.css';
 
@@ -29,10 +30,17 @@ export function LoanPersonRow(props: {
   refresh: () => void;
 }) {
   const { person } = props;
+  const l10n = useAppLocalizations();
   return (
     <div className="nb-loan-person-row">
       <span className="nb-loan-person-label">{props.label}</span>
-      <button type="button" className="nb-loan-person-name" title={person.profile_name} onClick={() => openProfile(person)}>
+      <button
+        type="button"
+        className="nb-loan-person-name"
+        title={person.profile_name}
+        aria-label={l10n.profileOfPerson(person.profile_name)}
+        onClick={() => openProfile(person)}
+      >
         {shortenedName(person.profile_name, 20)}
       </button>
       <span className="nb-loan-person-space" />
@@ -82,8 +90,13 @@ export function LentCard({ request, refresh }: { request: RequestRecord; refresh
           refresh={refresh}
         />
         <div className="nb-loan-time">{`${l10n.lendTimeLabel} ${lendTimeText(request.lend_time, l10n.localeName)}`}</div>
+        {request.due_time ? <DueLine dueTime={request.due_time} unit={request.duration_unit} /> : null}
         <div className="nb-loan-confirm">
-          <IonButton fill="outline" onClick={() => void _confirmReturn()}>
+          <IonButton
+            fill="outline"
+            aria-label={l10n.actionOnItem(l10n.confirmReturn, request.item)}
+            onClick={() => void _confirmReturn()}
+          >
             {l10n.confirmReturn}
           </IonButton>
         </div>

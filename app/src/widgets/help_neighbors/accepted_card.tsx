@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { IonButton } from '@ionic/react';
 import { NO_LONGER_OPEN, withdrawAcceptance, type RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
@@ -24,6 +25,7 @@ export function shortenedName(name: string): string {
 export function AcceptedCard({ request, refresh }: { request: RequestRecord; refresh: () => void }) {
   const l10n = useAppLocalizations();
   const isMounted = useIsMounted();
+  const itemId = useId();
   const borrower = request.borrower;
 
   const _openProfile = () => {
@@ -44,12 +46,17 @@ export function AcceptedCard({ request, refresh }: { request: RequestRecord; ref
   };
 
   return (
-    <article className="nb-request-card" style={{ background: 'var(--nb-accepted-request-card-color)' }}>
-      <RequestRecordInfo request={request} />
+    <article className="nb-request-card" aria-labelledby={itemId} style={{ background: 'var(--nb-accepted-request-card-color)' }}>
+      <RequestRecordInfo request={request} itemId={itemId} />
       <hr className="nb-request-card-divider" />
       <div className="nb-request-card-row">
         <span className="nb-requested-by">{l10n.requestedBy}</span>
-        <IonButton fill="clear" className="nb-requested-by-name" onClick={_openProfile}>
+        <IonButton
+          fill="clear"
+          className="nb-requested-by-name"
+          aria-label={l10n.profileOfPerson(borrower?.profile_name ?? '')}
+          onClick={_openProfile}
+        >
           {shortenedName(borrower?.profile_name ?? '')}
         </IonButton>
         <span className="nb-row-space" />
@@ -62,7 +69,11 @@ export function AcceptedCard({ request, refresh }: { request: RequestRecord; ref
         />
       </div>
       <div className="nb-withdraw-row">
-        <IonButton fill="outline" onClick={() => void _withdraw()}>
+        <IonButton
+          fill="outline"
+          aria-label={l10n.actionOnItem(l10n.withdrawAcceptanceButton, request.item)}
+          onClick={() => void _withdraw()}
+        >
           {l10n.withdrawAcceptanceButton}
         </IonButton>
       </div>

@@ -14,12 +14,23 @@ const resizeMs = 300;
 
 type Phase = 'idle' | 'dragging' | 'settling' | 'leaving' | 'resizing';
 
+/** Dismisses the card as a swipe would: it slides out toward the start side and its space closes. */
+export type DismissAction = () => void;
+
+interface DismissibleProps {
+  /** The card; given the dismiss action so that a button on it can do what a swipe does. */
+  children: (dismiss: DismissAction) => ReactNode;
+  /** Called once the card has left; `hadFocus` tells that the keyboard focus was inside it. */
+  onDismissed: (hadFocus: boolean) => void;
+}
+
 /**
- * A card that can be swiped away in either horizontal direction. The card
- * follows the finger over a delete icon; released far enough (or flung) it
- * slides out, the space it took closes, and `onDismissed` is called.
+ * A card that can be swiped away in either horizontal direction, or dismissed
+ * by its own button. The card follows the finger over a delete icon; released
+ * far enough (or flung) it slides out, the space it took closes, and
+ * `onDismissed` is called.
  */
-export function Dismissible({ children, onDismissed }: { children: ReactNode; onDismissed: () => void }) {
+export function Dismissible({ children, onDismissed }: DismissibleProps) {
   const [offset, setOffset] = useState(0);
   const [phase, setPhase] = useState<Phase>('idle');
   const [height, setHeight] = useState<number | null>(null);
@@ -64,6 +75,25 @@ export function Dismissible({ children, onDismissed }: { children: ReactNode; on
     setOffset(dx);
   };
 
+  /** Slides the card out by `distance`, closes its space, then reports it gone. */
+  const _leave = (distance: number) => {
+    setHeight(outer.current?.getBoundingClientRect().height ?? null);
+    setPhase('leaving');
+    setOffset(distance);
+    window.setTimeout(() => {
+      setPhase('resizing');
+      window.setTimeout(() => onDismissed(outer.current?.contains(document.activeElement) ?? false), resizeMs);
+    }, moveMs);
+  };
+
+  // The button's way: the card leaves toward the start side, uncovering the icon at the other end.
+  const _dismiss: DismissAction = () => {
+    if (phase !== 'idle') return;
+    drag.current = null;
+    const rtl = outer.current ? getComputedStyle(outer.current).direction === 'rtl' : false;
+    _leave(rtl ? width() : -width());
+  };
+
   const _onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.id !== event.pointerId) return;
@@ -73,13 +103,7 @@ export function Dismissible({ children, onDismissed }: { children: ReactNode; on
     const w = width();
     const flung = Math.abs(d.velocity) > flingVelocity && Math.sign(d.velocity) === Math.sign(dx);
     if (event.type !== 'pointercancel' && (Math.abs(dx) > dismissThreshold * w || flung)) {
-      setHeight(outer.current?.getBoundingClientRect().height ?? null);
-      setPhase('leaving');
-      setOffset(dx < 0 ? -w : w);
-      window.setTimeout(() => {
-        setPhase('resizing');
-        window.setTimeout(onDismissed, resizeMs);
-      }, moveMs);
+      _leave(dx < 0 ? -w : w);
     } else {
       setPhase('settling');
       setOffset(0);
@@ -123,7 +147,7 @@ export function Dismissible({ children, onDismissed }: { children: ReactNode; on
           transition: phase === 'settling' || phase === 'leaving' ? `transform ${moveMs}ms ease-out` : undefined,
         }}
       >
-        {children}
+        {children(_dismiss)}
       </div>
     </div>
   );

@@ -119,21 +119,58 @@ describe('HelpNeighbors', () => {
     expect(screen.queryByText('No requests in your neighborhood')).toBeNull();
   });
 
-  it.each([
-    ['left', -300],
-    ['right', 300],
-  ])('a swipe to the %s dismisses the card and stores the entry of today', async (_, distance) => {
-    mount({ other: [ladder, drill] });
-    const swiped = (await screen.findByText('Drill')).closest('.nb-dismissible-card') as HTMLElement;
+  const swipe = (distance: number) => (target: HTMLElement) => {
+    const swiped = target.closest('.nb-dismissible-card') as HTMLElement;
     fireEvent.pointerDown(swiped, { pointerId: 1, clientX: 400, clientY: 50, button: 0 });
     fireEvent.pointerMove(swiped, { pointerId: 1, clientX: 400 + distance / 2, clientY: 52 });
     fireEvent.pointerMove(swiped, { pointerId: 1, clientX: 400 + distance, clientY: 52 });
-    expect(document.querySelector('.nb-dismissible-background')).not.toBeNull();
     fireEvent.pointerUp(swiped, { pointerId: 1, clientX: 400 + distance, clientY: 52 });
+  };
+  const pressDismiss = (target: HTMLElement) =>
+    fireEvent.click(within(target.closest('article') as HTMLElement).getByRole('button', { name: /^Dismiss/ }));
+
+  it.each([
+    ['a swipe to the left', swipe(-300)],
+    ['a swipe to the right', swipe(300)],
+    ['the Dismiss button', pressDismiss],
+  ])('%s slides the card out over the delete icon, files it as dismissed and stores the entry of today', async (_, dismiss) => {
+    mount({ other: [ladder, drill] });
+    dismiss(await screen.findByText('Drill'));
+    expect(document.querySelector('[data-swipe-phase=leaving] .nb-dismissible-background')).not.toBeNull();
     await waitFor(() => expect(within(dismissedSection()).getByText('Drill')).toBeInTheDocument());
     expect(storedDismissed()).toEqual([dismissedEntry('2')]);
     expect(dismissedSection()).not.toContainElement(card('Ladder'));
+    // Filed away, the card has no dismiss button any more; the one left keeps its own.
+    expect(within(card('Drill')).queryByRole('button', { name: /^Dismiss/ })).toBeNull();
+    expect(within(card('Ladder')).getByRole('button', { name: 'Dismiss: Ladder' })).toBeInTheDocument();
   });
+
+  it('keeps both of two cards dismissed one right after the other', async () => {
+    storeDismissed([dismissedEntry('9')]);
+    mount({ other: [ladder, drill, tent] });
+    await screen.findByText('Drill');
+    await act(async () => undefined); // the stored entry is read
+    pressDismiss(screen.getByText('Drill'));
+    pressDismiss(screen.getByText('Tent'));
+    await waitFor(() => expect(within(dismissedSection()).getAllByRole('article')).toHaveLength(2));
+    expect(storedDismissed()).toEqual([dismissedEntry('9'), dismissedEntry('2'), dismissedEntry('3')]);
+  });
+
+  it('with the keyboard: Enter dismisses, and the focus goes on to the next card, then back, then to the section', async () => {
+    const user = userEvent.setup();
+    mount({ other: [ladder, drill, tent] }, AppLocalizationsFa);
+    await screen.findByText('Drill');
+    const dismissOf = (item: string) => screen.getByRole('button', { name: `حذف: ${item}` });
+    dismissOf('Drill').focus();
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(dismissOf('Tent')).toHaveFocus());
+    expect(screen.getByRole('status')).toHaveTextContent('حذف شد: Drill');
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(dismissOf('Ladder')).toHaveFocus());
+    await user.keyboard(' ');
+    await waitFor(() => expect(screen.getByText('درخواست‌های حذف‌شده')).toHaveFocus());
+    expect(storedDismissed()).toEqual([dismissedEntry('2'), dismissedEntry('3'), dismissedEntry('1')]);
+  }, 15_000); // three cards slide out one after the other, in real time
 
   it('a vertical drag does not dismiss', async () => {
     mount({ other: [ladder] });
@@ -144,6 +181,49 @@ describe('HelpNeighbors', () => {
     await new Promise((r) => setTimeout(r, 600));
     expect(screen.queryByText('Dismissed Requests')).toBeNull();
     expect(storedDismissed()).toEqual([]);
+  });
+
+  describe('names that say which card a button acts on', () => {
+    // [item of the card, visible text of an Ionic button or null for a plain button, its name]
+    type Names = [string, string | null, string][];
+    const english: Names = [
+      ['Ladder', null, "Sara's profile"],
+      ['Ladder', null, 'Dismiss: Ladder'],
+      ['Ladder', 'I Can Help', 'I Can Help: Ladder'],
+      ['Tent', 'Ali', "Ali's profile"],
+      ['Tent', null, 'Call Ali'],
+      ['Tent', null, 'Messages with Ali about Tent'],
+      ['Tent', 'Withdraw', 'Withdraw: Tent'],
+    ];
+    const persian: Names = [
+      ['Ladder', null, 'پروفایل Sara'],
+      ['Ladder', null, 'حذف: Ladder'],
+      ['Ladder', 'امانت می‌دم', 'امانت می‌دم: Ladder'],
+      ['Tent', 'Ali', 'پروفایل Ali'],
+      ['Tent', null, 'تماس با Ali'],
+      ['Tent', null, 'پیام‌های گفت‌وگو با Ali دربارهٔ Tent'],
+      ['Tent', 'لغو پذیرش', 'لغو پذیرش: Tent'],
+    ];
+
+    it.each([
+      ['English', AppLocalizationsEn, english],
+      ['Persian', AppLocalizationsFa, persian],
+    ])('in %s each button names its item or neighbour', async (_, l10n, names) => {
+      mount({ accepted: [tent], other: [ladder] }, l10n);
+      await screen.findByText('Ladder');
+      // Each card is an article named after its item.
+      expect(screen.getByRole('article', { name: 'Ladder' })).toBe(card('Ladder'));
+      expect(screen.getByRole('article', { name: 'Tent' })).toBe(card('Tent'));
+      for (const [item, visible, name] of names) {
+        if (visible === null) {
+          expect(within(card(item)).getByRole('button', { name })).toBeInTheDocument();
+        } else {
+          // An Ionic button keeps its text and hands its name to the native button inside it.
+          const host = within(card(item)).getByText(visible).closest('ion-button') as HTMLElement;
+          await waitFor(() => expect(host.shadowRoot?.querySelector('button')).toHaveAccessibleName(name));
+        }
+      }
+    });
   });
 
   describe('offering help', () => {
@@ -233,8 +313,8 @@ describe('HelpNeighbors', () => {
       await screen.findByText('Tent');
       const accepted = card('Tent');
       expect(within(accepted).getByText('Requested By')).toBeInTheDocument();
-      expect(within(accepted).getByRole('button', { name: 'Call' })).toBeInTheDocument();
-      expect(within(accepted).getByRole('button', { name: 'Messages' })).toBeInTheDocument();
+      expect(within(accepted).getByRole('button', { name: 'Call Ali' })).toBeInTheDocument();
+      expect(within(accepted).getByRole('button', { name: 'Messages with Ali about Tent' })).toBeInTheDocument();
       await user.click(within(accepted).getByText('Withdraw'));
       const dialog = await screen.findByRole('dialog');
       expect(within(dialog).getByText('Do you really want to withdraw your acceptance?')).toBeInTheDocument();
@@ -261,7 +341,7 @@ describe('HelpNeighbors', () => {
       const user = userEvent.setup();
       mount({ accepted: [record('4', 'Saw')], other: [] });
       await screen.findByText('Saw');
-      expect(screen.queryByRole('button', { name: 'Call' })).toBeNull();
+      expect(screen.queryByRole('button', { name: /^Call/ })).toBeNull();
       await user.click(screen.getByText('Withdraw'));
       await user.click(within(await screen.findByRole('dialog')).getByText('No'));
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -14,7 +14,7 @@ import { dismissedEntry, dismissedIds, loadDismissedEntries, storeDismissedEntri
 import { OtherRequestCard } from './other_request_card';
 import './help_neighbors.css';
 
-/** The neighbours' open requests: those the member offered help with, the others, and those swiped away. */
+/** The neighbours' open requests: those the member offered help with, the others, and those dismissed. */
 export function HelpNeighbors() {
   const l10n = useAppLocalizations();
   useRefuseBackWhileOverlayShows();
@@ -23,14 +23,23 @@ export function HelpNeighbors() {
     [l10n.localeName],
   );
   const [dismissedEntries, setDismissedEntries] = useState<readonly string[]>([]);
-  const swiped = useRef(false);
+  // The entries as of now: a dismissal ends after its animation, when the render it started from may be out of date.
+  const latestEntries = useRef<readonly string[]>([]);
+  const dismissedHere = useRef(false);
+  // Where the keyboard focus goes once a card that held it has left: the next card's dismiss button, else the section.
+  const focusAfterDismissal = useRef<{ requestId: string | null } | null>(null);
+  const dismissedSummary = useRef<HTMLElement>(null);
+  // What a screen reader announces after a dismissal, since the card itself leaves without a word.
+  const [announcement, setAnnouncement] = useState('');
 
   useEffect(() => {
     let live = true;
     void loadDismissedEntries().then(
       (entries) => {
-        // A swipe made while the list was read already holds the stored entries it needs.
-        if (live && !swiped.current) setDismissedEntries(entries);
+        // A dismissal made while the list was read already holds the stored entries it needs.
+        if (!live || dismissedHere.current) return;
+        latestEntries.current = entries;
+        setDismissedEntries(entries);
       },
       (error: unknown) => console.debug('HelpNeighbors dismissed list: ' + String(error)),
     );
@@ -49,10 +58,27 @@ export function HelpNeighbors() {
     };
   }, [snapshot.data, dismissedEntries]);
 
-  const _dismiss = (request: RequestRecord) => {
-    swiped.current = true;
-    const entries = [...new Set([...dismissedEntries, dismissedEntry(request.request_id ?? '')])];
+  useEffect(() => {
+    const target = focusAfterDismissal.current;
+    if (!target) return;
+    focusAfterDismissal.current = null;
+    const buttons = [...document.querySelectorAll<HTMLElement>('[data-dismiss-for]')];
+    const next = buttons.find((b) => b.dataset.dismissFor === target.requestId) ?? dismissedSummary.current;
+    next?.focus();
+  }, [lists]);
+
+  const _dismiss = (request: RequestRecord, hadFocus: boolean) => {
+    const id = request.request_id ?? '';
+    if (hadFocus) {
+      const ids = [...document.querySelectorAll<HTMLElement>('[data-dismiss-for]')].map((b) => b.dataset.dismissFor);
+      const at = ids.indexOf(id);
+      focusAfterDismissal.current = { requestId: ids[at + 1] ?? ids[at - 1] ?? null };
+    }
+    dismissedHere.current = true;
+    const entries = [...new Set([...latestEntries.current, dismissedEntry(id)])];
+    latestEntries.current = entries;
     setDismissedEntries(entries);
+    setAnnouncement(l10n.requestDismissed(request.item));
     storeDismissedEntries(entries).catch((error: unknown) =>
       console.debug('HelpNeighbors dismissed list: ' + String(error)),
     );
@@ -76,18 +102,21 @@ export function HelpNeighbors() {
       ) : null}
       {accepted.length > 0 && other.length > 0 ? <h2 className="nb-requests-heading">{l10n.otherRequests}</h2> : null}
       {other.map((r) => (
-        <Dismissible key={r.request_id} onDismissed={() => _dismiss(r)}>
-          <OtherRequestCard request={r} dismissed={false} refresh={refresh} />
+        <Dismissible key={r.request_id} onDismissed={(hadFocus) => _dismiss(r, hadFocus)}>
+          {(dismiss) => <OtherRequestCard request={r} dismissed={false} refresh={refresh} onDismiss={dismiss} />}
         </Dismissible>
       ))}
       {dismissed.length > 0 ? (
         <details className="nb-dismissed-section">
-          <summary>{l10n.dismissedRequests}</summary>
+          <summary ref={dismissedSummary}>{l10n.dismissedRequests}</summary>
           {dismissed.map((r) => (
             <OtherRequestCard key={r.request_id} request={r} dismissed refresh={refresh} />
           ))}
         </details>
       ) : null}
+      <p role="status" className="nb-dismiss-announcement">
+        {announcement}
+      </p>
     </PullToRefreshList>
   );
 }

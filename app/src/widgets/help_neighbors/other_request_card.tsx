@@ -1,4 +1,6 @@
-import { IonButton } from '@ionic/react';
+import { useId } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { trashOutline } from 'ionicons/icons';
 import { acceptRequest, NO_LONGER_OPEN, type RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
@@ -10,18 +12,22 @@ import { showStatusSuccess } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
 import { openProfile } from '../profile/profile_scaffold';
 import { AcceptDialog, type AcceptDialogValues } from './accept_dialog';
+import type { DismissAction } from './dismissible';
 import './help_neighbors.css';
 
 interface OtherRequestCardProps {
   request: RequestRecord;
   dismissed: boolean;
   refresh: () => void;
+  /** Dismisses the card as a swipe does; a card without it (a dismissed one) has no dismiss button. */
+  onDismiss?: DismissAction;
 }
 
 /** A neighbour's open request that the member has not offered to help with. */
-export function OtherRequestCard({ request, dismissed, refresh }: OtherRequestCardProps) {
+export function OtherRequestCard({ request, dismissed, refresh, onDismiss }: OtherRequestCardProps) {
   const l10n = useAppLocalizations();
   const isMounted = useIsMounted();
+  const itemId = useId();
   const borrower = request.borrower;
 
   const _openProfile = () => {
@@ -48,20 +54,39 @@ export function OtherRequestCard({ request, dismissed, refresh }: OtherRequestCa
 
   return (
     <article
-      className="nb-request-card"
+      className={`nb-request-card${onDismiss ? ' nb-request-card-dismissible' : ''}`}
+      aria-labelledby={itemId}
       style={{ background: dismissed ? 'var(--nb-dismissed-request-card-color)' : 'var(--nb-default-request-card-color)' }}
     >
-      <RequestRecordInfo request={request} />
+      <RequestRecordInfo request={request} itemId={itemId} />
       <hr className="nb-request-card-divider" />
       <div className="nb-request-card-row">
-        <button type="button" className="nb-requester" onClick={_openProfile}>
+        <button
+          type="button"
+          className="nb-requester"
+          aria-label={l10n.profileOfPerson(borrower?.profile_name ?? '')}
+          onClick={_openProfile}
+        >
           <CustomAvatar size={50} radius={5} picUrl={borrower?.profile_pic_url} />
           <span className="nb-requester-name">{borrower?.profile_name}</span>
         </button>
-        <IonButton fill="outline" onClick={() => void _offerHelp()}>
+        <IonButton fill="outline" aria-label={l10n.actionOnItem(l10n.iCanHelp, request.item)} onClick={() => void _offerHelp()}>
           {l10n.iCanHelp}
         </IonButton>
       </div>
+      {onDismiss ? (
+        // Last in reading order (after the request and its actions), drawn in the card's top corner.
+        <button
+          type="button"
+          className="request-icon-button nb-dismiss-button"
+          aria-label={l10n.actionOnItem(l10n.dismissRequest, request.item)}
+          title={l10n.dismissRequest}
+          data-dismiss-for={request.request_id}
+          onClick={onDismiss}
+        >
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+        </button>
+      ) : null}
     </article>
   );
 }

@@ -63,11 +63,19 @@ describe('PhoneNumberField', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Select Country +1' }));
     const dialog = screen.getByRole('dialog', { name: 'Select Country' });
     fireEvent.change(within(dialog).getByLabelText('Search'), { target: { value: 'swed' } });
-    const options = within(dialog).getAllByRole('option');
-    expect(options).toHaveLength(1);
-    await act(async () => fireEvent.click(within(options[0]).getByRole('button')));
+    const entries = within(within(dialog).getByRole('list', { name: 'Select Country' })).getAllByRole('listitem');
+    expect(entries).toHaveLength(1);
+    await act(async () => fireEvent.click(within(entries[0]).getByRole('button', { name: 'Sweden +46' })));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('status')).toHaveTextContent('SE+46');
+  });
+
+  it('speaks Persian in Persian: the button, the dialog and its search', () => {
+    show('fa', <PhoneNumberField country={initialCountryFor(lookupAppLocalizations('fa'))} onCountryChange={() => undefined} />);
+    fireEvent.click(screen.getByRole('button', { name: 'انتخاب کشور +98' }));
+    const dialog = screen.getByRole('dialog', { name: 'انتخاب کشور' });
+    expect(within(dialog).getByRole('searchbox', { name: 'جست‌وجو' })).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'ایران +98' })).toBeInTheDocument();
   });
 
   it('keeps the picker left of a left-to-right number in Persian', () => {

@@ -81,14 +81,15 @@ export function CountryPickerDialog() {
         autoFocus
         onChange={(e) => setQuery(e.target.value)}
       />
-      <ul className="nb-country-list" role="listbox" aria-label={l10n.selectCountry}>
+      {/* A list of buttons: each entry is one button, so no option wraps a control. */}
+      <ul className="nb-country-list" aria-label={l10n.selectCountry}>
         {shown.map((entry) => (
-          <li key={entry.code} role="option" aria-selected={false}>
+          <li key={entry.code}>
             <button type="button" className="nb-country-entry" onClick={() => route.close(countryChoice(entry.code))}>
               <span className="nb-country-flag" aria-hidden="true">
                 {flagOf(entry.code)}
               </span>
-              <span className="nb-country-name">{entry.name}</span>
+              <span className="nb-country-name">{entry.name}</span>{' '}
               <span className="nb-country-dial" dir="ltr">
                 {entry.dialCode}
               </span>

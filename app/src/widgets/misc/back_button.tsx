@@ -9,7 +9,7 @@ export function BackButton() {
   return (
     <IonButtons slot="start">
       <IonButton aria-label={l10n.back} onClick={() => void requestBack()}>
-        <IonIcon slot="icon-only" icon={l10n.direction === 'rtl' ? arrowForward : arrowBack} />
+        <IonIcon slot="icon-only" icon={l10n.direction === 'rtl' ? arrowForward : arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );

@@ -14,11 +14,12 @@ function mount(phoneNumber: string | null | undefined, l10n: AppLocalizations = 
   render(
     <IonApp>
       <AppLocalizationsContext.Provider value={l10n}>
-        <CallIconButton phoneNumber={phoneNumber} />
+        <CallIconButton phoneNumber={phoneNumber} personName="Sara" />
       </AppLocalizationsContext.Provider>
     </IonApp>,
   );
-  return screen.getByRole('button', { name: l10n.callButtonLabel });
+  // Named after the member it calls, so that a row of such buttons says which is which.
+  return screen.getByRole('button', { name: l10n === AppLocalizationsEn ? 'Call Sara' : 'تماس با Sara' });
 }
 
 describe('CallIconButton', () => {

@@ -8,8 +8,8 @@ import './request_card_parts.css';
 /** The number as dialled: every "-" separator removed; none counts as empty. */
 export const dialableNumber = (phoneNumber: string | null | undefined): string => (phoneNumber ?? '').replaceAll('-', '');
 
-/** Dials the other member; a device without a dialler gets the number on its clipboard instead. */
-export function CallIconButton({ phoneNumber }: { phoneNumber?: string | null }) {
+/** Dials the other member (`personName`, named in the button's label); a device without a dialler gets the number on its clipboard instead. */
+export function CallIconButton({ phoneNumber, personName }: { phoneNumber?: string | null; personName: string }) {
   const l10n = useAppLocalizations();
   const [presentToast] = useIonToast();
 
@@ -24,8 +24,8 @@ export function CallIconButton({ phoneNumber }: { phoneNumber?: string | null })
     <button
       type="button"
       className="request-icon-button call-icon-button"
-      aria-label={l10n.callButtonLabel}
-      title={l10n.callButtonLabel}
+      aria-label={l10n.callPerson(personName)}
+      title={l10n.callPerson(personName)}
       onClick={() => void _call()}
     >
       <IonIcon icon={call} aria-hidden="true" />

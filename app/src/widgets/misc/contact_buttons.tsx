@@ -15,7 +15,7 @@ interface ContactButtonsProps {
 export function ContactButtons({ person, item, chatId, hasUnreadMessages, refresh }: ContactButtonsProps) {
   return (
     <>
-      {person.full_number ? <CallIconButton phoneNumber={person.full_number} /> : null}
+      {person.full_number ? <CallIconButton phoneNumber={person.full_number} personName={person.profile_name} /> : null}
       <MessagesIconButton
         profileName={person.profile_name}
         item={item}

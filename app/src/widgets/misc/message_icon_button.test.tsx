@@ -25,17 +25,18 @@ function mount(hasUnreadMessages: boolean, refresh = vi.fn()) {
       }
     />,
   );
-  return screen.getByRole('button', { name: 'Messages' });
+  return screen.getByRole('button', { name: /^Messages with Sara about Ladder/ });
 }
 
 describe('MessagesIconButton', () => {
   afterEach(() => act(() => resetToRoot()));
 
   it.each([
-    [false, 0],
-    [true, 1],
-  ])('with unread messages %s shows %i dot badges without a number', (unread, dots) => {
+    [false, 0, 'Messages with Sara about Ladder'],
+    [true, 1, 'Messages with Sara about Ladder (unread)'],
+  ])('with unread messages %s shows %i dot badges without a number, and is named %j', (unread, dots, name) => {
     const button = mount(unread);
+    expect(button).toHaveAccessibleName(name);
     const badges = button.querySelectorAll('.nb-dot-badge');
     expect(badges).toHaveLength(dots);
     badges.forEach((b) => expect(b).toBeEmptyDOMElement());

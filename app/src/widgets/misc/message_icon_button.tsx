@@ -49,8 +49,8 @@ export function MessagesIconButton(props: MessagesIconButtonProps) {
     <button
       type="button"
       className="request-icon-button messages-icon-button"
-      aria-label={l10n.messagesButtonLabel}
-      title={l10n.messagesButtonLabel}
+      aria-label={l10n.messagesWithPerson(props.profileName, props.item, props.hasUnreadMessages)}
+      title={l10n.messagesWithPerson(props.profileName, props.item, props.hasUnreadMessages)}
       onClick={() => void _open()}
     >
       <span className="nb-badge-anchor">

@@ -2,18 +2,27 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { App as CapacitorApp } from '@capacitor/app';
 import { isNative } from '../../platform/native';
+import { containsDeep, focusDialog, focusedElement, focusTitle, returnFocus, wrapTab } from './focus';
+import { isStatusOverlayShowing } from './status_overlay_utils';
 import './navigation.css';
 
 // A page stack above the home route "/". Pages and dialogs are pushed with
 // their arguments and the caller awaits the value they close with. Back
 // navigation (the browser's back, Android's back button, a page's back arrow)
 // asks the top route's guards first.
+//
+// The keyboard focus follows the stack: a new dialog takes it (its first field
+// or its title), a new page on its title, and closing a route gives it back to
+// the control that had it when the route opened. Escape dismisses a dialog as a
+// tap outside it does and goes back from a page as its back arrow does; Tab
+// stays inside an open dialog.
 
 /** Returns true when the route may be left. */
 export type BackGuard = () => boolean | Promise<boolean>;
@@ -26,6 +35,8 @@ interface Entry {
   openedAt: number;
   /** Where the tap that opened it went down, when a tap did. */
   openedBy?: { x: number; y: number };
+  /** What held the focus when the route opened; it gets it back on close. */
+  opener?: HTMLElement;
   render: () => ReactNode;
   resolve: (value: unknown) => void;
 }
@@ -35,6 +46,14 @@ let nextId = 1;
 let entries: Entry[] = [];
 const guards = new Map<number, Set<BackGuard>>();
 const listeners = new Set<() => void>();
+/** The element of each route on the screen (a dialog's is its backdrop, which bounds its Tab order). */
+const layers = new Map<number, HTMLElement>();
+/**
+ * Set when routes close: the control to focus once they are gone from the
+ * screen. A route opened before that (a caller answering a dialog with a page)
+ * takes the control over as its own opener.
+ */
+let pendingReturn: { to?: HTMLElement } | undefined;
 
 function emit() {
   for (const listener of [...listeners]) listener();
@@ -94,12 +113,15 @@ function push<T>(kind: Entry['kind'], render: () => ReactNode, dismissible: bool
   return new Promise<T | undefined>((resolve) => {
     const openedAt = performance.now();
     const tap = lastPointerDown && openedAt - lastPointerDown.at < dialogTimings.backdropGraceMs ? lastPointerDown : undefined;
+    const opener = pendingReturn ? pendingReturn.to : typeof document === 'undefined' ? undefined : (focusedElement() ?? undefined);
+    pendingReturn = undefined;
     const entry: Entry = {
       id: nextId++,
       kind,
       dismissible,
       openedAt,
       openedBy: tap && { x: tap.x, y: tap.y },
+      opener,
       render,
       resolve: resolve as (v: unknown) => void,
     };
@@ -124,6 +146,8 @@ function close(id: number, value: unknown) {
   // Closing a route closes whatever was opened on top of it as well.
   const removed = entries.slice(index).reverse();
   entries = entries.slice(0, index);
+  // The lowest route closed is the one whose opener is still on the screen.
+  pendingReturn = { to: removed[removed.length - 1].opener };
   for (const entry of removed) {
     guards.delete(entry.id);
     entry.resolve(entry.id === id ? value : undefined);
@@ -176,8 +200,34 @@ export async function requestBack(): Promise<boolean> {
 /** Whether the root may be left (Android's back button on the first screen leaves the app). */
 export const rootMayLeave = () => mayLeave(rootId);
 
+/** Escape: a dialog goes as on a tap outside it, a page as on its back arrow; nothing while a call runs. */
+async function _escape(): Promise<void> {
+  const top = entries[entries.length - 1];
+  if (!top || isStatusOverlayShowing()) return;
+  if (top.kind === 'page') {
+    await requestBack();
+  } else if (top.dismissible) {
+    close(top.id, undefined);
+  }
+}
+
+function _onKeyDown(event: KeyboardEvent) {
+  if (event.defaultPrevented || event.isComposing) return;
+  const top = entries[entries.length - 1];
+  if (!top) return;
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    // A held key goes back once, not down the whole stack.
+    if (!event.repeat) void _escape();
+  } else if (top.kind === 'dialog') {
+    const layer = layers.get(top.id);
+    if (layer) wrapTab(layer, event);
+  }
+}
+
 function installBackHandlers() {
   if (typeof window === 'undefined') return;
+  window.addEventListener('keydown', _onKeyDown);
   if (isNative()) {
     void CapacitorApp.addListener('backButton', () => {
       void (async () => {
@@ -228,11 +278,52 @@ export function useBackGuard(guard: BackGuard): void {
   }, [id]);
 }
 
+/** Moves the focus into a route that has just come to the top, unless something in it has it already. */
+function _focusInto(id: number, kind: Entry['kind'] | 'root'): void {
+  const layer = layers.get(id);
+  const active = focusedElement();
+  if (!layer || (active && active !== layer && containsDeep(layer, active))) return;
+  if (kind === 'dialog') focusDialog(layer);
+  else focusTitle(layer);
+}
+
+/**
+ * Moves the focus into the route on top again when something took it away to
+ * nowhere (the drawer blurs what has the focus as it closes under a new page).
+ */
+export function refocusTopRoute(): void {
+  if (focusedElement()?.isConnected) return;
+  const top = entries[entries.length - 1];
+  if (top) _focusInto(top.id, top.kind);
+}
+
 /** The home route "/" and every route pushed above it. */
 export function Navigator({ root }: { root: ReactNode }) {
   const stack = useSyncExternalStore(subscribe, () => entries);
   // A new navigator (after a rebuild from the first screen) starts with no routes.
   useEffect(() => () => resetToRoot(), []);
+  // Routes have closed: the focus goes back to what opened the lowest of them,
+  // or, when that is gone, to the title of the route now on top.
+  useLayoutEffect(() => {
+    if (!pendingReturn) return;
+    const { to } = pendingReturn;
+    pendingReturn = undefined;
+    const top = stack[stack.length - 1];
+    const fallBack = () => {
+      if (!focusedElement()?.isConnected) _focusInto(top ? top.id : rootId, top ? top.kind : 'root');
+    };
+    if (returnFocus(to) || !to?.isConnected) return fallBack();
+    // Ionic shows some controls a few frames late (the drawer as it opens again).
+    let frames = 10;
+    let handle = 0;
+    const retry = () => {
+      if (entries[entries.length - 1] !== top || focusedElement()?.isConnected || returnFocus(to)) return;
+      if (--frames > 0) handle = requestAnimationFrame(retry);
+      else fallBack();
+    };
+    handle = requestAnimationFrame(retry);
+    return () => cancelAnimationFrame(handle);
+  }, [stack]);
   const topPage = stack.reduce((top, e, i) => (e.kind === 'page' ? i : top), -1);
   return (
     <>
@@ -251,17 +342,7 @@ export function Navigator({ root }: { root: ReactNode }) {
         }
         return (
           <RouteContext.Provider key={entry.id} value={{ id: entry.id, close: (v) => close(entry.id, v) }}>
-            <div
-              className="nb-dialog-backdrop"
-              inert={inert || coveredByPage}
-              onClick={(event) => {
-                if (event.target !== event.currentTarget || !entry.dismissible) return;
-                if (_isDoubleTapTail(entry, event)) return;
-                close(entry.id, undefined);
-              }}
-            >
-              {entry.render()}
-            </div>
+            <DialogLayer entry={entry} inert={inert || coveredByPage} />
           </RouteContext.Provider>
         );
       })}
@@ -269,11 +350,85 @@ export function Navigator({ root }: { root: ReactNode }) {
   );
 }
 
+/** Keeps `layers` up to date with the element of route `id`. */
+function useLayer(id: number) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    layers.set(id, element);
+    return () => {
+      if (layers.get(id) === element) layers.delete(id);
+    };
+  }, [id]);
+  return ref;
+}
+
+function DialogLayer({ entry, inert }: { entry: Entry; inert: boolean }) {
+  const ref = useLayer(entry.id);
+  useLayoutEffect(() => _focusInto(entry.id, 'dialog'), [entry.id]);
+  return (
+    <div
+      ref={ref}
+      className="nb-dialog-backdrop"
+      inert={inert}
+      onClick={(event) => {
+        if (event.target !== event.currentTarget || !entry.dismissible) return;
+        if (_isDoubleTapTail(entry, event)) return;
+        close(entry.id, undefined);
+      }}
+    >
+      {entry.render()}
+    </div>
+  );
+}
+
+/**
+ * Focuses a pushed page's title as soon as it can take the focus: Ionic's
+ * title shows a few frames after the page, and a page that loads in a chunk
+ * of its own draws its title later still. Until then the page itself holds
+ * the focus.
+ */
+function usePageFocus(id: number, ref: { current: HTMLDivElement | null }, enabled: boolean) {
+  useLayoutEffect(() => {
+    const page = ref.current;
+    if (!enabled || !page) return;
+    const settled = () => {
+      const active = focusedElement();
+      return active !== null && active !== page && containsDeep(page, active);
+    };
+    /** True when nothing is left to do: the focus is in the page, or the page is no longer on top. */
+    const attempt = () => entries[entries.length - 1]?.id !== id || settled() || (focusTitle(page) !== null && settled());
+    if (attempt()) return;
+    page.setAttribute('tabindex', '-1');
+    page.focus({ preventScroll: true });
+    let frames = 30;
+    let handle = 0;
+    const stop = () => {
+      observer.disconnect();
+      cancelAnimationFrame(handle);
+    };
+    const observer = new MutationObserver(() => {
+      if (attempt()) stop();
+    });
+    observer.observe(page, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+    const tick = () => {
+      if (attempt()) stop();
+      else if (--frames > 0) handle = requestAnimationFrame(tick);
+    };
+    handle = requestAnimationFrame(tick);
+    return stop;
+  }, [id, ref, enabled]);
+}
+
 function RouteView(props: { id: number; hidden: boolean; inert: boolean; animate?: boolean; children: ReactNode }) {
   const handle = { id: props.id, close: (v?: unknown) => close(props.id, v) };
+  const ref = useLayer(props.id);
+  usePageFocus(props.id, ref, props.animate === true);
   return (
     <RouteContext.Provider value={handle}>
       <div
+        ref={ref}
         className={`nb-route${props.animate ? ' nb-route-pushed' : ''}${props.hidden ? ' nb-route-hidden' : ''}`}
         inert={props.inert}
         aria-hidden={props.hidden || undefined}

@@ -10,6 +10,8 @@ interface RequestInfoProps {
   duration: number;
   /** "MN" minutes, "HR" hours or "DY" days. */
   durationUnit: string;
+  /** An id for the item's line, so that the card around it can take the item as its name. */
+  itemId?: string;
 }
 
 /** "For 3 days" / "به مدت ۳ روز"; any unit other than MN, HR and DY is an error. */
@@ -32,12 +34,14 @@ export function durationText(l10n: AppLocalizations, duration: number, durationU
 }
 
 /** The request itself: the item, the explanation in its own direction, and how long it is needed. */
-export function RequestInfo({ item, explanation, duration, durationUnit }: RequestInfoProps) {
+export function RequestInfo({ item, explanation, duration, durationUnit, itemId }: RequestInfoProps) {
   const l10n = useAppLocalizations();
   const duration_ = durationText(l10n, duration, durationUnit);
   return (
     <div className="request-info">
-      <p className="request-info-item">{item}</p>
+      <p className="request-info-item" id={itemId}>
+        {item}
+      </p>
       <p className="request-info-explanation" dir={estimateDirectionOfText(explanation)}>
         {explanation}
       </p>
@@ -49,13 +53,20 @@ export function RequestInfo({ item, explanation, duration, durationUnit }: Reque
 }
 
 /** `RequestInfo` of a request record. */
-export function RequestRecordInfo({ request }: { request: Pick<RequestRecord, 'item' | 'explanation' | 'duration' | 'duration_unit'> }) {
+export function RequestRecordInfo({
+  request,
+  itemId,
+}: {
+  request: Pick<RequestRecord, 'item' | 'explanation' | 'duration' | 'duration_unit'>;
+  itemId?: string;
+}) {
   return (
     <RequestInfo
       item={request.item}
       explanation={request.explanation}
       duration={request.duration}
       durationUnit={request.duration_unit}
+      itemId={itemId}
     />
   );
 }

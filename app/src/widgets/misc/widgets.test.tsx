@@ -56,7 +56,8 @@ afterEach(() => {
 describe('ShimmeringWidget', () => {
   it.each([1, 3])('shows %i placeholder card(s) of the given height', (count) => {
     render(<ShimmeringWidget height={140} count={count} />);
-    const bar = screen.getByRole('progressbar');
+    // Named, so that a screen reader says what the placeholder stands for.
+    const bar = screen.getByRole('progressbar', { name: 'Loading' });
     expect(bar).toHaveAttribute('aria-busy', 'true');
     const cards = screen.getAllByTestId('shimmering-card');
     expect(cards).toHaveLength(count);

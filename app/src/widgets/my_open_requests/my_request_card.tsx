@@ -67,7 +67,12 @@ export function MyRequestCard({ request, refresh }: { request: RequestRecord; re
         ) : null}
         {acceptors.map((acceptor) => (
           <div key={acceptor.profile_id} className="nb-acceptor-row">
-            <button type="button" className="nb-acceptor" onClick={() => openProfile(acceptor)}>
+            <button
+              type="button"
+              className="nb-acceptor"
+              aria-label={l10n.profileOfPerson(acceptor.profile_name)}
+              onClick={() => openProfile(acceptor)}
+            >
               <CustomAvatar size={45} radius={5} picUrl={acceptor.profile_pic_url} />
               <span className="nb-acceptor-name">{acceptor.profile_name}</span>
             </button>
@@ -82,11 +87,19 @@ export function MyRequestCard({ request, refresh }: { request: RequestRecord; re
         ))}
         <div className="nb-my-request-buttons">
           {acceptors.length > 0 ? (
-            <IonButton fill="outline" onClick={() => void _confirmReceipt()}>
+            <IonButton
+              fill="outline"
+              aria-label={l10n.actionOnItem(l10n.itemReceived, request.item)}
+              onClick={() => void _confirmReceipt()}
+            >
               {l10n.itemReceived}
             </IonButton>
           ) : null}
-          <IonButton fill="outline" onClick={() => void _withdraw()}>
+          <IonButton
+            fill="outline"
+            aria-label={l10n.actionOnItem(l10n.withdrawRequestButton, request.item)}
+            onClick={() => void _withdraw()}
+          >
             {l10n.withdrawRequestButton}
           </IonButton>
         </div>

@@ -46,7 +46,8 @@ function mount(r: FeedbackRecord, { own = true, l10n = AppLocalizationsEn }: { o
 }
 
 async function openMenu(user: ReturnType<typeof userEvent.setup>, l10n: AppLocalizations = AppLocalizationsEn) {
-  await user.click(screen.getByRole('button', { name: l10n.commentMenu }));
+  // Named after the comment's writer, so that the menus of a list of comments tell apart.
+  await user.click(screen.getByRole('button', { name: l10n.actionOnItem(l10n.commentMenu, 'Reza') }));
   return screen.findByRole('menu');
 }
 
@@ -91,6 +92,8 @@ describe('CommentCard', () => {
     ['M'.repeat(31), `${'M'.repeat(29)}...`],
   ])('shows the lender %s as %s and opens their whole profile', async (name, shown) => {
     const { card, user } = mount(record({ lender: { profile_id: 'l7', profile_name: name } }));
+    // A shortened name is still heard whole.
+    expect(card.getByText(shown).closest('button')).toHaveAccessibleName(`${name}'s profile`);
     await user.click(card.getByText(shown));
     expect(routeDepth()).toBe(1);
     expect(document.querySelector('[data-profile-id="l7"] ion-title')).toHaveTextContent(name);
@@ -105,7 +108,7 @@ describe('CommentCard', () => {
 
   it('has no menu on another member\'s profile, and no reply line for an empty reply', () => {
     mount(record({ reply: '' }), { own: false });
-    expect(screen.queryByRole('button', { name: 'More options' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^More options/ })).toBeNull();
     expect(screen.getByTestId('comment-card').querySelectorAll('hr')).toHaveLength(0);
   });
 });
@@ -123,7 +126,7 @@ describe('the menu of a comment', () => {
 
   it('opens where the finger was lifted and closes with nothing on a tap outside', async () => {
     const { user } = mount(record());
-    const dots = screen.getByRole('button', { name: 'More options' });
+    const dots = screen.getByRole('button', { name: 'More options: Reza' });
     await user.pointer([{ target: dots, coords: { clientX: 120, clientY: 300 }, keys: '[MouseLeft]' }]);
     const menu = await screen.findByRole('menu');
     expect(menu).toHaveStyle({ left: '120px', top: '300px' });

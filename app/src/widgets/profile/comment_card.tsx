@@ -34,12 +34,18 @@ export function CommentCard({ own, record, refresh }: CommentCardProps) {
         <span className="nb-comment-date">{formatDateForLocale(record.return_time, l10n.localeName)}</span>
         {own ? (
           <span className="nb-comment-menu">
-            <ThreeDots requestId={record.request_id} refresh={refresh} hasReply={reply !== ''} />
+            <ThreeDots requestId={record.request_id} refresh={refresh} hasReply={reply !== ''} authorName={lender.profile_name} />
           </span>
         ) : null}
       </div>
       <div className="nb-comment-author-row">
-        <button type="button" className="nb-comment-author" title={lender.profile_name} onClick={() => openProfile(lender)}>
+        <button
+          type="button"
+          className="nb-comment-author"
+          title={lender.profile_name}
+          aria-label={l10n.profileOfPerson(lender.profile_name)}
+          onClick={() => openProfile(lender)}
+        >
           <bdi>{shortenedName(lender.profile_name, _nameLimit)}</bdi>
         </button>
         <span role="img" aria-label={positive ? l10n.positiveFeedbackOption : l10n.negativeFeedbackOption}>

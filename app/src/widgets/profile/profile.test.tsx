@@ -247,7 +247,7 @@ describe('the comments of a profile', () => {
     expect(loadFeedbacks).toHaveBeenCalledWith('tok', false, 'p2', 1);
     expect(loadSummary).toHaveBeenCalledWith('tok', false, 'p2');
     expect(screen.getByText('Reza')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'More options' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^More options/ })).toBeNull();
   });
 
   it('append the next page when the end comes within reach, one page at a time, until the last', async () => {
@@ -278,7 +278,7 @@ describe('the comments of a profile', () => {
     await reachEnd();
     await waitFor(() => expect(comments()).toEqual(['Comment 1', 'Comment 2', 'Comment 3']));
 
-    const [first] = screen.getAllByRole('button', { name: 'More options' });
+    const [first] = screen.getAllByRole('button', { name: /^More options: Lender/ });
     await user.click(first);
     await user.click(await screen.findByRole('menuitem', { name: 'Reply' }));
     await user.type(await screen.findByLabelText('Your reply'), 'Sorry about that');
@@ -288,7 +288,7 @@ describe('the comments of a profile', () => {
     expect(loadFeedbacks.mock.calls.map((c) => c[3])).toEqual([1, 2, 1]);
     const card = screen.getAllByTestId('comment-card')[0];
     expect(within(card).getByText('Sorry about that')).toBeInTheDocument();
-    await user.click(within(card).getByRole('button', { name: 'More options' }));
+    await user.click(within(card).getByRole('button', { name: /^More options: Lender/ }));
     expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Report']);
   });
 });

@@ -80,10 +80,12 @@ interface ThreeDotsProps {
   /** The profile's refresh of the comments. */
   refresh: () => void;
   hasReply: boolean;
+  /** Who wrote the comment: the button's name says whose comment it opens the menu of. */
+  authorName: string;
 }
 
 /** The menu button of a comment on the member's own profile: reply once, or report it. */
-export function ThreeDots({ requestId, refresh, hasReply }: ThreeDotsProps) {
+export function ThreeDots({ requestId, refresh, hasReply, authorName }: ThreeDotsProps) {
   const l10n = useAppLocalizations();
   const isMounted = useIsMounted();
 
@@ -124,7 +126,13 @@ export function ThreeDots({ requestId, refresh, hasReply }: ThreeDotsProps) {
   };
 
   return (
-    <button type="button" className="nb-three-dots" aria-label={l10n.commentMenu} aria-haspopup="menu" onClick={(e) => void _open(e)}>
+    <button
+      type="button"
+      className="nb-three-dots"
+      aria-label={l10n.actionOnItem(l10n.commentMenu, authorName)}
+      aria-haspopup="menu"
+      onClick={(e) => void _open(e)}
+    >
       <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
     </button>
   );

@@ -42,10 +42,19 @@ export function BlockedList() {
       <ul className="nb-blocked-list">
         {list.items.map((member, i) => (
           <li key={`${member.profile_id}-${i}`} className="nb-blocked-row" data-testid="blocked-row">
-            <button type="button" className="nb-blocked-name" onClick={() => openProfile(member)}>
+            <button
+              type="button"
+              className="nb-blocked-name"
+              aria-label={l10n.profileOfPerson(member.profile_name)}
+              onClick={() => openProfile(member)}
+            >
               <bdi>{member.profile_name}</bdi>
             </button>
-            <IonButton className="nb-blocked-unblock" onClick={() => void _unblock(member)}>
+            <IonButton
+              className="nb-blocked-unblock"
+              aria-label={l10n.actionOnItem(l10n.unblockButton, member.profile_name)}
+              onClick={() => void _unblock(member)}
+            >
               {l10n.unblockButton}
             </IonButton>
           </li>

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsContext, AppLocalizationsEn } from '../../l10n/app_localizations';
@@ -34,6 +34,14 @@ describe('ChangeLanguage', () => {
     await user.click(screen.getByText('فارسی'));
     await waitFor(() => expect(setLocale).toHaveBeenCalledWith('fa'));
     expect(setLocale).toHaveBeenCalledTimes(1);
+  });
+
+  it('puts the two radios in one named radio group that no list holds', async () => {
+    show({ generation: 1, status: 'value', value: 'en' });
+    const group = await screen.findByRole('radiogroup', { name: 'Change Language' });
+    expect(group.closest('ion-list, ul, ol, [role=list]')).toBeNull();
+    expect(within(group).getAllByRole('radio')).toHaveLength(2);
+    expect(group.querySelector('[role=listitem]')).toBeNull();
   });
 
   it('marks nothing while the store loads', async () => {

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonItem, IonList, IonPage, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonItem, IonPage, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { setLocale, useGlobalLocale } from '../../providers/locale';
 import { BackButton } from '../misc/back_button';
@@ -19,26 +19,27 @@ export function ChangeLanguage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonList>
-          <IonRadioGroup
-            value={selected}
-            onIonChange={(event) => {
-              const code = event.detail.value as string;
-              if (code !== selected) void setLocale(code);
-            }}
-          >
-            <IonItem>
-              <IonRadio value="en" justify="space-between" className="nb-language-en" lang="en">
-                {l10n.englishLanguageName}
-              </IonRadio>
-            </IonItem>
-            <IonItem>
-              <IonRadio value="fa" justify="space-between" className="nb-language-fa" lang="fa">
-                {l10n.persianLanguageName}
-              </IonRadio>
-            </IonItem>
-          </IonRadioGroup>
-        </IonList>
+        {/* A radio group of its own, not a list: its rows are the group's radios, not list items. */}
+        <IonRadioGroup
+          className="nb-language-group"
+          aria-label={l10n.changeLanguage}
+          value={selected}
+          onIonChange={(event) => {
+            const code = event.detail.value as string;
+            if (code !== selected) void setLocale(code);
+          }}
+        >
+          <IonItem>
+            <IonRadio value="en" justify="space-between" className="nb-language-en" lang="en">
+              {l10n.englishLanguageName}
+            </IonRadio>
+          </IonItem>
+          <IonItem>
+            <IonRadio value="fa" justify="space-between" className="nb-language-fa" lang="fa">
+              {l10n.persianLanguageName}
+            </IonRadio>
+          </IonItem>
+        </IonRadioGroup>
       </IonContent>
     </IonPage>
   );

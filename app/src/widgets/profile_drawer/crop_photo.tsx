@@ -83,7 +83,7 @@ export function CropPhoto({ image }: { image: Blob }) {
           <IonTitle>{l10n.cropPhotoTitle}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={l10n.cropDone} disabled={!loaded} onClick={() => void _done()}>
-              <IonIcon slot="icon-only" icon={checkmark} />
+              <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

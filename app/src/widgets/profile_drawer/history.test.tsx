@@ -191,6 +191,22 @@ describe('HistoryCard', () => {
   });
 
   it.each([
+    ['late, lending, English', true, true, AppLocalizationsEn, 'Returned late'],
+    ['on time, borrowing, English', false, false, AppLocalizationsEn, 'Returned on time'],
+    ['late, borrowing, Persian', false, true, AppLocalizationsFa, 'با تأخیر برگردانده شد'],
+    ['on time, lending, Persian', true, false, AppLocalizationsFa, 'به‌موقع برگردانده شد'],
+  ])('says whether the item came back late: %s', async (_name, lending, late, l10n, text) => {
+    const { view } = await showOne(lending, record(1, { returned_late: late }), l10n);
+    expect(view.getByText(text).classList.contains('nb-history-late')).toBe(late);
+    expect(view.queryByText(late ? l10n.returnedOnTime : l10n.returnedLate)).toBeNull();
+  });
+
+  it('says nothing of lateness when the record does not tell', async () => {
+    const { view } = await showOne(true, record(1));
+    expect(view.queryByText(/^Returned /)).toBeNull();
+  });
+
+  it.each([
     [true, 'Good', likeIconColor],
     [false, 'Bad', dislikeIconColor],
   ])('feedback %s shows its icon in its colour', async (positive, name, colour) => {

@@ -29,7 +29,13 @@ export function HistoryCard({ record, lending }: { record: RequestRecord; lendin
   return (
     <div className="nb-history-card" data-testid="history-card">
       <_Row label={lending ? l10n.borrowerLabel : l10n.lenderLabel}>
-        <button type="button" className="nb-history-name" title={other.profile_name} onClick={() => openProfile(other)}>
+        <button
+          type="button"
+          className="nb-history-name"
+          title={other.profile_name}
+          aria-label={l10n.profileOfPerson(other.profile_name)}
+          onClick={() => openProfile(other)}
+        >
           {shortenedName(other.profile_name, 25)}
         </button>
       </_Row>
@@ -39,6 +45,11 @@ export function HistoryCard({ record, lending }: { record: RequestRecord; lendin
       <_Row label={l10n.returnDateLabel}>
         <span>{formatDateTimeForLocale(record.return_time ?? '', l10n.localeName)}</span>
       </_Row>
+      {record.returned_late !== undefined ? (
+        <p className={`nb-history-return-note${record.returned_late ? ' nb-history-late' : ''}`}>
+          {record.returned_late ? l10n.returnedLate : l10n.returnedOnTime}
+        </p>
+      ) : null}
       <_Row label={`${l10n.historyFeedbackLabel}:`}>
         <span role="img" aria-label={positive ? l10n.positiveFeedbackOption : l10n.negativeFeedbackOption}>
           <CustomIcon

@@ -1,7 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiFailure, changeNotificationSettings, CustomException, getNotificationSettings } from '../../api';
+import {
+  ApiFailure,
+  changeNotificationSettings,
+  CustomException,
+  getNotificationSettings,
+  type NotificationSettings as Settings,
+} from '../../api';
 import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
 import { forceLogout } from '../../providers/token';
 import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation';
@@ -33,7 +39,7 @@ async function open(language: LanguageCode = 'en') {
 const toggle = (name: string) => screen.getByRole('switch', { name });
 
 beforeEach(() => {
-  load.mockReset().mockResolvedValue({ notify_new_request: true, notify_new_message: true });
+  load.mockReset().mockResolvedValue({ notify_new_request: true, notify_new_message: true, notify_return_reminder: true });
   change.mockReset();
   vi.mocked(forceLogout).mockClear();
 });
@@ -46,16 +52,16 @@ afterEach(() => {
 });
 
 describe('NotificationSettings', () => {
-  it('shows a placeholder of two cards while the settings load', async () => {
+  it('shows a placeholder card per switch while the settings load', async () => {
     load.mockReturnValue(new Promise(() => undefined));
     render(<Navigator root={<p>home</p>} />);
     act(() => void pushPage(() => <NotificationSettings />));
-    expect(await screen.findAllByTestId('shimmering-card')).toHaveLength(2);
+    expect(await screen.findAllByTestId('shimmering-card')).toHaveLength(3);
     expect(screen.getAllByTestId('shimmering-card')[0]).toHaveStyle({ height: '45px' });
   });
 
-  it('sends only the toggled setting and then shows what the service answered for both', async () => {
-    let answer!: (value: { notify_new_request: boolean; notify_new_message: boolean }) => void;
+  it('sends only the toggled setting and then shows what the service answered for all', async () => {
+    let answer!: (value: Settings) => void;
     change.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const { user } = await open();
     expect(toggle('New Request from Neighbors')).toBeChecked();
@@ -68,13 +74,36 @@ describe('NotificationSettings', () => {
     await act(() => requestBack());
     expect(routeDepth()).toBe(1);
 
-    await act(async () => answer({ notify_new_request: false, notify_new_message: false }));
+    await act(async () => answer({ notify_new_request: false, notify_new_message: false, notify_return_reminder: true }));
     await waitFor(() => expect(toggle('New Message')).not.toBeChecked());
     expect(toggle('New Request from Neighbors')).not.toBeChecked();
+    expect(toggle('Return reminders')).toBeChecked();
     expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'Saved' });
   });
 
-  it('keeps both switches where they were when the change fails', async () => {
+  it.each([
+    ['en', 'Return reminders'],
+    ['fa', 'یادآوری بازگشت'],
+  ] as const)('turns return reminders off and on again on its own key (%s)', async (language, name) => {
+    load.mockResolvedValue({ notify_new_request: false, notify_new_message: true, notify_return_reminder: true });
+    change
+      .mockResolvedValueOnce({ notify_new_request: false, notify_new_message: true, notify_return_reminder: false })
+      .mockResolvedValueOnce({ notify_new_request: false, notify_new_message: true, notify_return_reminder: true });
+    const { user } = await open(language);
+    expect(toggle(name)).toBeChecked();
+
+    await user.click(toggle(name));
+    await waitFor(() => expect(toggle(name)).not.toBeChecked());
+    await act(async () => dismissStatus());
+    await user.click(toggle(name));
+    await waitFor(() => expect(toggle(name)).toBeChecked());
+    expect(change.mock.calls).toEqual([
+      ['tok', { notify_return_reminder: false }],
+      ['tok', { notify_return_reminder: true }],
+    ]);
+  });
+
+  it('keeps the switches where they were when the change fails', async () => {
     change.mockRejectedValue(new ApiFailure());
     const { user } = await open('fa');
     await user.click(toggle('درخواست جدید از طرف همسایگان'));
@@ -82,6 +111,7 @@ describe('NotificationSettings', () => {
     expect(change).toHaveBeenCalledWith('tok', { notify_new_request: false });
     expect(toggle('درخواست جدید از طرف همسایگان')).toBeChecked();
     expect(toggle('پیام جدید')).toBeChecked();
+    expect(toggle('یادآوری بازگشت')).toBeChecked();
   });
 
   it('ends the session when the service no longer knows it', async () => {

@@ -13,6 +13,7 @@ import './profile_drawer.css';
 const _rows: readonly { key: keyof Settings; text: (l10n: AppLocalizations) => string }[] = [
   { key: 'notify_new_request', text: (l) => l.newRequestFromNeighbors },
   { key: 'notify_new_message', text: (l) => l.newMessage },
+  { key: 'notify_return_reminder', text: (l) => l.returnReminders },
 ];
 
 /** Which push messages the member receives, as the service holds it. */
@@ -43,7 +44,7 @@ export function NotificationSettings() {
       </IonHeader>
       <IonContent>
         {settings === undefined ? (
-          <ShimmeringWidget height={45} count={2} />
+          <ShimmeringWidget height={45} count={_rows.length} />
         ) : (
           <IonList>
             {_rows.map((row) => (

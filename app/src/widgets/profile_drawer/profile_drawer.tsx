@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonAccordion,
   IonAccordionGroup,
@@ -15,7 +15,8 @@ import { menuController } from '@ionic/core/components';
 import { informationCircleOutline, logOutOutline, personCircleOutline, settingsOutline, timeOutline } from 'ionicons/icons';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import type { Counter } from '../misc/counter';
-import { pushPage, useBackGuard } from '../misc/navigation';
+import { focusedElement, returnFocus, wrapTab } from '../misc/focus';
+import { pushPage, refocusTopRoute, routeDepth, useBackGuard } from '../misc/navigation';
 import { isStatusOverlayShowing } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
 import { About } from './about';
@@ -134,16 +135,36 @@ export function ProfileDrawer({ profileCounter }: { profileCounter: Counter }) {
   // One group open at a time: opening a group closes the others.
   const [expanded, setExpanded] = useState<string | undefined>(undefined);
 
+  const content = useRef<HTMLIonContentElement>(null);
+
+  // Tab and Shift+Tab go round the open drawer.
+  useEffect(() => {
+    const drawer = content.current?.closest('ion-menu');
+    if (!drawer) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (drawer.classList.contains('show-menu')) wrapTab(drawer, event);
+    };
+    drawer.addEventListener('keydown', onKeyDown);
+    return () => drawer.removeEventListener('keydown', onKeyDown);
+  }, []);
+
   // The member comes back to the drawer as it was left: open, with the same group expanded.
   const _open = async (page: () => ReactNode) => {
+    // The entry gets the focus back when the page goes.
+    const entry = focusedElement();
     // Closed without a slide: the page covers the drawer from its first frame.
     const menu = _closeMenuAtOnce();
     const closed = pushPage(() => <_ReopenMenuOnBack menu={menu}>{page()}</_ReopenMenuOnBack>);
     const opened = await menu;
+    // Closing the drawer drops the focus, which the page had just taken.
+    refocusTopRoute();
     await closed;
     // A page that closes by itself finds the drawer closed: open it at once.
     if (!isMounted()) return;
-    opened?.setOpen(true, false).catch((error) => console.debug('Opening the drawer failed: ' + String(error)));
+    await opened?.setOpen(true, false).catch((error) => console.debug('Opening the drawer failed: ' + String(error)));
+    // Opening it drops the focus too, or gives it to the drawer as a whole.
+    const now = focusedElement();
+    if (routeDepth() === 0 && (now === null || now === opened)) returnFocus(entry ?? undefined);
   };
 
   return (
@@ -153,7 +174,7 @@ export function ProfileDrawer({ profileCounter }: { profileCounter: Counter }) {
           <IonTitle>{l10n.appTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="nb-drawer">
+      <IonContent ref={content} className="nb-drawer">
         <IonAccordionGroup
           value={expanded}
           onIonChange={(event) => {

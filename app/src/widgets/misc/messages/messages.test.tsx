@@ -20,12 +20,14 @@ const service = vi.hoisted(() => ({
   getMessages: vi.fn<(token: string, chatId: string, page: number) => Promise<MessagePage>>(),
   sendMessage: vi.fn<(token: string, chatId: string, text: string) => Promise<void>>(),
   getProfilePicURL: vi.fn<(token: string, profileId: string) => Promise<string | null>>(),
+  getChatMute: vi.fn<(token: string, chatId: string) => Promise<boolean>>(),
 }));
 vi.mock('../../../api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../api')>()),
   getMessages: (t: string, c: string, p: number) => service.getMessages(t, c, p),
   sendMessage: (t: string, c: string, text: string) => service.sendMessage(t, c, text),
   getProfilePicURL: (t: string, id: string) => service.getProfilePicURL(t, id),
+  getChatMute: (t: string, c: string) => service.getChatMute(t, c),
 }));
 const stream = vi.hoisted(() => ({ subscribers: [] as SseSubscriber[], closed: 0 }));
 vi.mock('../../../platform/sse_client', async (importOriginal) => ({
@@ -91,6 +93,7 @@ beforeEach(async () => {
   service.getMessages.mockReset().mockResolvedValue(pageOf([]));
   service.sendMessage.mockReset().mockResolvedValue(undefined);
   service.getProfilePicURL.mockReset().mockResolvedValue(null);
+  service.getChatMute.mockReset().mockResolvedValue(false);
   stream.subscribers = [];
   stream.closed = 0;
   pick.mockClear();

@@ -25,6 +25,8 @@ export interface MessagesScaffoldProps {
   /** The other member's profile id. */
   profileId: string;
   chatId: string;
+  /** Whether the member muted this conversation, when the record that opens it carries it. */
+  muted?: boolean;
 }
 
 /**
@@ -44,7 +46,7 @@ function _useConversationPushListener(chatId: string) {
 }
 
 /** The conversation about one request with one member. */
-export function MessagesScaffold({ profileName, item, profileId, chatId }: MessagesScaffoldProps) {
+export function MessagesScaffold({ profileName, item, profileId, chatId, muted }: MessagesScaffoldProps) {
   const l10n = useAppLocalizations();
   const isMounted = useIsMounted();
   const [inputText, setInputText] = useState('');
@@ -102,7 +104,7 @@ export function MessagesScaffold({ profileName, item, profileId, chatId }: Messa
 
   return (
     <IonPage data-chat-id={chatId}>
-      <MessagesAppBar profileName={profileName} item={item} profileId={profileId} />
+      <MessagesAppBar profileName={profileName} item={item} profileId={profileId} chatId={chatId} muted={muted} />
       <IonContent scrollY={false}>
         <div className="messages-body" dir="ltr">
           <ChatView
