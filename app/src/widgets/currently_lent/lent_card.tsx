@@ -9,8 +9,7 @@ import { RequestRecordInfo } from '../misc/request_info';
 import { runAction } from '../misc/run_action';
 import { showStatusSuccess } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
-import { shortenedName } from '../misc/shortened_name';
-import { openProfile } from '../profile/profile_scaffold';
+import { ProfileNameButton } from '../profile/profile_scaffold';
 import { DueLine } from './due_line';
 import { GotBackDialog, type GotBackValues } from './got_back_dialog';
 import './loan_cards.css';
@@ -30,19 +29,10 @@ export function LoanPersonRow(props: {
   refresh: () => void;
 }) {
   const { person } = props;
-  const l10n = useAppLocalizations();
   return (
     <div className="nb-loan-person-row">
       <span className="nb-loan-person-label">{props.label}</span>
-      <button
-        type="button"
-        className="nb-loan-person-name"
-        title={person.profile_name}
-        aria-label={l10n.profileOfPerson(person.profile_name)}
-        onClick={() => openProfile(person)}
-      >
-        {shortenedName(person.profile_name, 20)}
-      </button>
+      <ProfileNameButton person={person} maxLength={20} className="nb-loan-person-name" />
       <span className="nb-loan-person-space" />
       <ContactButtons
         person={person}

@@ -4,8 +4,7 @@ import { dislikeIconColor, likeIconColor } from '../../theme/colors';
 import { CustomIcon, customIcons } from '../../theme/custom_icons';
 import { formatDateForLocale } from '../misc/dates';
 import { estimateDirectionOfText } from '../misc/direction_estimate';
-import { shortenedName } from '../misc/shortened_name';
-import { openProfile } from './profile_scaffold';
+import { ProfileNameButton } from './profile_scaffold';
 import { ThreeDots } from './three_dots';
 import './profile.css';
 
@@ -39,15 +38,7 @@ export function CommentCard({ own, record, refresh }: CommentCardProps) {
         ) : null}
       </div>
       <div className="nb-comment-author-row">
-        <button
-          type="button"
-          className="nb-comment-author"
-          title={lender.profile_name}
-          aria-label={l10n.profileOfPerson(lender.profile_name)}
-          onClick={() => openProfile(lender)}
-        >
-          <bdi>{shortenedName(lender.profile_name, _nameLimit)}</bdi>
-        </button>
+        <ProfileNameButton person={lender} maxLength={_nameLimit} className="nb-comment-author" />
         <span role="img" aria-label={positive ? l10n.positiveFeedbackOption : l10n.negativeFeedbackOption}>
           <CustomIcon
             glyph={positive ? customIcons.like : customIcons.dislike}

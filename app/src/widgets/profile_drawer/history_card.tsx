@@ -5,8 +5,7 @@ import { dislikeIconColor, likeIconColor } from '../../theme/colors';
 import { CustomIcon, customIcons } from '../../theme/custom_icons';
 import { formatDateTimeForLocale } from '../misc/dates';
 import { RequestRecordInfo } from '../misc/request_info';
-import { shortenedName } from '../misc/shortened_name';
-import { openProfile } from '../profile/profile_scaffold';
+import { ProfileNameButton } from '../profile/profile_scaffold';
 import './history.css';
 
 function _Row({ label, children }: { label: string; children: ReactNode }) {
@@ -29,15 +28,7 @@ export function HistoryCard({ record, lending }: { record: RequestRecord; lendin
   return (
     <div className="nb-history-card" data-testid="history-card">
       <_Row label={lending ? l10n.borrowerLabel : l10n.lenderLabel}>
-        <button
-          type="button"
-          className="nb-history-name"
-          title={other.profile_name}
-          aria-label={l10n.profileOfPerson(other.profile_name)}
-          onClick={() => openProfile(other)}
-        >
-          {shortenedName(other.profile_name, 25)}
-        </button>
+        <ProfileNameButton person={other} maxLength={25} className="nb-history-name" />
       </_Row>
       <_Row label={lending ? l10n.lendDateLabel : l10n.borrowDateLabel}>
         <span>{formatDateTimeForLocale(record.lend_time ?? '', l10n.localeName)}</span>
