@@ -21,6 +21,7 @@ export function CurrentlyBorrowedCard({ request, refresh }: { request: RequestRe
           item={request.item}
           chatId={lender.chat_id ?? ''}
           hasUnreadMessages={request.has_unread_messages ?? false}
+          muted={lender.muted}
           refresh={refresh}
         />
         <div className="nb-loan-time">{`${l10n.borrowTimeLabel} ${lendTimeText(request.lend_time, l10n.localeName)}`}</div>

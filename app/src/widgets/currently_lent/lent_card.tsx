@@ -26,6 +26,7 @@ export function LoanPersonRow(props: {
   item: string;
   chatId: string;
   hasUnreadMessages: boolean;
+  muted?: boolean;
   refresh: () => void;
 }) {
   const { person } = props;
@@ -39,6 +40,7 @@ export function LoanPersonRow(props: {
         item={props.item}
         chatId={props.chatId}
         hasUnreadMessages={props.hasUnreadMessages}
+        muted={props.muted}
         refresh={props.refresh}
       />
     </div>
@@ -77,6 +79,7 @@ export function LentCard({ request, refresh }: { request: RequestRecord; refresh
           item={request.item}
           chatId={request.chat_id ?? ''}
           hasUnreadMessages={request.has_unread_messages ?? false}
+          muted={request.muted}
           refresh={refresh}
         />
         <div className="nb-loan-time">{`${l10n.lendTimeLabel} ${lendTimeText(request.lend_time, l10n.localeName)}`}</div>

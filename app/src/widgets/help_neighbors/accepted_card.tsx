@@ -65,6 +65,7 @@ export function AcceptedCard({ request, refresh }: { request: RequestRecord; ref
           item={request.item}
           chatId={request.chat_id ?? ''}
           hasUnreadMessages={request.has_unread_messages === true}
+          muted={request.muted}
           refresh={refresh}
         />
       </div>

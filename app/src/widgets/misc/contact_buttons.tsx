@@ -8,11 +8,13 @@ interface ContactButtonsProps {
   item: string;
   chatId: string;
   hasUnreadMessages: boolean;
+  /** Whether the member muted the conversation. */
+  muted?: boolean;
   refresh: () => void;
 }
 
 /** The ways to reach another member about a request: a call when the number is shared, and the conversation. */
-export function ContactButtons({ person, item, chatId, hasUnreadMessages, refresh }: ContactButtonsProps) {
+export function ContactButtons({ person, item, chatId, hasUnreadMessages, muted, refresh }: ContactButtonsProps) {
   return (
     <>
       {person.full_number ? <CallIconButton phoneNumber={person.full_number} personName={person.profile_name} /> : null}
@@ -22,6 +24,7 @@ export function ContactButtons({ person, item, chatId, hasUnreadMessages, refres
         profileId={person.profile_id}
         chatId={chatId}
         hasUnreadMessages={hasUnreadMessages}
+        muted={muted}
         refresh={refresh}
       />
     </>

@@ -10,7 +10,7 @@ vi.mock('./messages/messages', () => ({
   MessagesScaffold: (props: MessagesScaffoldProps) => <div data-testid="conversation">{JSON.stringify(props)}</div>,
 }));
 
-function mount(hasUnreadMessages: boolean, refresh = vi.fn()) {
+function mount(hasUnreadMessages: boolean, refresh = vi.fn(), muted?: boolean) {
   render(
     <Navigator
       root={
@@ -20,6 +20,7 @@ function mount(hasUnreadMessages: boolean, refresh = vi.fn()) {
           profileId="p1"
           chatId="c1"
           hasUnreadMessages={hasUnreadMessages}
+          muted={muted}
           refresh={refresh}
         />
       }
@@ -42,15 +43,16 @@ describe('MessagesIconButton', () => {
     badges.forEach((b) => expect(b).toBeEmptyDOMElement());
   });
 
-  it('opens the conversation and reloads the list once it is left by back', async () => {
+  it('opens the conversation, with the mute state the list knows, and reloads the list once it is left by back', async () => {
     const refresh = vi.fn();
-    await userEvent.click(mount(true, refresh));
+    await userEvent.click(mount(true, refresh, true));
     expect(routeDepth()).toBe(1);
     expect(JSON.parse((await screen.findByTestId('conversation')).textContent!)).toEqual({
       profileName: 'Sara',
       item: 'Ladder',
       profileId: 'p1',
       chatId: 'c1',
+      muted: true,
     });
     expect(refresh).not.toHaveBeenCalled();
     await act(() => requestBack());

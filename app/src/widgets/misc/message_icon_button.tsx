@@ -11,6 +11,8 @@ interface MessagesIconButtonProps {
   profileId: string;
   chatId: string;
   hasUnreadMessages: boolean;
+  /** Whether the member muted the conversation, as the list's record says. */
+  muted?: boolean;
   /** Reloads the list holding the card, so the badge follows the service. */
   refresh: () => void;
 }
@@ -39,6 +41,7 @@ export function MessagesIconButton(props: MessagesIconButtonProps) {
           item={props.item}
           profileId={props.profileId}
           chatId={props.chatId}
+          muted={props.muted}
         />
       </Suspense>
     ));

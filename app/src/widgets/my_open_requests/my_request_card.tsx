@@ -81,6 +81,7 @@ export function MyRequestCard({ request, refresh }: { request: RequestRecord; re
               item={request.item}
               chatId={acceptor.chat_id ?? ''}
               hasUnreadMessages={acceptor.has_unread_messages ?? false}
+              muted={acceptor.muted}
               refresh={refresh}
             />
           </div>
