@@ -6,6 +6,7 @@ import type { Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { installableApp } from './scripts/installable_app.js';
+import { precompressedAssets } from './scripts/precompressed_assets.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -32,7 +33,8 @@ function callingCodes(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), callingCodes(), installableApp()],
+  // The compressed copies come last: they are made of the files in their final form.
+  plugins: [react(), callingCodes(), installableApp(), precompressedAssets()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },
@@ -61,7 +63,7 @@ export default defineConfig({
     setupFiles: ['./src/test_setup.ts'],
     // Date texts follow the device's time zone: tests pin it, and move it where they test that.
     env: { TZ: 'UTC' },
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     // Ionic's React wrappers attach their event handlers through @lit/react,
     // whose Node build renders for servers and attaches none: tests load the
     // browser build, as the app does.

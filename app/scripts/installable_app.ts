@@ -53,9 +53,17 @@ export function manifestText(l10n: AppLocalizations): string {
   return JSON.stringify(webAppManifest(l10n), null, 2) + '\n';
 }
 
-/** Files of the build that the worker does not keep: itself, the crawlers' file and the build's own records. */
+/**
+ * Files of the build that the worker does not keep: itself, the crawlers' file, the build's
+ * own records and the compressed copies (the browser asks for the file and gets a copy).
+ */
 function precached(path: string): boolean {
-  return path !== 'service_worker.js' && path !== 'robots.txt' && !path.split('/').some((part) => part.startsWith('.'));
+  return (
+    path !== 'service_worker.js' &&
+    path !== 'robots.txt' &&
+    !/\.(br|gz)$/.test(path) &&
+    !path.split('/').some((part) => part.startsWith('.'))
+  );
 }
 
 /** Every file under `folder`, as paths relative to it with forward slashes, sorted. */
@@ -107,8 +115,12 @@ export function installableApp(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
+    // The title bar and the splash screen take the palette's colours.
     transformIndexHtml(html) {
-      return html.replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${themeColor}$2`);
+      return html
+        .replace(/(<meta name="theme-color" content=")[^"]*(")/, `$1${themeColor}$2`)
+        .replace(/(--nb-splash-primary:\s*)[^;]*;/, `$1${themeColor};`)
+        .replace(/(--nb-splash-surface:\s*)[^;]*;/, `$1${backgroundColor};`);
     },
     // `vite dev` answers the manifests and icons as the build would.
     configureServer(server) {

@@ -357,6 +357,41 @@ describe('request operations', () => {
     expect(console.debug).toHaveBeenCalledWith('FCM getToken failed: Error: no push');
   });
 
+  describe('a neighbours list asked for ahead of its screen', () => {
+    const push = async () => 'push-1';
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['the same session and language', T, 'en', 0, 1],
+      ['another language', T, 'fa', 0, 2],
+      ['another session', 'tok456', 'en', 0, 2],
+      ['the same, 31 seconds on', T, 'en', 31_000, 2],
+    ])('with %s is taken once: %s', async (_name, token, language, later, requests) => {
+      serve(json(200, { other: [{ request_id: 'early' }] }), json(200, { other: [{ request_id: 'asked' }] }), json(200, { other: [] }));
+      const start = Date.now();
+      api.prefetchNeighborsOpenRequests(T, 'en', push);
+      await settle();
+      expect(sent).toHaveLength(1);
+      vi.spyOn(Date, 'now').mockReturnValue(start + later);
+      const first = await api.getNeighborsOpenRequests(token, language, push);
+      expect(first.other?.[0]?.request_id).toBe(requests === 1 ? 'early' : 'asked');
+      expect(sent).toHaveLength(requests);
+      expect(sent[requests - 1].headers['Accept-Language']).toBe(language);
+      // A pull to refresh asks again.
+      await api.getNeighborsOpenRequests(T, 'en', push);
+      expect(sent).toHaveLength(requests + 1);
+    });
+
+    it("gives its failure to the screen's call without asking again", async () => {
+      serve(json(401));
+      api.prefetchNeighborsOpenRequests(T, 'en', push);
+      await settle();
+      expect(isUnauthorized(await api.getNeighborsOpenRequests(T, 'en', push).catch((e: unknown) => e))).toBe(true);
+      expect(sent).toHaveLength(1);
+    });
+  });
+
   it.each<[string, () => Response, string]>([
     ['429 with limit "3"', json(429, { limit: '3' }), 'CustomException: throttled, Extra Info: {limit: 3}'],
     ['200 instead of 201', json(200), 'Exception'],

@@ -565,11 +565,46 @@ export interface ReturnFields {
   comment: string;
 }
 
+/** A neighbours' list asked for before its screen was drawn, waiting for the screen's first call. */
+let earlyNeighbors: { token: string; languageCode: string; since: number; answer: Promise<NeighborsRequests> } | null = null;
+/** An early answer older than this is not taken: the screen asks again. */
+const EARLY_ANSWER_MAX_AGE_MS = 30_000;
+
+/**
+ * Asks for the neighbours' list ahead of its screen (at start-up with a stored
+ * session, while the home screen's code loads): the next call of
+ * getNeighborsOpenRequests with the same session and language gets this answer,
+ * success or failure, instead of asking again.
+ */
+export function prefetchNeighborsOpenRequests(
+  token: string,
+  languageCode: string,
+  pushToken: () => Promise<string | null | undefined>,
+): void {
+  const answer = askNeighborsOpenRequests(token, languageCode, pushToken);
+  // The failure is the screen's to show, when it takes the answer.
+  answer.catch(() => undefined);
+  earlyNeighbors = { token, languageCode, since: Date.now(), answer };
+}
+
 /**
  * The neighbours' open requests. `pushToken` yields this device's push token;
  * when it fails the request still goes out, with an empty "FCM-Token".
  */
 export async function getNeighborsOpenRequests(
+  token: string,
+  languageCode: string,
+  pushToken: () => Promise<string | null | undefined>,
+): Promise<NeighborsRequests> {
+  const early = earlyNeighbors;
+  earlyNeighbors = null;
+  if (early?.token === token && early.languageCode === languageCode && Date.now() - early.since < EARLY_ANSWER_MAX_AGE_MS) {
+    return early.answer;
+  }
+  return askNeighborsOpenRequests(token, languageCode, pushToken);
+}
+
+async function askNeighborsOpenRequests(
   token: string,
   languageCode: string,
   pushToken: () => Promise<string | null | undefined>,

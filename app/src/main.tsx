@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense, useMemo } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -13,7 +13,8 @@ import {
   lookupAppLocalizations,
   resolveLanguageCode,
 } from './l10n/app_localizations';
-import { initPushMessaging, requestPushPermission } from './platform/push';
+import { prefetchNeighborsOpenRequests } from './api';
+import { getPushToken, initPushMessaging, requestPushPermission } from './platform/push';
 import { manifestFiles, registerServiceWorker } from './platform/service_worker';
 import { globalLocaleProvider, useGlobalLocale } from './providers/locale';
 import { tokenProvider, useTokenStore } from './providers/token';
@@ -29,10 +30,24 @@ setupIonicReact({ mode: 'md' });
 
 // A signed-in member never needs the signed-out screens and the other way
 // round: each first screen comes in its own chunk.
-const MyHomePage = lazy(() => import('./home').then((m) => ({ default: m.MyHomePage })));
+const loadHome = () => import('./home');
+const MyHomePage = lazy(() => loadHome().then((m) => ({ default: m.MyHomePage })));
 const LoginOrRegister = lazy(() =>
   import('./widgets/login_or_register/login_or_register').then((m) => ({ default: m.LoginOrRegister })),
 );
+
+/**
+ * Takes away the splash screen that index.html draws before any script runs, once
+ * what it stands in for is on screen: the first screen, or the start-up error.
+ * Ionic draws its components in the next frame, so the splash goes in that frame.
+ */
+function SplashDone() {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => document.getElementById('nb-splash')?.remove());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return null;
+}
 
 /** Holds the app back until both stores are read, and rebuilds it on every change of either. */
 export function EagerInitialization() {
@@ -42,6 +57,7 @@ export function EagerInitialization() {
     return (
       <div className="nb-gate nb-gate-error" dir="ltr" lang="en">
         Unknown Error. Restart the app!
+        <SplashDone />
       </div>
     );
   }
@@ -87,6 +103,7 @@ export function MyApp({ storedLocale, storedToken }: { storedLocale: string | nu
       <StatusOverlayHost>
         <Suspense fallback={<div className="nb-gate" dir="ltr" />}>
           <Navigator root={first} />
+          <SplashDone />
         </Suspense>
         {/* Home shows the lost connection in place of its lists; the signed-out screens load nothing until the member acts. */}
         {screen === 'home' ? null : <OfflineBanner />}
@@ -95,7 +112,23 @@ export function MyApp({ storedLocale, storedToken }: { storedLocale: string | nu
   );
 }
 
+/**
+ * With a stored session the first screen is home: its code and the neighbours'
+ * list of its first tab are asked for as soon as the stores are read, side by
+ * side, rather than the list only once the screen's code has come and run.
+ */
+function startHomeEarly(): void {
+  const token = tokenProvider.value ?? null;
+  const locale = globalLocaleProvider.value ?? null;
+  if (token === null || firstScreenFor(token, locale) !== 'home') return;
+  // A failure shows when the screen itself loads the code.
+  loadHome().catch(() => undefined);
+  prefetchNeighborsOpenRequests(token, lookupAppLocalizations(resolveLanguageCode(locale ?? 'en')).localeName, getPushToken);
+}
+
 export async function main(): Promise<void> {
+  // The stores are read while push messaging starts.
+  void Promise.all([tokenProvider.reread(), globalLocaleProvider.reread()]).then(startHomeEarly);
   try {
     await initPushMessaging();
   } catch (error) {
@@ -105,8 +138,6 @@ export async function main(): Promise<void> {
   requestPushPermission().catch((error: unknown) => console.debug('Notification permission failed: ' + String(error)));
   void PushNotificationManager.shared.init();
   void registerServiceWorker();
-  void tokenProvider.reread();
-  void globalLocaleProvider.reread();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <IonApp>

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushSender } from '../src/gateways/push.js';
 import { call, PRODUCTION_SETTINGS, startTestApp, type TestApp } from './helpers.js';
@@ -109,6 +110,13 @@ describe('info pages', () => {
   });
 });
 
+/** Text files of a fake build, each with its brotli and gzip copies. */
+const COMPRESSED_FILES: Record<string, string> = {
+  'index.html': '<!doctype html><title>app</title>',
+  'assets/entry-def456.js': 'export const list = [' + '"neighbour", '.repeat(400) + '];\n',
+  'manifest.webmanifest': JSON.stringify({ name: 'Nabrovas', description: 'x'.repeat(2000) }),
+};
+
 describe('the built app', () => {
   let t: TestApp;
   let dist: string;
@@ -121,6 +129,12 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'service_worker.js'), 'self.x = 1;');
     writeFileSync(join(dist, 'manifest.fa.webmanifest'), '{"name":"نابروا"}');
     writeFileSync(join(dist, 'robots.txt'), 'User-agent: *\n');
+    // Files with the compressed copies the build writes beside them.
+    for (const [path, text] of Object.entries(COMPRESSED_FILES)) {
+      writeFileSync(join(dist, path), text);
+      writeFileSync(join(dist, path + '.br'), brotliCompressSync(text));
+      writeFileSync(join(dist, path + '.gz'), gzipSync(text));
+    }
     t = await startTestApp({ appDist: dist });
   });
   afterAll(async () => {
@@ -171,6 +185,47 @@ describe('the built app', () => {
   it('does not let a path leave the app folder', async () => {
     const res = await t.app.inject({ url: '/../../../../etc/passwd' });
     expect(res.body).not.toContain('root:');
+  });
+
+  const decoded = (encoding: string | undefined, body: Buffer) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString('utf8');
+
+  it.each([
+    ['/assets/entry-def456.js', 'br, gzip, deflate', 'br', /^(text|application)\/javascript/, 'max-age=31536000'],
+    ['/assets/entry-def456.js', 'gzip, deflate', 'gzip', /^(text|application)\/javascript/, 'max-age=31536000'],
+    ['/assets/entry-def456.js', 'gzip;q=1, br;q=0.5', 'gzip', /^(text|application)\/javascript/, 'max-age=31536000'],
+    ['/assets/entry-def456.js', undefined, undefined, /^(text|application)\/javascript/, 'max-age=31536000'],
+    ['/assets/entry-def456.js', 'identity', undefined, /^(text|application)\/javascript/, 'max-age=31536000'],
+    ['/', 'br', 'br', /^text\/html/, 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', /^text\/html/, 'no-cache'],
+    // An app route gets index.html compressed too.
+    ['/requests/12/chat?tab=1', 'br', 'br', /^text\/html/, 'no-cache'],
+    ['/home', 'gzip', 'gzip', /^text\/html/, 'no-cache'],
+    ['/manifest.webmanifest', 'br', 'br', /^application\/manifest\+json/, 'no-cache'],
+  ])('serves %s for Accept-Encoding %s as %s, once encoded', async (url, accept, encoding, type, cache) => {
+    const res = await t.app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toContain(cache);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const path = url === '/' || !url.includes('.') ? 'index.html' : url.slice(1);
+    // A body encoded twice would not decode to the file.
+    expect(decoded(encoding, res.rawPayload)).toBe(COMPRESSED_FILES[path]);
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+  });
+
+  it('sends a file without compressed copies in one encoding at most', async () => {
+    const res = await t.app.inject({ url: '/service_worker.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding'] ?? 'identity').toMatch(/^(br|identity)$/);
+    expect(decoded(res.headers['content-encoding'] as string | undefined, res.rawPayload)).toBe('self.x = 1;');
+  });
+
+  it('never sends a compressed copy as a file of its own type', async () => {
+    const res = await t.app.inject({ url: '/assets/entry-def456.js.br' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-type']).not.toMatch(/javascript/);
   });
 });
 

@@ -12,12 +12,28 @@ export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url === '/dev' || url.startsWith('/dev/');
 }
 
+/** Adds Accept-Encoding to the answer's Vary header, keeping what is there (CORS varies by Origin). */
+function varyByEncoding(reply: FastifyReply): void {
+  const current = reply.getHeader('vary');
+  const values = (Array.isArray(current) ? current : current === undefined ? [] : [String(current)])
+    .flatMap((value) => value.split(','))
+    .map((value) => value.trim())
+    .filter((value) => value !== '');
+  if (values.some((value) => value === '*' || value.toLowerCase() === 'accept-encoding')) return;
+  reply.header('vary', [...values, 'accept-encoding'].join(', '));
+}
+
 /**
  * Serves the built app from appDist; any other GET that is not an API path or a file
  * gets index.html (the app routes on the client). Hashed files under /assets/ are
  * cached for a long time; every other file (index.html, the service worker, the
  * manifests, the icons) keeps its name from build to build and is checked again
  * on each use, so that a new build is picked up at once.
+ *
+ * The build writes brotli and gzip copies beside its text files (`x.js.br`,
+ * `x.js.gz`): a browser that accepts one gets it as it is, with the type of the
+ * file itself. Such an answer carries its content-encoding already, so the
+ * compression of the other answers leaves it alone.
  */
 export function setupStaticApp(app: FastifyInstance, dist: string): void {
   const appDist = resolve(dist);
@@ -29,9 +45,18 @@ export function setupStaticApp(app: FastifyInstance, dist: string): void {
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,
+    preCompressed: true,
     setHeaders(res, path) {
       res.setHeader('cache-control', path.startsWith(assets) ? ONE_YEAR : 'no-cache');
     },
+  });
+  // The same address gives a different body by Accept-Encoding, whether or not
+  // this answer was compressed: caches must keep the bodies apart.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url.split('?')[0])) {
+      varyByEncoding(reply);
+    }
+    return payload;
   });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
