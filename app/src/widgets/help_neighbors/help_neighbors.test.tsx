@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomException, NO_LONGER_OPEN, type AcceptFields, type NeighborsRequests, type RequestRecord } from '../../api';
@@ -8,6 +8,7 @@ import {
   AppLocalizationsFa,
   type AppLocalizations,
 } from '../../l10n/app_localizations';
+import { firstBatch } from '../misc/incremental_list';
 import { Navigator, resetToRoot } from '../misc/navigation';
 import { dismissStatus, statusOverlayContent } from '../misc/status_overlay_utils';
 import { shortenedName } from './accepted_card';
@@ -181,6 +182,53 @@ describe('HelpNeighbors', () => {
     await new Promise((r) => setTimeout(r, 600));
     expect(screen.queryByText('Dismissed Requests')).toBeNull();
     expect(storedDismissed()).toEqual([]);
+  });
+
+  describe('a list longer than a screen', () => {
+    // Idle moments come when the test says so.
+    let idle: (() => void)[] = [];
+    beforeEach(() => {
+      idle = [];
+      vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+      vi.stubGlobal('cancelIdleCallback', () => undefined);
+    });
+    afterEach(() => {
+      cleanup();
+      vi.unstubAllGlobals();
+    });
+    const untilWhole = () =>
+      act(() => {
+        while (idle.length > 0) idle.splice(0).forEach((work) => work());
+      });
+    const many = Array.from({ length: firstBatch + 6 }, (_, i) => record(`n${i}`, `Thing ${i}`));
+
+    it('draws the sections in reading order, the first cards at once and the rest while idle', async () => {
+      storeDismissed([dismissedEntry('n0'), dismissedEntry('n1')]);
+      mount({ accepted: [tent], other: many });
+      await screen.findByText('Tent');
+      await act(async () => undefined); // the stored entries are read
+      const items = () => screen.getAllByRole('article').map((a) => a.querySelector('.request-info-item')?.textContent);
+      // The accepted card first, then the others not dismissed; both headings and the dismissed section are there.
+      expect(items()).toEqual(['Tent', ...many.slice(2, firstBatch + 1).map((r) => r.item)]);
+      expect(headings()).toEqual(expect.arrayContaining(['Accepted Requests', 'Other Requests']));
+      expect(within(dismissedSection()).queryAllByRole('article')).toHaveLength(0);
+      untilWhole();
+      expect(items()).toEqual(['Tent', ...many.slice(2).map((r) => r.item), 'Thing 0', 'Thing 1']);
+      expect(within(dismissedSection()).getAllByRole('article')).toHaveLength(2);
+    });
+
+    it('dismissing the last card drawn moves the focus on to the next one', async () => {
+      const user = userEvent.setup();
+      mount({ other: many });
+      await screen.findByText('Thing 0');
+      await act(async () => undefined);
+      const dismissOf = (item: string) => screen.getByRole('button', { name: `Dismiss: ${item}` });
+      const last = `Thing ${firstBatch - 1}`;
+      expect(screen.queryByText(`Thing ${firstBatch}`)).toBeNull();
+      act(() => dismissOf(last).focus());
+      await user.keyboard('{Enter}');
+      await waitFor(() => expect(dismissOf(`Thing ${firstBatch}`)).toHaveFocus());
+    });
   });
 
   describe('names that say which card a button acts on', () => {

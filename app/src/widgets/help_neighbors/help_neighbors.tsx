@@ -4,7 +4,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { getPushToken } from '../../platform/push';
 import { requireToken } from '../../providers/token';
 import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
-import { PullToRefreshList } from '../misc/pull_to_refresh_list';
+import { IncrementalList } from '../misc/incremental_list';
 import { RefreshIndicatorWithCenteredText } from '../misc/refresh_indicator_with_centered_text';
 import { ShimmeringWidget } from '../misc/shimmering_widget';
 import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
@@ -58,7 +58,9 @@ export function HelpNeighbors() {
     };
   }, [snapshot.data, dismissedEntries]);
 
+  const latestLists = useRef(lists);
   useEffect(() => {
+    latestLists.current = lists;
     const target = focusAfterDismissal.current;
     if (!target) return;
     focusAfterDismissal.current = null;
@@ -70,7 +72,8 @@ export function HelpNeighbors() {
   const _dismiss = (request: RequestRecord, hadFocus: boolean) => {
     const id = request.request_id ?? '';
     if (hadFocus) {
-      const ids = [...document.querySelectorAll<HTMLElement>('[data-dismiss-for]')].map((b) => b.dataset.dismissFor);
+      // Taken from the list rather than the page: the next card may not be drawn yet.
+      const ids = latestLists.current.other.map((r) => r.request_id);
       const at = ids.indexOf(id);
       focusAfterDismissal.current = { requestId: ids[at + 1] ?? ids[at - 1] ?? null };
     }
@@ -91,32 +94,41 @@ export function HelpNeighbors() {
   }
 
   return (
-    <PullToRefreshList refresh={refresh} className="nb-requests-list">
-      {accepted.length > 0 ? (
-        <>
-          <h2 className="nb-requests-heading">{l10n.acceptedRequests}</h2>
-          {accepted.map((r) => (
-            <AcceptedCard key={r.request_id} request={r} refresh={refresh} />
-          ))}
-        </>
-      ) : null}
-      {accepted.length > 0 && other.length > 0 ? <h2 className="nb-requests-heading">{l10n.otherRequests}</h2> : null}
-      {other.map((r) => (
-        <Dismissible key={r.request_id} onDismissed={(hadFocus) => _dismiss(r, hadFocus)}>
-          {(dismiss) => <OtherRequestCard request={r} dismissed={false} refresh={refresh} onDismiss={dismiss} />}
-        </Dismissible>
-      ))}
-      {dismissed.length > 0 ? (
-        <details className="nb-dismissed-section">
-          <summary ref={dismissedSummary}>{l10n.dismissedRequests}</summary>
-          {dismissed.map((r) => (
-            <OtherRequestCard key={r.request_id} request={r} dismissed refresh={refresh} />
-          ))}
-        </details>
-      ) : null}
-      <p role="status" className="nb-dismiss-announcement">
-        {announcement}
-      </p>
-    </PullToRefreshList>
+    <IncrementalList total={accepted.length + other.length + dismissed.length} refresh={refresh} className="nb-requests-list">
+      {(shown) => {
+        // The cards drawn so far, counted across the sections in reading order.
+        const otherShown = Math.max(0, shown - accepted.length);
+        const dismissedShown = Math.max(0, otherShown - other.length);
+        return (
+          <>
+            {accepted.length > 0 ? (
+              <>
+                <h2 className="nb-requests-heading">{l10n.acceptedRequests}</h2>
+                {accepted.slice(0, shown).map((r) => (
+                  <AcceptedCard key={r.request_id} request={r} refresh={refresh} />
+                ))}
+              </>
+            ) : null}
+            {accepted.length > 0 && other.length > 0 ? <h2 className="nb-requests-heading">{l10n.otherRequests}</h2> : null}
+            {other.slice(0, otherShown).map((r) => (
+              <Dismissible key={r.request_id} onDismissed={(hadFocus) => _dismiss(r, hadFocus)}>
+                {(dismiss) => <OtherRequestCard request={r} dismissed={false} refresh={refresh} onDismiss={dismiss} />}
+              </Dismissible>
+            ))}
+            {dismissed.length > 0 ? (
+              <details className="nb-dismissed-section">
+                <summary ref={dismissedSummary}>{l10n.dismissedRequests}</summary>
+                {dismissed.slice(0, dismissedShown).map((r) => (
+                  <OtherRequestCard key={r.request_id} request={r} dismissed refresh={refresh} />
+                ))}
+              </details>
+            ) : null}
+            <p role="status" className="nb-dismiss-announcement">
+              {announcement}
+            </p>
+          </>
+        );
+      }}
+    </IncrementalList>
   );
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import type { RequestRecord } from '../../api';
 import { emptyListTextStyle } from '../../theme/style';
-import { PullToRefreshList } from './pull_to_refresh_list';
+import { IncrementalList } from './incremental_list';
 import { RefreshIndicatorWithCenteredText } from './refresh_indicator_with_centered_text';
 import { ShimmeringWidget } from './shimmering_widget';
 import './request_list.css';
@@ -19,7 +19,10 @@ interface RequestListProps {
   renderCard: (record: RequestRecord, index: number) => ReactNode;
 }
 
-/** One tab's list of request cards: placeholders while loading, the empty text, or the cards under a pull to refresh. */
+/**
+ * One tab's list of request cards: placeholders while loading, the empty text, or the
+ * cards under a pull to refresh, drawn a screenful at a time.
+ */
 export function RequestList({ records, refresh, emptyText, pullWhenEmpty = false, tail = false, renderCard }: RequestListProps) {
   if (records === undefined) return <ShimmeringWidget height={180} count={3} />;
 
@@ -35,9 +38,13 @@ export function RequestList({ records, refresh, emptyText, pullWhenEmpty = false
   }
 
   return (
-    <PullToRefreshList refresh={refresh} className="nb-request-list">
-      {records.map(renderCard)}
-      {tail ? <div className="nb-request-list-tail" /> : null}
-    </PullToRefreshList>
+    <IncrementalList total={records.length} refresh={refresh} className="nb-request-list">
+      {(shown) => (
+        <>
+          {records.slice(0, shown).map(renderCard)}
+          {tail ? <div className="nb-request-list-tail" /> : null}
+        </>
+      )}
+    </IncrementalList>
   );
 }
