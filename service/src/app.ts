@@ -13,6 +13,7 @@ import { setupDb } from './plugins/db.js';
 import { answerClientError, sendDetail, setupErrors } from './plugins/errors.js';
 import { setupRequestDeadlines } from './plugins/deadlines.js';
 import { setupReminders } from './plugins/reminders.js';
+import { setupNewRequestPushes } from './plugins/new_request_pushes.js';
 import { setupSecurityHeaders } from './plugins/security_headers.js';
 import { setupStaticApp } from './plugins/static_app.js';
 import { authRoutes } from './routes/auth.js';
@@ -128,6 +129,7 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
   setupDb(app, settings);
   setupChatEvents(app, settings);
   setupReminders(app, settings);
+  setupNewRequestPushes(app, settings);
 
   const localPush = settings.mode === 'development' ? new LocalPushChannel() : null;
   app.decorate('push', deps.push ?? localPush ?? unavailablePush);

@@ -22,6 +22,8 @@ async function main(): Promise<void> {
   const seeded = settings.demoData && (await seedDemoData(app));
   // Reminders that fell due while the service was down go out now.
   app.reminders.start();
+  // So do the pushes of new requests that were not told when it stopped.
+  app.newRequestPushes.start();
 
   let closing = false;
   const shutdown = (signal: string) => {

@@ -229,10 +229,11 @@ export async function victimFor(send: Send, world: World, route: RouteInfo, body
 // The database before and after refused calls
 
 /**
- * Counters that a refused call moves on purpose (attempts, throttling), and the time of
- * a session's last use.
+ * Counters that a refused call moves on purpose (attempts, throttling), the time of a
+ * session's last use, and the pushes of new requests, which the service's drainer marks
+ * sent in the background, whatever call runs at that moment.
  */
-const IGNORED_TABLES = new Set(['rate_events', 'rate_limit_events']);
+const IGNORED_TABLES = new Set(['rate_events', 'rate_limit_events', 'new_request_pushes']);
 const IGNORED_COLUMNS = new Set(['attempts', 'security_attempts', 'last_seen_at']);
 
 export type Fingerprint = () => Promise<Map<string, string>>;

@@ -72,11 +72,28 @@ export interface VerificationsTable {
   created_at: string;
 }
 
+/**
+ * A new request whose neighbours are to be told. A service process claims it (claimed_by,
+ * claimed_at), sets sent_at with the outcome and the number of devices right before the
+ * pushes go out, and no process sends for a row whose sent_at is set.
+ */
+export interface NewRequestPushesTable {
+  request_id: string;
+  created_at: string;
+  claimed_by: string | null;
+  claimed_at: string | null;
+  sent_at: string | null;
+  /** "sent", or why nothing went out: "no_device", "cancelled" (the request is no longer open). */
+  outcome: string | null;
+  devices: number | null;
+}
+
 export interface Database extends RequestTables {
   members: MembersTable;
   sessions: SessionsTable;
   rate_limit_events: RateLimitEventsTable;
   verifications: VerificationsTable;
+  new_request_pushes: NewRequestPushesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,6 +1,7 @@
 import { accountsStore } from './accounts.js';
 import type { Db } from './database.js';
 import { membersStore } from './members.js';
+import { newRequestPushesStore } from './new_request_pushes.js';
 import { messagesStore } from './messages.js';
 import { blocksStore } from './blocks.js';
 import { chatsStore } from './chats.js';
@@ -28,6 +29,7 @@ export function dataLayer(db: Db) {
     reports: reportsStore(db),
     verifications: verificationsStore(db),
     reminders: remindersStore(db),
+    newRequestPushes: newRequestPushesStore(db),
     accounts: accountsStore(db),
   };
 }

@@ -371,6 +371,37 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('members').dropColumn('notify_return_reminder').execute();
     },
   },
+  '0008_new_request_pushes': {
+    // The new requests whose neighbours are still to be told, one row per request, claimed
+    // by one service process at a time; the members by latitude band, so that finding them
+    // reads a few bands over a longitude range instead of one band around the globe, with
+    // their devices read from an index of the sessions alone.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('new_request_pushes')
+        .addColumn('request_id', 'text', (c) => c.primaryKey().references('requests.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('claimed_by', 'text')
+        .addColumn('claimed_at', 'text')
+        .addColumn('sent_at', 'text')
+        .addColumn('outcome', 'text')
+        .addColumn('devices', 'integer')
+        .execute();
+      await db.schema.createIndex('new_request_pushes_pending').on('new_request_pushes').columns(['sent_at', 'created_at']).execute();
+      // The band height (0.01 degrees) is the one of LAT_CELL_DEGREES, written out: queries
+      // must use the very same expression.
+      await sql`create index members_lat_cell on members ((floor(latitude / 0.01)), longitude, latitude, notify_new_request, locale, id)`.execute(db);
+      await db.schema.createIndex('sessions_member_device').on('sessions').columns(['member_id', 'fcm_token']).execute();
+      // Its one reader was the old look-up of the members to tell.
+      await db.schema.dropIndex('members_location').execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.createIndex('members_location').on('members').columns(['latitude', 'longitude']).execute();
+      await db.schema.dropIndex('sessions_member_device').execute();
+      await db.schema.dropIndex('members_lat_cell').execute();
+      await db.schema.dropTable('new_request_pushes').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

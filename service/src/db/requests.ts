@@ -12,6 +12,7 @@ import type { NewRequestValues, OfferState, RequestFacts, RequestStatus } from '
 import { fromFlag, newId, nowIso, toFlag, type Database, type Db } from './database.js';
 import { chatsStore } from './chats.js';
 import { remindersStore } from './reminders.js';
+import { newRequestPushesStore } from './new_request_pushes.js';
 import { dueTime } from '../domain/due.js';
 
 // ---------------------------------------------------------------------------
@@ -111,12 +112,6 @@ function inBox<T extends { where: any }>(query: T, box: BoundingBox, lat: string
   return q as T;
 }
 
-export interface NotifyTarget {
-  memberId: string;
-  locale: string;
-  deviceTokens: string[];
-}
-
 export interface LoadedRequest {
   id: string;
   requester_id: string;
@@ -131,6 +126,7 @@ export type RequestsStore = ReturnType<typeof requestsStore>;
 
 export function requestsStore(db: Db) {
   const chats = chatsStore(db);
+  const pushes = newRequestPushesStore(db);
 
   async function withUnread<T>(records: T[], chatIdOf: (r: T) => string | undefined, readerId: string, set: (r: T, unread: boolean) => void) {
     const ids = records.map(chatIdOf).filter((id): id is string => id !== undefined);
@@ -142,29 +138,36 @@ export function requestsStore(db: Db) {
   }
 
   return {
-    async createRequest(requesterId: string, values: NewRequestValues, at: LocationPoint, now: Date): Promise<string> {
+    /**
+     * Stores a new open request. With `announce`, its neighbours' pushes are put down in the
+     * same transaction, for the push drainer to send (seeded and test data are not announced).
+     */
+    async createRequest(requesterId: string, values: NewRequestValues, at: LocationPoint, now: Date, announce = false): Promise<string> {
       const id = newId();
-      await db
-        .insertInto('requests')
-        .values({
-          id,
-          requester_id: requesterId,
-          item: values.item,
-          explanation: values.explanation,
-          duration: values.duration,
-          duration_unit: values.duration_unit,
-          share_number: toFlag(values.share_number),
-          latitude: at.latitude,
-          longitude: at.longitude,
-          lat_cell: latCell(at.latitude),
-          status: 'open',
-          created_at: nowIso(now),
-          lender_id: null,
-          lend_time: null,
-          return_time: null,
-          withdrawn_at: null,
-        })
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('requests')
+          .values({
+            id,
+            requester_id: requesterId,
+            item: values.item,
+            explanation: values.explanation,
+            duration: values.duration,
+            duration_unit: values.duration_unit,
+            share_number: toFlag(values.share_number),
+            latitude: at.latitude,
+            longitude: at.longitude,
+            lat_cell: latCell(at.latitude),
+            status: 'open',
+            created_at: nowIso(now),
+            lender_id: null,
+            lend_time: null,
+            return_time: null,
+            withdrawn_at: null,
+          })
+          .execute();
+        if (announce) await pushes.enqueue(trx, id, now);
+      });
       return id;
     },
 
@@ -694,37 +697,6 @@ export function requestsStore(db: Db) {
         reply: r.hidden_at === null ? r.reply : null,
         [lending ? 'borrower' : 'lender']: { profile_id: r.other_id, profile_name: r.profile_name },
       }));
-    },
-
-    /**
-     * The members to tell about a new request at `at`: within the radius, wanting to hear
-     * of new requests, not the requester, not blocked either way, with their devices.
-     */
-    async notifyTargets(requesterId: string, at: LocationPoint, radiusKm: number): Promise<NotifyTarget[]> {
-      const box = boundingBox(at, radiusKm);
-      const members = await inBox(
-        db.selectFrom('members as m').select(['m.id', 'm.latitude', 'm.longitude', 'm.locale']).where('m.notify_new_request', '=', 1),
-        box,
-        'm.latitude',
-        'm.longitude',
-      )
-        .where('m.id', '!=', requesterId)
-        .where((eb) => notBlockedWith(eb, requesterId, 'm.id'))
-        .execute();
-      const near = members.filter((m) => withinRadius(at, m, radiusKm));
-      const targets = new Map<string, NotifyTarget>();
-      for (const m of near) targets.set(m.id, { memberId: m.id, locale: m.locale, deviceTokens: [] });
-      const ids = [...targets.keys()];
-      for (let i = 0; i < ids.length; i += 500) {
-        const rows = await db
-          .selectFrom('sessions')
-          .select(['member_id', 'fcm_token'])
-          .where('member_id', 'in', ids.slice(i, i + 500))
-          .where('fcm_token', 'is not', null)
-          .execute();
-        for (const r of rows) targets.get(r.member_id)!.deviceTokens.push(r.fcm_token!);
-      }
-      return [...targets.values()].filter((t) => t.deviceTokens.length > 0);
     },
   };
 }

@@ -69,8 +69,8 @@ export class LocalPushChannel implements PushSender {
   }
 }
 
-// Firebase accepts at most 500 tokens per multicast call.
-const MULTICAST_MAX = 500;
+/** Firebase accepts at most this many tokens per multicast call; senders of many pushes batch by it. */
+export const MULTICAST_MAX = 500;
 
 /** Production push through Firebase Cloud Messaging, with a service-account file. */
 export async function createFirebasePushSender(credentialsPath: string): Promise<PushSender> {

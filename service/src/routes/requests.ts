@@ -24,7 +24,6 @@ import {
   INVALID_STATE,
   languageOf,
   NEW_REQUEST_EVENT,
-  newRequestPush,
   RETURN_COMMENT_MAX,
   type Refusal,
   type LifecycleAction,
@@ -32,7 +31,6 @@ import {
 import { codePointLength } from '../domain/limits.js';
 import { DAY_SECONDS, memberWindow } from '../domain/rate_limits.js';
 import type { LoadedRequest } from '../db/requests.js';
-import type { LocationPoint } from '@nabrovas/common';
 import { authenticate, authOf } from '../plugins/auth.js';
 import { fieldError, sendDetail, sendFieldErrors } from '../plugins/errors.js';
 
@@ -68,19 +66,6 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
   async function check(action: LifecycleAction, requestId: string, memberId: string) {
     const { request, facts } = await requests.factsFor(requestId, memberId, radiusKm);
     return { request, decision: decide(action, facts) };
-  }
-
-  /** Tells the neighbours of a new request; runs after the answer and never fails it. */
-  async function notifyNeighbours(requesterId: string, at: LocationPoint, requestId: string, item: string): Promise<void> {
-    const targets = await requests.notifyTargets(requesterId, at, radiusKm);
-    const byLocale = new Map<string, string[]>();
-    for (const t of targets) {
-      const locale = t.locale === 'fa' ? 'fa' : 'en';
-      byLocale.set(locale, [...(byLocale.get(locale) ?? []), ...t.deviceTokens]);
-    }
-    for (const [locale, tokens] of byLocale) {
-      await app.push.send(tokens, newRequestPush(locale, item, requestId));
-    }
   }
 
   app.get('/requests/neighbors-requests/', { schema: { response: { 200: NeighborsRequestsSchema } } }, async (request, reply) => {
@@ -122,11 +107,15 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
         return reply.code(429).send({ limit: String(limit) });
       }
       const at = { latitude: member.latitude, longitude: member.longitude };
-      const id = await requests.createRequest(memberId, checked.value, at, now);
-
-      notifyNeighbours(memberId, at, id, checked.value.item).catch((error) =>
-        app.log.error({ err: error, request_id: id }, 'new request push failed'),
-      );
+      // The neighbours' pushes are stored with the request and sent once the answer is out.
+      const id = await requests.createRequest(memberId, checked.value, at, now, true);
+      let kicked = false;
+      const tell = () => {
+        if (kicked) return;
+        kicked = true;
+        app.newRequestPushes.kick().catch((error: unknown) => app.log.error({ err: error, request_id: id }, 'new request pushes failed'));
+      };
+      reply.raw.once('finish', tell).once('close', tell);
       return reply.code(201).send({ request_id: id });
     },
   );

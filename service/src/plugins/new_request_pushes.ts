@@ -1,0 +1,141 @@
+import { hostname } from 'node:os';
+import type { FastifyInstance } from 'fastify';
+import { newRequestPush } from '../domain/lifecycle.js';
+import { newId } from '../db/database.js';
+import type { ClaimedPush, PushOutcome } from '../db/new_request_pushes.js';
+import { MULTICAST_MAX } from '../gateways/push.js';
+import type { Settings } from '../settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tells the neighbours of new requests, outside the requests that made them. */
+    newRequestPushes: NewRequestPushDrainer;
+  }
+}
+
+export interface NewRequestPushDrainer {
+  /** Starts the periodic sweeps, the first one at once (the schema must be up to date). */
+  start(): void;
+  /**
+   * Sends the pushes of every pending new request and resolves with how many requests it
+   * told. Asked for while a pass runs, another pass follows it, so a request put down
+   * during a pass is never left waiting for the next sweep.
+   */
+  kick(): Promise<number>;
+}
+
+/** Requests claimed per statement: a pass works in small steps and lets other work in between. */
+const CLAIM_BATCH = 10;
+/** How often a process looks for requests that no live process is telling (one died). */
+const SWEEP_MS = 30_000;
+/**
+ * A claim older than this belongs to a process that died (or hangs) before it marked the
+ * request done, and another process takes the request over. Telling takes seconds.
+ */
+export const PUSH_CLAIM_STALE_MS = 5 * 60 * 1000;
+
+/** How long a pass may hold the event loop before it lets other work in. */
+const SLICE_MS = 2;
+
+/**
+ * Lets the answers and events waiting for the event loop go first, once the pass held it
+ * for a slice; a small request's pushes go out without a pause.
+ */
+function slicer(): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < SLICE_MS) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    since = performance.now();
+  };
+}
+
+/**
+ * The push drainer of this process. A new request's pushes are put down in the request's
+ * own transaction; the route kicks the drainer once its answer is out, and any number of
+ * processes drain the same table. A request is told at most once: a process claims it,
+ * finds the recipients, marks it done (only while it still holds the claim) and only then
+ * sends. A process that dies between claim and mark leaves a claim that turns stale and is
+ * taken over; one that dies between mark and send loses those pushes, which beats a
+ * neighbour hearing of the request twice.
+ */
+export function setupNewRequestPushes(app: FastifyInstance, settings: Settings): void {
+  const processId = `${hostname()}/${process.pid}/${newId().slice(0, 8)}`;
+  let timer: NodeJS.Timeout | null = null;
+  let closed = false;
+  let current: Promise<number> | null = null;
+  let next: Promise<number> | null = null;
+
+  /** Tells the neighbours of one claimed request; true when pushes went out. */
+  async function deliver(row: ClaimedPush, pause: () => Promise<void>): Promise<boolean> {
+    const store = app.data.newRequestPushes;
+    const plan = await store.plan(row.request_id, settings.neighbourhoodRadiusKm, pause);
+    const devices = plan === null ? 0 : [...plan.devices.values()].reduce((n, list) => n + list.length, 0);
+    const outcome: PushOutcome = plan === null ? 'cancelled' : devices === 0 ? 'no_device' : 'sent';
+    if (!(await store.markDone(row.request_id, processId, outcome, devices, app.now()))) return false;
+    if (plan === null || devices === 0) return false;
+    for (const [locale, tokens] of plan.devices) {
+      const message = newRequestPush(locale, plan.item, row.request_id);
+      for (let i = 0; i < tokens.length; i += MULTICAST_MAX) {
+        // One failed multicast does not keep the others from going out.
+        await app.push
+          .send(tokens.slice(i, i + MULTICAST_MAX), message)
+          .catch((error: unknown) => app.log.error({ err: error, request_id: row.request_id }, 'new request push failed'));
+      }
+    }
+    return true;
+  }
+
+  async function run(): Promise<number> {
+    const pause = slicer();
+    let told = 0;
+    for (;;) {
+      const now = app.now();
+      const batch = await app.data.newRequestPushes.claim(processId, now, new Date(now.getTime() - PUSH_CLAIM_STALE_MS), CLAIM_BATCH);
+      for (const row of batch) {
+        try {
+          if (await deliver(row, pause)) told += 1;
+        } catch (error) {
+          app.log.error({ err: error, request_id: row.request_id }, 'new request pushes failed');
+        }
+        await pause();
+      }
+      if (batch.length < CLAIM_BATCH || closed) return told;
+    }
+  }
+
+  const drainer: NewRequestPushDrainer = {
+    start() {
+      if (timer !== null || closed) return;
+      const sweep = () => {
+        drainer.kick().catch((error: unknown) => app.log.error({ err: error }, 'new request push sweep failed'));
+      };
+      timer = setInterval(sweep, SWEEP_MS);
+      timer.unref();
+      sweep();
+    },
+    kick() {
+      if (closed) return Promise.resolve(0);
+      if (current === null) {
+        current = run().finally(() => {
+          current = null;
+        });
+        return current;
+      }
+      next ??= current
+        .catch(() => 0)
+        .then(() => {
+          next = null;
+          return drainer.kick();
+        });
+      return next;
+    },
+  };
+  app.decorate('newRequestPushes', drainer);
+  // Before the database closes: no new pass, and the running one ends first.
+  app.addHook('preClose', async () => {
+    closed = true;
+    if (timer !== null) clearInterval(timer);
+    await Promise.allSettled([current, next]);
+  });
+}
