@@ -1,10 +1,9 @@
-import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { newRequestPush } from '../domain/lifecycle.js';
-import { newId } from '../db/database.js';
 import type { ClaimedPush, PushOutcome } from '../db/new_request_pushes.js';
 import { MULTICAST_MAX } from '../gateways/push.js';
 import type { Settings } from '../settings.js';
+import { backgroundPasses, processLabel } from './background_passes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,11 +59,7 @@ function slicer(): () => Promise<void> {
  * neighbour hearing of the request twice.
  */
 export function setupNewRequestPushes(app: FastifyInstance, settings: Settings): void {
-  const processId = `${hostname()}/${process.pid}/${newId().slice(0, 8)}`;
-  let timer: NodeJS.Timeout | null = null;
-  let closed = false;
-  let current: Promise<number> | null = null;
-  let next: Promise<number> | null = null;
+  const processId = processLabel();
 
   /** Tells the neighbours of one claimed request; true when pushes went out. */
   async function deliver(row: ClaimedPush, pause: () => Promise<void>): Promise<boolean> {
@@ -100,42 +95,11 @@ export function setupNewRequestPushes(app: FastifyInstance, settings: Settings):
         }
         await pause();
       }
-      if (batch.length < CLAIM_BATCH || closed) return told;
+      if (batch.length < CLAIM_BATCH || passes.closing()) return told;
     }
   }
 
-  const drainer: NewRequestPushDrainer = {
-    start() {
-      if (timer !== null || closed) return;
-      const sweep = () => {
-        drainer.kick().catch((error: unknown) => app.log.error({ err: error }, 'new request push sweep failed'));
-      };
-      timer = setInterval(sweep, SWEEP_MS);
-      timer.unref();
-      sweep();
-    },
-    kick() {
-      if (closed) return Promise.resolve(0);
-      if (current === null) {
-        current = run().finally(() => {
-          current = null;
-        });
-        return current;
-      }
-      next ??= current
-        .catch(() => 0)
-        .then(() => {
-          next = null;
-          return drainer.kick();
-        });
-      return next;
-    },
-  };
-  app.decorate('newRequestPushes', drainer);
-  // Before the database closes: no new pass, and the running one ends first.
-  app.addHook('preClose', async () => {
-    closed = true;
-    if (timer !== null) clearInterval(timer);
-    await Promise.allSettled([current, next]);
-  });
+  // Swept now and then for rows a process that died left behind; kicked after each new request.
+  const passes = backgroundPasses(app, { intervalMs: SWEEP_MS, failure: 'new request push sweep failed', pass: run });
+  app.decorate('newRequestPushes', { start: passes.start, kick: passes.run } satisfies NewRequestPushDrainer);
 }

@@ -1,9 +1,8 @@
-import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { dueTime, reminderPush } from '../domain/due.js';
-import { newId } from '../db/database.js';
 import type { ClaimedReminder, ReminderOutcome, ReminderSubject } from '../db/reminders.js';
 import type { Settings } from '../settings.js';
+import { backgroundPasses, processLabel } from './background_passes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,11 +52,7 @@ export function outcomeOf(kind: ClaimedReminder['kind'], subject: ReminderSubjec
  * between mark and push loses that one reminder, which beats a member hearing it twice.
  */
 export function setupReminders(app: FastifyInstance, settings: Settings): void {
-  const processId = `${hostname()}/${process.pid}/${newId().slice(0, 8)}`;
-  let timer: NodeJS.Timeout | null = null;
-  let closed = false;
-  let current: Promise<number> | null = null;
-  let next: Promise<number> | null = null;
+  const processId = processLabel();
 
   async function deliver(reminder: ClaimedReminder, now: Date): Promise<boolean> {
     const store = app.data.reminders;
@@ -95,38 +90,6 @@ export function setupReminders(app: FastifyInstance, settings: Settings): void {
     }
   }
 
-  const scheduler: ReminderScheduler = {
-    start() {
-      if (timer !== null || closed) return;
-      const safeTick = () => {
-        scheduler.tick().catch((error: unknown) => app.log.error({ err: error }, 'reminder tick failed'));
-      };
-      timer = setInterval(safeTick, settings.reminderInterval * 1000);
-      timer.unref();
-      safeTick();
-    },
-    tick() {
-      if (closed) return Promise.resolve(0);
-      if (current === null) {
-        current = run().finally(() => {
-          current = null;
-        });
-        return current;
-      }
-      next ??= current
-        .catch(() => 0)
-        .then(() => {
-          next = null;
-          return scheduler.tick();
-        });
-      return next;
-    },
-  };
-  app.decorate('reminders', scheduler);
-  // Before the database closes: no new tick, and the running one ends first.
-  app.addHook('preClose', async () => {
-    closed = true;
-    if (timer !== null) clearInterval(timer);
-    await Promise.allSettled([current, next]);
-  });
+  const passes = backgroundPasses(app, { intervalMs: settings.reminderInterval * 1000, failure: 'reminder tick failed', pass: run });
+  app.decorate('reminders', { start: passes.start, tick: passes.run } satisfies ReminderScheduler);
 }
