@@ -10,78 +10,23 @@
 // to cover; the JSON report (when named) holds the same. A screen that cannot be reached is
 // named and fails the run; the findings themselves do not (the end-to-end suite is the check).
 import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { AppLocalizationsEn } from '../../app/src/l10n/app_localizations_en';
 import { AppLocalizationsFa } from '../../app/src/l10n/app_localizations_fa';
 import { audit, settle, type Finding } from '../support/a11y';
+import { DEMO_PHONE, startDemoService } from './demo_service';
 
 type Texts = typeof AppLocalizationsEn;
 type Language = 'en' | 'fa';
 const TEXTS: Record<Language, Texts> = { en: AppLocalizationsEn, fa: AppLocalizationsFa };
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const reportFile = process.argv[2] ? resolve(process.argv[2]) : undefined;
 const port = Number(process.env.A11Y_PORT ?? 18095);
-const base = `http://127.0.0.1:${port}`;
-const password = `Demo-${randomBytes(6).toString('hex')}`;
-/** The first demo member, the one with something on every tab. */
-const DEMO_PHONE = '+989120000101';
 
-const service = spawn('npm', ['run', 'start', '-w', 'service'], {
-  cwd: root,
-  detached: true,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: mkdtempSync(join(tmpdir(), 'nabrovas-a11y-')),
-    NODE_ENV: 'development',
-    APP_ENV: 'development',
-    DEMO_DATA: '1',
-    DEMO_PASSWORD: password,
-    LOG_LEVEL: 'warn',
-    ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}),
-  },
-});
-const stopService = () => {
-  try {
-    process.kill(-service.pid!, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-};
-process.on('exit', stopService);
-
-/** Resolves once the service listens: on fresh data it prints the demo log-ins right after. */
-function serviceUp(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let printed = '';
-    service.stdout!.on('data', (chunk: Buffer) => {
-      printed += chunk.toString('utf8');
-      if (printed.includes(password)) resolve();
-    });
-    service.once('exit', () => reject(new Error('the service stopped while starting')));
-  });
-}
-
-async function post(path: string, body: unknown) {
-  const response = await fetch(base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
-async function outbox(to: string, pattern: RegExp): Promise<string> {
-  const sent = (await (await fetch(`${base}/dev/outbox?to=${encodeURIComponent(to)}`)).json()) as Array<{ text: string }>;
-  const found = sent.length ? pattern.exec(sent[sent.length - 1].text)?.[0] : undefined;
-  if (!found) throw new Error(`nothing sent to ${to}`);
-  return found;
-}
+const demo = startDemoService(port, 'nabrovas-a11y-');
+const { base, password, post, outbox } = demo;
 
 /** Waits for the given element, then for the screen to settle. */
 async function settled(page: Page, visible?: Locator): Promise<void> {
@@ -120,7 +65,7 @@ const lesser = new Map<string, Partial<Record<Language | 'any', Finding[]>>>();
 const unjudged = new Map<string, Partial<Record<Language | 'any', string[]>>>();
 
 async function run(browser: Browser) {
-  await serviceUp();
+  await demo.up();
   const { token } = (await post('/api/v0/auth/login/', { full_number: DEMO_PHONE, password })) as { token: string };
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base, timezoneId: 'Asia/Tehran' });
   await context.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tilePng }));
@@ -370,7 +315,7 @@ try {
   await run(browser);
 } finally {
   await browser.close();
-  stopService();
+  demo.stop();
 }
 
 // The table: one row per screen, the count of failing elements per language (rules in brackets).

@@ -8,15 +8,14 @@
 // SCREENS_TARGETS=1 also lists, per screen, the touch targets under 48 x 48 CSS px;
 // SCREENS_CONTRAST=1 the text whose contrast axe-core finds too low.
 import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppLocalizationsEn } from '../../app/src/l10n/app_localizations_en';
 import { AppLocalizationsFa } from '../../app/src/l10n/app_localizations_fa';
 import { contrastFailures } from './contrast_check';
+import { DEMO_PHONE, startDemoService } from './demo_service';
 import { crowdedCallButtons, smallTargets } from './touch_targets';
 
 type Texts = typeof AppLocalizationsEn;
@@ -26,68 +25,14 @@ const TEXTS: Record<Language, Texts> = { en: AppLocalizationsEn, fa: AppLocaliza
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const out = resolve(process.argv[2] ?? join(root, 'docs/screens'));
 const port = Number(process.env.SCREENS_PORT ?? 18090);
-const base = `http://127.0.0.1:${port}`;
-const password = `Demo-${randomBytes(6).toString('hex')}`;
-/** The first demo member, the one with something on every tab. */
-const DEMO_PHONE = '+989120000101';
 mkdirSync(out, { recursive: true });
 // The default folder holds nothing but these pictures: old ones go, so that none outlives its screen.
 if (!process.argv[2] && !process.env.SCREENS_ONLY) {
   for (const file of readdirSync(out)) if (file.endsWith('.png')) rmSync(join(out, file));
 }
 
-// The service: fresh data, the demo neighbourhood, a password only this run knows.
-const service = spawn('npm', ['run', 'start', '-w', 'service'], {
-  cwd: root,
-  detached: true,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: mkdtempSync(join(tmpdir(), 'nabrovas-screens-')),
-    NODE_ENV: 'development',
-    APP_ENV: 'development',
-    DEMO_DATA: '1',
-    DEMO_PASSWORD: password,
-    LOG_LEVEL: 'warn',
-    ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}),
-  },
-});
-const stopService = () => {
-  try {
-    process.kill(-service.pid!, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-};
-process.on('exit', stopService);
-
-/** Resolves once the service listens: on fresh data it prints the demo log-ins right after. */
-function serviceUp(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let printed = '';
-    service.stdout!.on('data', (chunk: Buffer) => {
-      printed += chunk.toString('utf8');
-      if (printed.includes(password)) resolve();
-    });
-    service.once('exit', () => reject(new Error('the service stopped while starting')));
-  });
-}
-
-async function post(path: string, body: unknown) {
-  const response = await fetch(base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
-
-/** The newest text sent to `to` (the service sends it before it answers the request). */
-async function outbox(to: string, pattern: RegExp): Promise<string> {
-  const sent = (await (await fetch(`${base}/dev/outbox?to=${encodeURIComponent(to)}`)).json()) as Array<{ text: string }>;
-  const found = sent.length ? pattern.exec(sent[sent.length - 1].text)?.[0] : undefined;
-  if (!found) throw new Error(`nothing sent to ${to}`);
-  return found;
-}
+const demo = startDemoService(port, 'nabrovas-screens-');
+const { base, password, post, outbox } = demo;
 
 /** Waits until what the user would see has arrived: the given element, fonts, and no finite animation running. */
 async function settle(page: Page, visible?: Locator): Promise<void> {
@@ -145,7 +90,7 @@ const failures: string[] = [];
 const taken: string[] = [];
 
 async function run(browser: Browser) {
-  await serviceUp();
+  await demo.up();
   const { token } = (await post('/api/v0/auth/login/', { full_number: DEMO_PHONE, password })) as { token: string };
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base, timezoneId: 'Asia/Tehran' });
   await context.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tilePng }));
@@ -404,7 +349,7 @@ try {
   await run(browser);
 } finally {
   await browser.close();
-  stopService();
+  demo.stop();
 }
 console.log(`${taken.length} screens in ${out}`);
 if (failures.length) {
