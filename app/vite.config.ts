@@ -6,6 +6,7 @@ import type { Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { installableApp } from './scripts/installable_app.js';
+import { ionicComponentModules } from './scripts/ionic_component_modules.js';
 import { precompressedAssets } from './scripts/precompressed_assets.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -34,7 +35,7 @@ function callingCodes(): Plugin {
 
 export default defineConfig({
   // The compressed copies come last: they are made of the files in their final form.
-  plugins: [react(), callingCodes(), installableApp(), precompressedAssets()],
+  plugins: [react(), ionicComponentModules(), callingCodes(), installableApp(), precompressedAssets()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

@@ -1,0 +1,79 @@
+// Ionic React ships its components in one module, and a bundler never splits a
+// module between chunks: every component any screen uses would land in the
+// entry chunk beside that module, with the web component it draws. This
+// plugin gives each plain component wrapper (`const IonX = createComponent({…})`)
+// a module of its own, which the Ionic React module imports and exports as
+// before, so a component only the home screen uses travels in the home chunk.
+
+import type { Plugin } from 'vite';
+
+const IONIC_REACT = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const PREFIX = '\0ionic-component:';
+const WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);\n/gm;
+const IMPORT = /^import \{([^}]*)\} from '([^']+)';$/gm;
+
+export interface SplitModule {
+  /** The Ionic React module, importing each wrapper from its own module. */
+  code: string;
+  /** Each wrapper's own module, by the component's name. */
+  components: Map<string, string>;
+}
+
+/**
+ * Moves each plain wrapper of `code` (Ionic React's module) into a module of
+ * its own, named by `idFor`. A wrapper refers to React, the runtime's
+ * `createComponent` and its element's module; its module imports the same.
+ */
+export function splitComponentWrappers(code: string, idFor: (name: string) => string): SplitModule {
+  // Every name the module imports, with the import that brings it.
+  const importOf = new Map<string, string>();
+  for (const [, names, source] of code.matchAll(IMPORT)) {
+    for (const spec of names.split(',')) {
+      const parts = spec.trim().split(/\s+as\s+/);
+      if (parts[0] === '') continue;
+      const local = parts[1] ?? parts[0];
+      importOf.set(local, `import { ${parts[0]} as ${local} } from '${source}';`);
+    }
+  }
+  const defaultReact = /^import React\b[^;]*from '([^']+)';$/m.exec(code);
+  const components = new Map<string, string>();
+  const rest = code.replace(WRAPPER, (wrapper: string, name: string) => {
+    const imports = new Set<string>();
+    for (const [word] of wrapper.matchAll(/[A-Za-z_$][\w$]*/g)) {
+      if (word === 'React' && defaultReact) imports.add(`import React from '${defaultReact[1]}';`);
+      else if (importOf.has(word)) imports.add(importOf.get(word)!);
+    }
+    components.set(name, `${[...imports].join('\n')}\nexport ${wrapper}`);
+    return `import { ${name} } from '${idFor(name)}';\n`;
+  });
+  return { code: rest, components };
+}
+
+/** The build plugin: splits Ionic React's module as it is loaded. */
+export function ionicComponentModules(): Plugin {
+  const modules = new Map<string, string>();
+  let ionicReactId = '';
+  return {
+    name: 'ionic-component-modules',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source.startsWith(PREFIX)) return source;
+      // A wrapper's imports resolve as they would from Ionic React's module.
+      if (importer?.startsWith(PREFIX)) return this.resolve(source, ionicReactId, { skipSelf: true });
+      return undefined;
+    },
+    async load(id) {
+      if (id.startsWith(PREFIX)) {
+        const code = modules.get(id);
+        return code === undefined ? undefined : { code, moduleSideEffects: false };
+      }
+      if (!IONIC_REACT.test(id)) return undefined;
+      ionicReactId = id;
+      const { readFile } = await import('node:fs/promises');
+      const split = splitComponentWrappers(await readFile(id, 'utf8'), (name) => PREFIX + name);
+      for (const [name, code] of split.components) modules.set(PREFIX + name, code);
+      return split.code;
+    },
+  };
+}
