@@ -1,0 +1,415 @@
+#!/usr/bin/env node
+// The service under load at full size: 100,000 members, every one signed in with a device.
+//
+// Seeds 100,000 members spread uniformly over a 28 km x 28 km square around Tehran (so a
+// 2 km neighbourhood holds about 1,600 of them), each with a session and a device token,
+// and 1,000,000 requests at their requesters' places (2% open, so about 300 open within
+// 2 km of anyone), straight into a fresh database with the service's own schema (bulk
+// SQL; one fixed password hash for everyone, since nobody logs in). Then it starts the
+// real service and, at 1, 8 and 64 connections, measures over keep-alive HTTP:
+//   GET /api/v0/requests/neighbors-requests/  with the token, "FCM-Token" and
+//                                             "Accept-Language" as the app sends them,
+//                                             readers taken in turn from all members
+//                                             (each a member's first call of the run:
+//                                             the session's "seen" mark and the views
+//                                             are written)
+//   GET /api/v0/profile/profile-name/         baseline: session look-up and one row, by
+//                                             20 members already seen (no write)
+//   GET /api/v0/info/about/                   baseline: a small page, no database
+// Each cell is bounded in time (BENCH_SECONDS) and in calls (BENCH_MAX_CALLS) and prints
+// requests/s, p50/p99 and errors (any answer but 200, or a failed connection).
+//
+// SQLite always; PostgreSQL too when BENCH_DATABASE_URL=postgres://... is given (a fresh
+// database is made on that server and dropped afterwards); BENCH_DATABASES=postgres runs
+// only PostgreSQL.
+//
+// BENCH_WORKERS (processes of the service): the service runs as one process today, so
+// only 1 is accepted. Once the service can start several processes on one port, pass the
+// count to it in startService() below (and CODE_SECRET, which several processes need)
+// and print it in the table's "processes" column.
+//
+// Settings: BENCH_PORT (18996), BENCH_SECONDS per cell (10), BENCH_MAX_CALLS per cell
+// (100000), BENCH_CONNECTIONS (1,8,64), BENCH_MEMBERS (100000), BENCH_REQUESTS (1000000),
+// BENCH_ENCODING (the Accept-Encoding sent, "gzip, deflate, br" as a WebView sends),
+// BENCH_KEEP=1 keeps the data folder and the PostgreSQL database.
+
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const serviceDir = join(root, 'service');
+const require = createRequire(join(serviceDir, 'package.json'));
+
+const PORT = Number(process.env.BENCH_PORT ?? 18996);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const MAX_CALLS = Number(process.env.BENCH_MAX_CALLS ?? 100_000);
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '1,8,64').split(',').map(Number);
+const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1_000_000);
+const ENCODING = process.env.BENCH_ENCODING ?? 'gzip, deflate, br';
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
+const PG_ADMIN = process.env.BENCH_DATABASE_URL || null;
+const DATABASES = (process.env.BENCH_DATABASES ?? (PG_ADMIN ? 'sqlite,postgres' : 'sqlite')).split(',');
+const KEEP = Boolean(process.env.BENCH_KEEP);
+
+const CENTRE = { latitude: 35.7, longitude: 51.4 };
+const SIDE_KM = 28;
+const KM_PER_DEG = 111.195;
+const DAY = 86_400_000;
+/** Everyone's password hash: nobody logs in here, and hashing 100,000 passwords would take hours. */
+const PASSWORD_HASH = '$argon2id$v=19$m=65536,t=3,p=4$YmVuY2hzYWx0YmVuY2g$ZmFrZWhhc2hmb3JiZW5jaG1hcmtpbmdvbmx5MDA';
+
+const log = (...a) => console.log(...a);
+const rnd = () => Math.random();
+const newId = () => randomBytes(16).toString('base64url');
+const iso = (msAgo) => new Date(Date.now() - msAgo).toISOString();
+
+if (WORKERS !== 1) {
+  console.error('BENCH_WORKERS: the service runs as one process; only 1 can be measured for now');
+  process.exit(2);
+}
+if (DATABASES.includes('postgres') && !PG_ADMIN) {
+  console.error('BENCH_DATABASES=postgres needs BENCH_DATABASE_URL=postgres://...');
+  process.exit(2);
+}
+
+// ---------------------------------------------------------------------------
+// Databases: a SQLite file in a data folder, or a new PostgreSQL database
+
+/** Makes an empty place for one run; returns what the service and the seeding need. */
+async function makeDatabase(kind) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nabrovas-load-bench-'));
+  if (kind === 'sqlite') return { kind, dataDir, url: null, drop: async () => {} };
+  const pg = require('pg');
+  const name = `nabrovas_load_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_ADMIN });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(PG_ADMIN);
+  url.pathname = `/${name}`;
+  const drop = async () => {
+    const c = new pg.Client({ connectionString: PG_ADMIN });
+    await c.connect();
+    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await c.end();
+  };
+  return { kind, dataDir, url: url.toString(), name, drop };
+}
+
+/** Bulk insertion into the database the service created: `insert(table, columns, rows)` with rows as arrays. */
+async function openWriter(place) {
+  if (!place.url) {
+    const SQLite = require('better-sqlite3');
+    const db = new SQLite(join(place.dataDir, 'nabrovas.sqlite3'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = OFF');
+    const statements = new Map();
+    return {
+      async insert(table, columns, rows) {
+        const key = `${table}(${columns})`;
+        if (!statements.has(key)) {
+          statements.set(key, db.prepare(`insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`));
+        }
+        const statement = statements.get(key);
+        db.transaction(() => {
+          for (const row of rows) statement.run(row);
+        })();
+      },
+      async close() {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+        db.close();
+      },
+    };
+  }
+  const pg = require('pg');
+  const client = new pg.Client({ connectionString: place.url });
+  await client.connect();
+  await client.query('SET synchronous_commit = off');
+  return {
+    async insert(table, columns, rows) {
+      // PostgreSQL takes at most 65,535 parameters a statement.
+      const per = Math.floor(60_000 / columns.length);
+      for (let i = 0; i < rows.length; i += per) {
+        const slice = rows.slice(i, i + per);
+        const values = [];
+        const tuples = slice.map((row) => `(${row.map((v) => (values.push(v), `$${values.length}`)).join(', ')})`);
+        await client.query(`insert into ${table} (${columns.join(', ')}) values ${tuples.join(', ')}`, values);
+      }
+    },
+    async close() {
+      await client.query('ANALYZE');
+      await client.end();
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Data
+
+const somewhere = () => {
+  const north = (rnd() - 0.5) * SIDE_KM;
+  const east = (rnd() - 0.5) * SIDE_KM;
+  return {
+    latitude: CENTRE.latitude + north / KM_PER_DEG,
+    longitude: CENTRE.longitude + east / (KM_PER_DEG * Math.cos((CENTRE.latitude * Math.PI) / 180)),
+  };
+};
+
+/** Seeds the members with their sessions and devices, then the requests; returns the readers. */
+async function seed(writer) {
+  const memberIds = [];
+  const places = [];
+  const readers = [];
+  const BATCH = 50_000;
+  for (let from = 0; from < MEMBERS; from += BATCH) {
+    const members = [];
+    const sessions = [];
+    for (let i = from; i < Math.min(MEMBERS, from + BATCH); i++) {
+      const m = newId();
+      const p = somewhere();
+      members.push([m, `+98912${String(i).padStart(7, '0')}`, 'IR', PASSWORD_HASH, `Member ${i}`, `m${i}@example.com`, p.latitude, p.longitude, i % 3 === 0 ? 'fa' : 'en', i % 10 === 0 ? 0 : 1, 1, null, iso(rnd() * 700 * DAY)]);
+      const token = randomBytes(32).toString('base64url');
+      const device = `bench-device-${i}-${randomBytes(8).toString('hex')}`;
+      sessions.push([newId(), m, createHash('sha256').update(token).digest('hex'), device, iso(DAY), iso(DAY)]);
+      memberIds.push(m);
+      places.push(p);
+      readers.push({ token, device, language: i % 3 === 0 ? 'fa' : 'en' });
+    }
+    await writer.insert('members', ['id', 'phone_number', 'country', 'password_hash', 'profile_name', 'recovery_email', 'latitude', 'longitude', 'locale', 'notify_new_request', 'notify_new_message', 'profile_pic', 'created_at'], members);
+    await writer.insert('sessions', ['id', 'member_id', 'token_hash', 'fcm_token', 'created_at', 'last_seen_at'], sessions);
+  }
+
+  const units = ['MN', 'HR', 'DY'];
+  let open = 0;
+  for (let from = 0; from < REQUESTS; from += BATCH) {
+    const requests = [];
+    const offers = [];
+    const chats = [];
+    for (let i = from; i < Math.min(REQUESTS, from + BATCH); i++) {
+      const k = Math.floor(rnd() * MEMBERS);
+      const requester = memberIds[k];
+      const at = places[k];
+      const roll = rnd();
+      // An archive grows: most requests were lent and returned, or withdrawn, long ago.
+      const status = roll < 0.02 ? 'open' : roll < 0.05 ? 'lent' : roll < 0.2 ? 'withdrawn' : 'returned';
+      const ago = status === 'open' ? rnd() * 7 * DAY : 7 * DAY + rnd() * 700 * DAY;
+      const rid = newId();
+      const lender = status === 'lent' || status === 'returned' ? memberIds[Math.floor(rnd() * MEMBERS)] : null;
+      requests.push([
+        rid, requester, `Item ${i}`, 'An explanation of what is needed and why.', 1 + Math.floor(rnd() * 30), units[Math.floor(rnd() * 3)],
+        rnd() < 0.5 ? 1 : 0, at.latitude, at.longitude, Math.floor(at.latitude / 0.01), status, iso(ago),
+        lender, lender ? iso(ago - DAY / 2) : null, status === 'returned' ? iso(ago - 2 * DAY) : null, status === 'withdrawn' ? iso(ago - DAY) : null,
+      ]);
+      if (lender) offers.push([newId(), rid, lender, null, 1, iso(ago - DAY / 4), null]);
+      if (status === 'open') {
+        open++;
+        const acceptors = new Set();
+        for (let j = Math.floor(rnd() * 3); j > 0; j--) acceptors.add(memberIds[Math.floor(rnd() * MEMBERS)]);
+        acceptors.delete(requester);
+        for (const acceptor of acceptors) {
+          offers.push([newId(), rid, acceptor, null, 1, iso(ago / 2), null]);
+          chats.push([newId(), rid, requester, acceptor, iso(ago / 2)]);
+        }
+      }
+    }
+    await writer.insert('requests', ['id', 'requester_id', 'item', 'explanation', 'duration', 'duration_unit', 'share_number', 'latitude', 'longitude', 'lat_cell', 'status', 'created_at', 'lender_id', 'lend_time', 'return_time', 'withdrawn_at'], requests);
+    if (offers.length) await writer.insert('acceptances', ['id', 'request_id', 'acceptor_id', 'message', 'share_number', 'created_at', 'withdrawn_at'], offers);
+    if (chats.length) await writer.insert('chats', ['id', 'request_id', 'requester_id', 'acceptor_id', 'created_at'], chats);
+  }
+  // Readers in a random order, so consecutive calls come from all over the map.
+  for (let i = readers.length - 1; i > 0; i--) {
+    const j = Math.floor(rnd() * (i + 1));
+    [readers[i], readers[j]] = [readers[j], readers[i]];
+  }
+  return { readers, open };
+}
+
+// ---------------------------------------------------------------------------
+// The service
+
+let server = null;
+
+function startService(place) {
+  server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serviceDir,
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: place.dataDir,
+      DATABASE_URL: place.url ?? '',
+      DEMO_DATA: '0',
+      LOG_LEVEL: 'warn',
+      APP_ENV: 'development',
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  return waitForService();
+}
+
+async function waitForService() {
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    try {
+      if ((await get(agentFor(1), '/api/v0/info/about/', {})).status === 200) return;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('service did not start');
+}
+
+async function stopService() {
+  if (!server) return;
+  const s = server;
+  server = null;
+  if (s.exitCode !== null) return;
+  const exited = new Promise((r) => s.once('exit', r));
+  s.kill('SIGTERM');
+  await exited;
+}
+process.on('exit', () => server?.kill('SIGKILL'));
+process.on('SIGINT', () => process.exit(130));
+
+// ---------------------------------------------------------------------------
+// HTTP and measurement
+
+const agents = new Map();
+/** One keep-alive agent per connection count, so a cell uses exactly that many sockets. */
+function agentFor(connections) {
+  if (!agents.has(connections)) agents.set(connections, new http.Agent({ keepAlive: true, maxSockets: connections }));
+  return agents.get(connections);
+}
+
+function get(agent, path, headers) {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port: PORT, path, headers, agent }, (res) => {
+      let bytes = 0;
+      const chunks = [];
+      res.on('data', (c) => {
+        bytes += c.length;
+        chunks.push(c);
+      });
+      res.on('end', () => resolve({ status: res.statusCode, bytes, encoding: res.headers['content-encoding'] ?? null, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+const pct = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN);
+
+/** `connections` loops sending `headersOf(turn)` to `path` until SECONDS pass or MAX_CALLS are sent. */
+async function measure(path, connections, headersOf) {
+  const agent = agentFor(connections);
+  const times = [];
+  let errors = 0;
+  let bytes = 0;
+  let sent = 0;
+  const end = performance.now() + SECONDS * 1000;
+  const loop = async () => {
+    while (performance.now() < end && sent < MAX_CALLS) {
+      const turn = sent++;
+      const t0 = performance.now();
+      try {
+        const res = await get(agent, path, { 'accept-encoding': ENCODING, ...headersOf(turn) });
+        times.push(performance.now() - t0);
+        bytes += res.bytes;
+        if (res.status !== 200) errors++;
+      } catch {
+        times.push(performance.now() - t0);
+        errors++;
+      }
+    }
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: connections }, loop));
+  const elapsed = (performance.now() - t0) / 1000;
+  times.sort((a, b) => a - b);
+  return { calls: times.length, rps: times.length / elapsed, p50: pct(times, 50), p99: pct(times, 99), errors, bytes: bytes / Math.max(1, times.length) };
+}
+
+/** How many requests a reader's list shows (uncompressed), over a few readers. */
+async function listSizes(readers) {
+  const counts = [];
+  for (const r of readers.slice(0, 20)) {
+    const res = await get(agentFor(1), '/api/v0/requests/neighbors-requests/', { authorization: `Token ${r.token}`, 'fcm-token': r.device, 'accept-language': r.language });
+    const answer = JSON.parse(res.body.toString('utf8'));
+    counts.push((answer.accepted?.length ?? 0) + (answer.other?.length ?? 0));
+  }
+  counts.sort((a, b) => a - b);
+  return { median: pct(counts, 50), max: counts[counts.length - 1] };
+}
+
+// ---------------------------------------------------------------------------
+
+async function run(kind) {
+  const place = await makeDatabase(kind);
+  log(`\n${kind}: ${place.url ? `database ${place.name}` : `data folder ${place.dataDir}`}`);
+  try {
+    await startService(place); // creates the schema
+    await stopService();
+    let t = performance.now();
+    const writer = await openWriter(place);
+    const { readers, open } = await seed(writer);
+    await writer.close();
+    log(`${kind}: seeded ${MEMBERS} members with sessions and devices and ${REQUESTS} requests (${open} open) in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+
+    await startService(place);
+    // The first readers of the list: their answers show the size of a list (and are not measured).
+    const regulars = readers.splice(readers.length - 20, 20);
+    const shown = await listSizes(regulars);
+    let next = 0;
+    const reader = () => readers[next++ % readers.length];
+    let regular = 0;
+    const routes = [
+      ['neighbors-requests', '/api/v0/requests/neighbors-requests/', () => {
+        const r = reader();
+        return { authorization: `Token ${r.token}`, 'fcm-token': r.device, 'accept-language': r.language };
+      }],
+      ['profile-name (baseline)', '/api/v0/profile/profile-name/', () => ({ authorization: `Token ${regulars[regular++ % regulars.length].token}` })],
+      ['info/about (baseline)', '/api/v0/info/about/', () => ({ 'accept-language': 'en' })],
+    ];
+    // Warm the service up (compiled code, caches) on every route.
+    for (const [, path, headersOf] of routes) for (let i = 0; i < 50; i++) await get(agentFor(1), path, headersOf());
+
+    const rows = [];
+    for (const connections of CONNECTIONS) {
+      for (const [name, path, headersOf] of routes) {
+        const m = await measure(path, connections, headersOf);
+        rows.push({ name, connections, ...m });
+        if (process.env.BENCH_VERBOSE) log(`${kind} ${name} ${connections}: ${JSON.stringify(m)}`);
+      }
+    }
+    log(`${kind}: readers' lists show ${shown.median} requests (median of 20; at most ${shown.max}); ${readers.length} readers taken in turn for the list (${next} calls, each a member's first of the run), 20 regulars for profile-name`);
+    log(`\n| database | processes | endpoint | connections | calls | requests/s | p50 ms | p99 ms | errors | bytes/answer |`);
+    log('|---|---:|---|---:|---:|---:|---:|---:|---:|---:|');
+    for (const r of rows) {
+      log(`| ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} | ${WORKERS} | ${r.name} | ${r.connections} | ${r.calls} | ${r.rps.toFixed(0)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.errors} | ${r.bytes.toFixed(0)} |`);
+    }
+  } finally {
+    await stopService();
+    if (!KEEP) {
+      rmSync(place.dataDir, { recursive: true, force: true });
+      await place.drop();
+    }
+  }
+}
+
+async function main() {
+  for (const kind of DATABASES) await run(kind);
+  for (const agent of agents.values()) agent.destroy();
+}
+
+main().catch(async (error) => {
+  console.error(error);
+  await stopService();
+  process.exit(1);
+});
