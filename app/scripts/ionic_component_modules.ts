@@ -28,8 +28,8 @@ export function splitComponentWrappers(code: string, idFor: (name: string) => st
   // Every name the module imports, with the import that brings it.
   const importOf = new Map<string, string>();
   for (const [, names, source] of code.matchAll(IMPORT)) {
-    for (const spec of names.split(',')) {
-      const parts = spec.trim().split(/\s+as\s+/);
+    for (const entry of names.split(',')) {
+      const parts = entry.trim().split(/\s+as\s+/);
       if (parts[0] === '') continue;
       const local = parts[1] ?? parts[0];
       importOf.set(local, `import { ${parts[0]} as ${local} } from '${source}';`);
