@@ -32,7 +32,12 @@ function findChromium(): string {
 
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'nabrovas-e2e-'));
 
-function service(port: number, folder: string) {
+/**
+ * A service on `port` with its own data folder. `workers` above 1 starts it as a cluster
+ * (processes sharing the port, relaying the clock, outbox, pushes and chat events through
+ * their primary), with the shared code key several processes need.
+ */
+function service(port: number, folder: string, workers = 1) {
   return {
     command: 'npm run start -w service',
     cwd: '..',
@@ -50,6 +55,8 @@ function service(port: number, folder: string) {
       // Every test comes from this one address.
       CODES_PER_ADDRESS_PER_HOUR: '100000',
       DEMO_DATA: '0',
+      WORKERS: String(workers),
+      ...(workers > 1 ? { CODE_SECRET: 'end-to-end-runs-only-0123456789abcdef' } : {}),
       ...(process.env.E2E_APP_DIST ? { APP_DIST: process.env.E2E_APP_DIST } : {}),
     },
   };
@@ -109,9 +116,12 @@ export default defineConfig({
     { name: 'shared-clock', grep: new RegExp(SHARED_CLOCK), use: { baseURL: sharedClockURL } },
     { name: 'steady-clock', grepInvert: [new RegExp(SHARED_CLOCK), new RegExp(OWN_CLOCK)] },
   ],
+  // Every service runs as a cluster of two processes, as in production: a clock move, a
+  // code, a push or a chat message that one process handles must reach the phone whichever
+  // process its next call or its streams reach.
   webServer: [
-    service(servicePort, dataDir),
-    service(sharedClockPort, `${dataDir}-shared-clock`),
-    service(ownClockPort, `${dataDir}-own-clock`),
+    service(servicePort, dataDir, 2),
+    service(sharedClockPort, `${dataDir}-shared-clock`, 2),
+    service(ownClockPort, `${dataDir}-own-clock`, 2),
   ],
 });

@@ -269,6 +269,8 @@ export const DevClockBodySchema = Type.Object(
 );
 /** The service's time now, and how far ahead of the real time it runs. */
 export const DevClockStateSchema = Type.Object({ now: Type.String(), offset_seconds: Type.Number() });
+/** Which service process answered (several share the port in a cluster). */
+export const DevProcessSchema = Type.Object({ pid: Type.Integer() });
 
 /** One message of the development outbox (GET /dev/outbox). */
 export const OutboxMessageSchema = Type.Object({

@@ -36,6 +36,7 @@ export type DevMember = Static<typeof C.DevMemberSchema>;
 export type DevPushSendBody = Static<typeof C.DevPushSendBodySchema>;
 export type DevPushSent = Static<typeof C.DevPushSentSchema>;
 export type DevClockState = Static<typeof C.DevClockStateSchema>;
+export type DevProcess = Static<typeof C.DevProcessSchema>;
 export type OutboxMessage = Static<typeof C.OutboxMessageSchema>;
 
 /** A page of a paged list: "next" is null on the last page. */

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import pretty from 'pino-pretty';
 import { passwordHasher, type PasswordHasher } from './domain/passwords.js';
 import { setupCompression } from './plugins/compression.js';
 import { SmtpMailGateway, type MailGateway } from './gateways/mail.js';
@@ -18,12 +17,15 @@ import { setupSecurityHeaders } from './plugins/security_headers.js';
 import { setupStaticApp } from './plugins/static_app.js';
 import { authRoutes } from './routes/auth.js';
 import { chatRoutes } from './routes/chat.js';
+import { processPeers, type Peers } from './cluster/peers.js';
 import { MovableClock } from './dev/clock.js';
+import { sharedClock, sharedLocalPush, sharedOutbox } from './dev/shared.js';
 import { devRoutes } from './routes/dev.js';
 import { infoRoutes } from './routes/info.js';
 import { profileRoutes } from './routes/profile.js';
 import { profilePageRoutes } from './routes/profile_pages.js';
 import { requestRoutes } from './routes/requests.js';
+import { logDestination } from './log.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -41,6 +43,8 @@ declare module 'fastify' {
     codeKey: Buffer;
     /** Password hashing and checking, a bounded number at once. */
     passwords: PasswordHasher;
+    /** The other service processes of a cluster (none when this one runs alone). */
+    peers: Peers;
   }
 }
 
@@ -52,22 +56,13 @@ export interface AppDependencies {
   mail?: MailGateway;
   /** Replaces the clock. */
   now?: () => Date;
+  /** Replaces the other processes of the cluster (tests join two apps in one process). */
+  peers?: Peers;
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: { write(line: string): void };
 }
 
 export const API_PREFIX = '/api/v0';
-
-/**
- * Where the log goes: one JSON object a line in production and test (for machines), lines
- * a person reads in development, written at once so that they keep their order with the
- * rest of the start-up output.
- */
-function logDestination(settings: Settings, deps: AppDependencies): { stream?: { write(line: string): void } } {
-  if (deps.logStream) return { stream: deps.logStream };
-  if (settings.mode !== 'development') return {};
-  return { stream: pretty({ sync: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' }) };
-}
 
 /** Builds the service from its settings; the database schema is brought up to date by the caller. */
 export function buildApp(settings: Settings, deps: AppDependencies = {}): FastifyInstance {
@@ -75,7 +70,7 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
   if (production && settings.codeSecret === null) throw new Error('CODE_SECRET is required in production');
 
   const app = Fastify({
-    logger: { level: settings.logLevel, ...logDestination(settings, deps) },
+    logger: { level: settings.logLevel, ...logDestination(settings, deps.logStream) },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // Slow or silent clients cannot hold connections: the whole request must arrive in
@@ -114,6 +109,8 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
     await app.passwords.dummy();
   });
 
+  app.decorate('peers', deps.peers ?? processPeers((error, topic) => app.log.error({ err: error, topic }, 'message from another process failed')));
+
   setupErrors(app);
   setupCompression(app);
   setupSecurityHeaders(app, settings);
@@ -132,7 +129,8 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
   setupNewRequestPushes(app, settings);
 
   const localPush = settings.mode === 'development' ? new LocalPushChannel() : null;
-  app.decorate('push', deps.push ?? localPush ?? unavailablePush);
+  const sharedPush = localPush ? sharedLocalPush(localPush, app.peers) : null;
+  app.decorate('push', deps.push ?? sharedPush ?? unavailablePush);
   if (!deps.push && !localPush) {
     app.addHook('onReady', async () => {
       app.push = await createFirebasePushSender(settings.firebaseCredentials!);
@@ -164,9 +162,16 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
     },
     { prefix: API_PREFIX },
   );
-  if (localPush && outbox && clock) {
-    app.register(devRoutes, { prefix: '/dev', localPush, outbox, clock });
+  const devClock = clock ? sharedClock(clock, app.peers) : null;
+  if (sharedPush && outbox && devClock) {
+    app.register(devRoutes, { prefix: '/dev', localPush: sharedPush, outbox: sharedOutbox(outbox, app.peers), clock: devClock });
   }
+  // Every handler for the other processes is in place: this one takes part from now on,
+  // and a process that starts late first takes on the clock moves made before it.
+  app.addHook('onReady', async () => {
+    app.peers.join();
+    await devClock?.catchUp();
+  });
 
   setupStaticApp(app, settings.appDist);
   return app;

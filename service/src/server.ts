@@ -1,13 +1,17 @@
+import cluster from 'node:cluster';
+import pino from 'pino';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { runCluster } from './cluster/primary.js';
 import { migrateToLatest } from './db/migrations.js';
 import { demoLogins, seedDemoData } from './dev/seed.js';
+import { logDestination } from './log.js';
 import { DEV_MEMBER_PASSWORD } from './routes/dev.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 
-async function main(): Promise<void> {
-  let settings;
+function readSettings(): Settings {
   try {
-    settings = loadSettings(process.env);
+    return loadSettings(process.env);
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(error.message);
@@ -15,24 +19,45 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+}
 
+/** Brings the schema up to date and, in development, seeds an empty database; gives the demo log-ins to print. */
+async function prepareDatabase(app: FastifyInstance): Promise<string | null> {
+  await migrateToLatest(app.db);
+  const seeded = app.settings.demoData && (await seedDemoData(app));
+  return seeded ? demoLogins(app.settings.demoPassword ?? DEV_MEMBER_PASSWORD) : null;
+}
+
+/** What the start-up log says: where the service listens, and on what. */
+function startLines(settings: Settings, port: number): string[] {
+  const origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+  const database = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
+  const processes = settings.workers > 1 ? `, ${settings.workers} processes` : '';
+  const lines = [`Nabrovas service on ${origin}/ (${settings.mode}, ${database}${processes})`];
+  if (settings.mode === 'development') lines.push(`development routes are on under ${origin}/dev/`);
+  return lines;
+}
+
+/** One service process: alone, or one of a cluster's (which prepared the database before starting it). */
+async function serve(settings: Settings): Promise<void> {
+  const inCluster = cluster.isWorker;
   const app = buildApp(settings);
   await app.ready();
-  await migrateToLatest(app.db);
-  const seeded = settings.demoData && (await seedDemoData(app));
-  // Reminders that fell due while the service was down go out now.
+  const logins = inCluster ? null : await prepareDatabase(app);
+  // Reminders that fell due while the service was down go out now; so do the pushes of
+  // new requests that were not told when it stopped. Every process of a cluster takes
+  // part (they claim their work in the database).
   app.reminders.start();
-  // So do the pushes of new requests that were not told when it stopped.
   app.newRequestPushes.start();
 
   let closing = false;
-  const shutdown = (signal: string) => {
+  const shutdown = (reason: string) => {
     if (closing) {
-      app.log.warn(`${signal} again: exiting at once`);
+      app.log.warn(`${reason} again: exiting at once`);
       process.exit(1);
     }
     closing = true;
-    app.log.info(`${signal}: shutting down`);
+    app.log.info(`${reason}: shutting down`);
     app
       .close()
       .then(() => process.exit(0))
@@ -41,22 +66,47 @@ async function main(): Promise<void> {
         process.exit(1);
       });
   };
-  process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  if (inCluster) {
+    // Ctrl+C reaches every process of the terminal; the primary stops them in order.
+    process.on('SIGINT', () => undefined);
+    // A cluster whose primary is gone cannot restart or relay: its processes stop too.
+    process.on('disconnect', () => shutdown('primary gone'));
+  } else {
+    process.on('SIGINT', () => shutdown('SIGINT'));
+  }
 
   await app.listen({ port: settings.port, host: settings.host });
-  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const port = (app.server.address() as { port: number } | null)?.port ?? settings.port;
-  app.log.info(
-    `Nabrovas service on http://${shownHost}:${port}/ (${settings.mode}, ${settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`})`,
-  );
-  if (settings.mode === 'development') {
-    app.log.info(`development routes are on under http://${shownHost}:${port}/dev/`);
+  if (inCluster) {
+    app.peers.listening(port);
+    return;
   }
-  if (seeded) process.stdout.write(demoLogins(settings.demoPassword ?? DEV_MEMBER_PASSWORD));
+  for (const line of startLines(settings, port)) app.log.info(line);
+  if (logins) process.stdout.write(logins);
 }
 
-main().catch((error) => {
+/**
+ * The primary of a cluster: prepares the database once, then starts the service
+ * processes, which share its port and relay their in-memory news through it.
+ */
+async function primary(settings: Settings): Promise<void> {
+  const log = pino({ level: settings.logLevel }, logDestination(settings).stream);
+  const preparing = buildApp({ ...settings, workers: 1 });
+  await preparing.ready();
+  let logins: string | null;
+  try {
+    logins = await prepareDatabase(preparing);
+  } finally {
+    await preparing.close();
+  }
+  const { port } = await runCluster({ workers: settings.workers, log });
+  for (const line of startLines(settings, port)) log.info(line);
+  if (logins) process.stdout.write(logins);
+}
+
+const settings = readSettings();
+(cluster.isPrimary && settings.workers > 1 ? primary(settings) : serve(settings)).catch((error) => {
   console.error(error);
   process.exit(1);
 });

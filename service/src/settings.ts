@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 /** Where the repository root lies, found from this file rather than the working directory. */
@@ -71,6 +72,8 @@ export interface Settings {
   mapTileUrl: string;
   /** Seconds between two looks for return reminders that are due. */
   reminderInterval: number;
+  /** Service processes that share the port (node:cluster); 1 runs everything in this process. */
+  workers: number;
 }
 
 export interface SettingInfo {
@@ -124,6 +127,7 @@ export const SETTINGS_TABLE: SettingInfo[] = [
   { name: 'UPLOAD_TIMEOUT', default: '120', meaning: 'seconds a client may take to send a request with a picture' },
   { name: 'IDLE_TIMEOUT', default: '30', meaning: 'seconds a connection may stay silent (between requests, or in the middle of one) before it is closed' },
   { name: 'REMINDER_INTERVAL', default: '30', meaning: 'seconds between two looks for return reminders of loans that are due; in development, moving the clock (POST /dev/clock) also looks at once' },
+  { name: 'WORKERS', default: '1 in development, the number of cores in production', meaning: 'service processes that share the port and the database (the schema is brought up to date once, before they start); more than 1 needs CODE_SECRET, so that a code sent by one process verifies on another' },
   { name: 'MAP_TILE_URL', default: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', meaning: 'address of the map tiles, as the app was built with (VITE_MAP_TILE_URL); its host is allowed by the content security policy' },
 ];
 
@@ -281,7 +285,11 @@ export function loadSettings(env: Env = process.env): Settings {
     idleTimeout: integer(env, 'IDLE_TIMEOUT', 30, 1, 3600, problems),
     mapTileUrl,
     reminderInterval: integer(env, 'REMINDER_INTERVAL', 30, 1, 3600, problems),
+    workers: integer(env, 'WORKERS', mode === 'production' ? availableParallelism() : 1, 1, 256, problems),
   };
+  if (settings.workers > 1 && codeSecret === null) {
+    problems.push('CODE_SECRET is required when WORKERS is more than 1 (a code stored by one process must verify on another)');
+  }
 
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

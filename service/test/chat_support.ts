@@ -1,7 +1,7 @@
 // Shared steps of the conversation tests: a chat between a requester and a neighbour,
 // messages sent as the app sends them (multipart), and a reader of the chat event stream.
 
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpRequest, type Agent, type IncomingHttpHeaders } from 'node:http';
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { ChatEvent, DevMember, LocationPoint, MessagePage, MessageRecord } from '@nabrovas/common';
@@ -122,11 +122,12 @@ export interface EventStream {
   close(): void;
 }
 
-/** Opens a chat event stream over a real connection, as the app does. */
-export function openStream(baseUrl: string, chatId: string, token: string): Promise<EventStream> {
+/** Opens a chat event stream over a real connection, as the app does (through `agent`: to reach one process of a cluster). */
+export function openStream(baseUrl: string, chatId: string, token: string, agent?: Agent): Promise<EventStream> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(`${baseUrl}${R}/chat_sse/${chatId}/`, {
       headers: { accept: 'text/event-stream', ...tokenHeader(token) },
+      agent,
     });
     req.on('error', reject);
     req.on('response', (res) => {

@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SETTINGS_TABLE, SettingsError } from '../src/settings.js';
@@ -69,6 +69,16 @@ describe('settings', () => {
     expect(() => loadSettings({ CODE_SECRET: 'short' })).toThrow(/CODE_SECRET must be at least 32/);
     expect(() => loadSettings({ SMS_GATEWAY_URL: 'ftp://x' })).toThrow(/SMS_GATEWAY_URL/);
     expect(() => loadSettings({ SMTP_URL: 'http://x' })).toThrow(/SMTP_URL/);
+  });
+
+  it('runs one process in development and one per core in production; several need the shared code key', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'nabrovas-cred-')), 'sa.json');
+    writeFileSync(file, '{}');
+    expect(loadSettings({}).workers).toBe(1);
+    expect(loadSettings({ APP_ENV: 'production', FIREBASE_CREDENTIALS: file, ...PRODUCTION_GATEWAYS }).workers).toBe(availableParallelism());
+    expect(loadSettings({ WORKERS: '4', CODE_SECRET: 'k'.repeat(40) }).workers).toBe(4);
+    expect(() => loadSettings({ WORKERS: '2' })).toThrow(/CODE_SECRET is required when WORKERS is more than 1/);
+    expect(() => loadSettings({ WORKERS: '0', CODE_SECRET: 'k'.repeat(40) })).toThrow(/WORKERS must be a whole number from 1/);
   });
 
   it('lists every setting it reads in the settings table', () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type Generated } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type Driver, type Generated } from 'kysely';
 import type { RequestTables } from './request_tables.js';
 
 /** 0 or 1: booleans are stored as integers so that SQLite and PostgreSQL share one schema. */
@@ -132,8 +132,25 @@ export function openDatabase(config: DatabaseConfig, onConnectionLost: (error: E
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
   sqlite.pragma('foreign_keys = ON');
+  // Several service processes may share the file: a writer waits for another's commit
+  // rather than failing.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * SQLite whose transactions take the write lock when they begin. A transaction begun as a
+ * reader that then writes cannot wait for another process's commit: SQLite fails it at
+ * once (its snapshot is stale), where one that began as a writer waits its turn.
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
 }
 
 /** A random, URL-safe identifier (128 bits). */

@@ -17,6 +17,14 @@ export class MovableClock {
     return this.now();
   }
 
+  /**
+   * Runs at least `seconds` ahead of the base clock: a service process that starts late
+   * in a cluster catches up with the others' moves.
+   */
+  aheadAtLeast(seconds: number): void {
+    this.offsetMs = Math.max(this.offsetMs, seconds * 1000);
+  }
+
   /** How far ahead of the base clock this one runs, in seconds. */
   get offsetSeconds(): number {
     return this.offsetMs / 1000;

@@ -2,6 +2,7 @@ import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ChatEvent } from '@nabrovas/common';
 import { CHAT_STREAMS_PER_MEMBER } from '../domain/chat.js';
+import type { Peers } from '../cluster/peers.js';
 import type { Settings } from '../settings.js';
 import { ChatBridge } from './chat_bridge.js';
 
@@ -187,14 +188,26 @@ export class ChatStreams {
   }
 }
 
-/** What the rest of the service tells the streams, wherever they are open. */
+const MESSAGE_TOPIC = 'chat.message';
+const SESSIONS_TOPIC = 'chat.sessions';
+
+/**
+ * What the rest of the service tells the streams, wherever they are open: with PostgreSQL,
+ * every process hears the database's announcements; else the processes of a cluster tell
+ * each other through its primary.
+ */
 export class ChatEvents {
   constructor(
     readonly streams: ChatStreams,
     private readonly bridge: ChatBridge | null,
     private readonly announceEndedSessions: (memberId: string) => Promise<void>,
     private readonly log: FastifyBaseLogger,
-  ) {}
+    private readonly peers: Peers,
+  ) {
+    if (bridge) return;
+    peers.on<{ chatId: string; timestamp: string }, void>(MESSAGE_TOPIC, ({ chatId, timestamp }) => streams.deliver(chatId, timestamp));
+    peers.on<string, void>(SESSIONS_TOPIC, (memberId) => this.closeHere(memberId));
+  }
 
   /** Resolves once this process hears the announcements of the others (at once without PostgreSQL). */
   get listening(): Promise<void> {
@@ -207,13 +220,23 @@ export class ChatEvents {
    * streams.
    */
   messageStored(chatId: string, timestamp: string): void {
-    if (!this.bridge) this.streams.deliver(chatId, timestamp);
+    if (this.bridge) return;
+    this.streams.deliver(chatId, timestamp);
+    this.peers.publish(MESSAGE_TOPIC, { chatId, timestamp });
   }
 
   /** Sessions of the member ended (log-out, password reset or change): their streams close, in every process. */
   sessionsEnded(memberId: string): void {
-    const done = this.bridge ? this.announceEndedSessions(memberId) : this.streams.closeEndedSessions(memberId);
-    done.catch((error: unknown) => this.log.error({ err: error }, 'chat streams of ended sessions not closed'));
+    if (this.bridge) {
+      this.announceEndedSessions(memberId).catch((error: unknown) => this.log.error({ err: error }, 'ended sessions not announced'));
+      return;
+    }
+    this.closeHere(memberId);
+    this.peers.publish(SESSIONS_TOPIC, memberId);
+  }
+
+  private closeHere(memberId: string): void {
+    this.streams.closeEndedSessions(memberId).catch((error: unknown) => this.log.error({ err: error }, 'chat streams of ended sessions not closed'));
   }
 }
 
@@ -233,7 +256,7 @@ export function setupChatEvents(app: FastifyInstance, settings: Pick<Settings, '
     log: app.log,
   });
   const bridge = settings.databaseUrl ? new ChatBridge(settings.databaseUrl, streams, app.log) : null;
-  app.decorate('chatEvents', new ChatEvents(streams, bridge, (memberId) => messages.announceEndedSessions(memberId), app.log));
+  app.decorate('chatEvents', new ChatEvents(streams, bridge, (memberId) => messages.announceEndedSessions(memberId), app.log, app.peers));
   if (bridge) {
     // Streams are taken only once this process hears the others (or the first try failed).
     app.addHook('onReady', async () => bridge.start());

@@ -42,3 +42,13 @@ export class DevOutbox {
     return to === undefined ? [...this.entries] : this.entries.filter((e) => e.to === to);
   }
 }
+
+/**
+ * The outboxes of every process of a cluster as one, oldest first (messages of one
+ * process keep their order; the newest `KEEP` of all).
+ */
+export function mergedOutbox(lists: OutboxEntry[][]): OutboxEntry[] {
+  const all = lists.flatMap((list, process) => list.map((entry, at) => ({ entry, process, at })));
+  all.sort((a, b) => (a.entry.time < b.entry.time ? -1 : a.entry.time > b.entry.time ? 1 : a.process - b.process || a.at - b.at));
+  return all.slice(-KEEP).map((x) => x.entry);
+}

@@ -42,15 +42,20 @@ export class LocalPushChannel implements PushSender {
   }
 
   async send(deviceTokens: string[], message: PushMessage): Promise<number> {
-    let delivered = 0;
+    return this.deliver(deviceTokens, message).length;
+  }
+
+  /** Writes the message to the streams of those devices open here; gives the devices reached. */
+  deliver(deviceTokens: string[], message: PushMessage): string[] {
+    const reached: string[] = [];
+    const frame = `event: push\ndata: ${JSON.stringify(message)}\n\n`;
     for (const device of new Set(deviceTokens)) {
       const set = this.streams.get(device);
       if (!set || set.size === 0) continue;
-      const frame = `event: push\ndata: ${JSON.stringify(message)}\n\n`;
       for (const res of set) res.write(frame);
-      delivered += 1;
+      reached.push(device);
     }
-    return delivered;
+    return reached;
   }
 
   /** Sends to every device that has a stream open. */
@@ -58,8 +63,9 @@ export class LocalPushChannel implements PushSender {
     return this.send([...this.streams.keys()], message);
   }
 
-  connectedDevices(): number {
-    return this.streams.size;
+  /** The devices with a stream open here. */
+  devices(): string[] {
+    return [...this.streams.keys()];
   }
 
   /** Ends every stream, so that the server can shut down. */

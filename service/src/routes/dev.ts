@@ -2,22 +2,22 @@ import { randomInt } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import type { DevClockState, DevMember, DevPushSent, FieldErrors } from '@nabrovas/common';
+import type { DevClockState, DevMember, DevProcess, DevPushSent, FieldErrors } from '@nabrovas/common';
 import {
   DevClockBodySchema,
   DevClockStateSchema,
   DevMemberBodySchema,
   DevMemberParamsSchema,
   DevMemberSchema,
+  DevProcessSchema,
   DevPushSendBodySchema,
   DevPushSentSchema,
   OutboxMessageSchema,
   OutboxQuerySchema,
 } from '@nabrovas/common/contract';
 import { checkProfileName, checkRecoveryEmail } from '../domain/limits.js';
-import type { MovableClock } from '../dev/clock.js';
-import type { DevOutbox } from '../gateways/outbox.js';
-import { LOCAL_DEVICE_PATTERN, type LocalPushChannel } from '../gateways/push.js';
+import type { SharedClock, SharedLocalPush, SharedOutbox } from '../dev/shared.js';
+import { LOCAL_DEVICE_PATTERN } from '../gateways/push.js';
 import { sendDetail, sendFieldErrors } from '../plugins/errors.js';
 
 // Development helpers for tests and local work. Never mounted in production.
@@ -33,10 +33,11 @@ function randomDigits(n: number): string {
   return s;
 }
 
+/** The development service's memory, over every process of a cluster. */
 export interface DevOptions {
-  localPush: LocalPushChannel;
-  outbox: DevOutbox;
-  clock: MovableClock;
+  localPush: SharedLocalPush;
+  outbox: SharedOutbox;
+  clock: SharedClock;
 }
 
 export async function devRoutes(server: FastifyInstance, options: DevOptions): Promise<void> {
@@ -96,11 +97,13 @@ export async function devRoutes(server: FastifyInstance, options: DevOptions): P
 
   // The clock of every time rule only moves forward: a code runs out, a loan's next step
   // becomes allowed, without the test waiting for it.
-  const clockAnswer = (): DevClockState => ({ now: options.clock.now().toISOString(), offset_seconds: options.clock.offsetSeconds });
+  const { clock } = options.clock;
+  const clockAnswer = (): DevClockState => ({ now: clock.now().toISOString(), offset_seconds: clock.offsetSeconds });
   app.get('/clock', { schema: { response: { 200: DevClockStateSchema } } }, async () => clockAnswer());
   // Reminders that the move made due go out before the answer, so a test sees them at once.
   app.post('/clock', { schema: { body: DevClockBodySchema, response: { 200: DevClockStateSchema } } }, async (request) => {
-    options.clock.advance(request.body.advance_seconds);
+    // Every process of a cluster has moved before the answer: the next call sees the move wherever it lands.
+    await options.clock.advance(request.body.advance_seconds);
     await app.reminders.tick().catch((error: unknown) => request.log.error({ err: error }, 'reminder tick failed'));
     return clockAnswer();
   });
@@ -112,6 +115,9 @@ export async function devRoutes(server: FastifyInstance, options: DevOptions): P
     // A "+" that was not percent-encoded arrives as a space.
     async (request) => options.outbox.list(request.query.to?.replace(/^ /, '+')),
   );
+
+  // Which process answered: tests of a cluster tell its processes apart by it.
+  app.get('/process', { schema: { response: { 200: DevProcessSchema } } }, async () => ({ pid: process.pid }) satisfies DevProcess);
 
   app.post('/sessions/:member_id/revoke', { schema: { params: DevMemberParamsSchema } }, async (request, reply) => {
     const member = await members.findMember(request.params.member_id);
@@ -128,7 +134,7 @@ export async function devRoutes(server: FastifyInstance, options: DevOptions): P
       reply.hijack();
       // A stream is quiet between messages and keep-alives: the idle limit is not for it.
       request.raw.socket.setTimeout(0);
-      options.localPush.open(request.params.device, reply.raw);
+      options.localPush.local.open(request.params.device, reply.raw);
     },
   );
 
