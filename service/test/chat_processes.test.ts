@@ -1,27 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { MessageRecord } from '@nabrovas/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, startTestApp, type TestApp } from './helpers.js';
+import { call, freePort, startTestApp, type TestApp } from './helpers.js';
 import { listen, multipart, openChat, openStream, R, sendText, type EventStream } from './chat_support.js';
 
 // Several service processes on one PostgreSQL database: what one of them stores, the
 // streams of all of them hear.
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** A second service process on the same database, started as in production (server.ts). */
 async function startProcess(t: TestApp): Promise<{ child: ChildProcess; base: string }> {

@@ -1,13 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DevMember } from '@nabrovas/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshPostgres, newNumber } from './helpers.js';
+import { freePort, freshPostgres, newNumber } from './helpers.js';
 import { openStream, R, type EventStream } from './chat_support.js';
 
 // The service as WORKERS=2 starts it: a primary and two processes on one port and one
@@ -16,17 +15,6 @@ import { openStream, R, type EventStream } from './chat_support.js';
 // reached through either.
 
 const serviceDir = fileURLToPath(new URL('..', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface Answer {
   status: number;

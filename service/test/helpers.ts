@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -196,4 +197,16 @@ export async function verifiedSession(
   const verified = await post(app, 'PATCH', VERIFY_CODE_URL + sessionId, { verif_code: Number(await lastCode(app, fields.full_number)) });
   expect(verified.statusCode).toBe(200);
   return { sessionId, answer: verified.json() };
+}
+
+/** A TCP port of the loopback that nothing listens on now (for a service started as its own process). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
 }
