@@ -71,7 +71,9 @@ async function serve(settings: Settings): Promise<void> {
     // Ctrl+C reaches every process of the terminal; the primary stops them in order.
     process.on('SIGINT', () => undefined);
     // A cluster whose primary is gone cannot restart or relay: its processes stop too.
-    process.on('disconnect', () => shutdown('primary gone'));
+    process.on('disconnect', () => {
+      if (!closing) shutdown('primary gone');
+    });
   } else {
     process.on('SIGINT', () => shutdown('SIGINT'));
   }
