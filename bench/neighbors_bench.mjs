@@ -11,7 +11,9 @@
 // requests are open, so at 1M a 2 km neighbourhood holds about 300 open requests.
 //
 // Settings: BENCH_PORT (18990), BENCH_SECONDS per measurement (4), BENCH_CONCURRENCY for
-// the throughput run (8), BENCH_KEEP=1 keeps the data folder.
+// the throughput run (8), BENCH_ENCODING (the Accept-Encoding sent; none by default, so
+// answers come uncompressed; "gzip, deflate, br" as a WebView sends), BENCH_KEEP=1 keeps
+// the data folder.
 
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -21,6 +23,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serviceDir = join(root, 'service');
@@ -30,6 +33,7 @@ const SQLite = require('better-sqlite3');
 const PORT = Number(process.env.BENCH_PORT ?? 18990);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 8);
+const ENCODING = process.env.BENCH_ENCODING || null;
 const MEMBERS = 100_000;
 const SIZES = [10_000, 100_000, 1_000_000];
 const READERS = 500;
@@ -83,13 +87,22 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
 function get(path, headers) {
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port: PORT, path, headers, agent }, (res) => {
+    const sent = ENCODING ? { ...headers, 'accept-encoding': ENCODING } : headers;
+    const req = http.get({ host: '127.0.0.1', port: PORT, path, headers: sent, agent }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () => resolve({ status: res.statusCode, body: decoded(res.headers['content-encoding'], Buffer.concat(chunks)).toString('utf8') }));
     });
     req.on('error', reject);
   });
+}
+
+/** The answer's bytes as sent, unpacked when compressed (the list's length is read from them). */
+function decoded(encoding, body) {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  if (encoding === 'deflate') return inflateSync(body);
+  return body;
 }
 
 // ---------------------------------------------------------------------------

@@ -32,10 +32,16 @@
 // (100000), BENCH_CONNECTIONS (1,8,64), BENCH_MEMBERS (100000), BENCH_REQUESTS (1000000),
 // BENCH_ENCODING (the Accept-Encoding sent, "gzip, deflate, br" as a WebView sends),
 // BENCH_KEEP=1 keeps the data folder and the PostgreSQL database.
+// BENCH_DATA_DIR=/some/folder seeds once and reuses: the first run seeds into a folder per
+// database below it (the SQLite file, or the name of the PostgreSQL database, and the
+// readers' tokens) and keeps it; later runs skip the seeding, take the views and the
+// sessions' "seen" marks back to their seeded state (so every reader's call is again a
+// first one) and measure the same data (seeded with the first run's BENCH_MEMBERS and
+// BENCH_REQUESTS; a new folder seeds anew). The folder and its database are kept.
 
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -57,6 +63,7 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 const PG_ADMIN = process.env.BENCH_DATABASE_URL || null;
 const DATABASES = (process.env.BENCH_DATABASES ?? (PG_ADMIN ? 'sqlite,postgres' : 'sqlite')).split(',');
 const KEEP = Boolean(process.env.BENCH_KEEP);
+const DATA_DIR = process.env.BENCH_DATA_DIR || null;
 
 const CENTRE = { latitude: 35.7, longitude: 51.4 };
 const SIDE_KM = 28;
@@ -84,14 +91,29 @@ if (DATABASES.includes('postgres') && !PG_ADMIN) {
 
 /** Makes an empty place for one run; returns what the service and the seeding need. */
 async function makeDatabase(kind) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'nabrovas-load-bench-'));
-  if (kind === 'sqlite') return { kind, dataDir, url: null, drop: async () => {} };
+  let dataDir;
+  let name = `nabrovas_load_${randomBytes(5).toString('hex')}`;
+  let seeded = false;
+  if (DATA_DIR) {
+    dataDir = join(DATA_DIR, kind);
+    seeded = existsSync(join(dataDir, 'readers.json'));
+    if (seeded && kind === 'postgres') name = JSON.parse(readFileSync(join(dataDir, 'postgres.json'), 'utf8')).name;
+    if (!seeded) {
+      rmSync(dataDir, { recursive: true, force: true });
+      mkdirSync(dataDir, { recursive: true });
+    }
+  } else {
+    dataDir = mkdtempSync(join(tmpdir(), 'nabrovas-load-bench-'));
+  }
+  if (kind === 'sqlite') return { kind, dataDir, url: null, seeded, drop: async () => {} };
   const pg = require('pg');
-  const name = `nabrovas_load_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_ADMIN });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
+  if (!seeded) {
+    const admin = new pg.Client({ connectionString: PG_ADMIN });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    if (DATA_DIR) writeFileSync(join(dataDir, 'postgres.json'), JSON.stringify({ name }));
+  }
   const url = new URL(PG_ADMIN);
   url.pathname = `/${name}`;
   const drop = async () => {
@@ -100,8 +122,11 @@ async function makeDatabase(kind) {
     await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await c.end();
   };
-  return { kind, dataDir, url: url.toString(), name, drop };
+  return { kind, dataDir, url: url.toString(), name, seeded, drop };
 }
+
+/** Back to the seeded state between runs on the same data: nobody has seen anything yet. */
+const RESET_SQL = 'delete from request_views; update sessions set last_seen_at = created_at;';
 
 /** Bulk insertion into the database the service created: `insert(table, columns, rows)` with rows as arrays. */
 async function openWriter(place) {
@@ -121,6 +146,9 @@ async function openWriter(place) {
         db.transaction(() => {
           for (const row of rows) statement.run(row);
         })();
+      },
+      async reset() {
+        db.exec(RESET_SQL);
       },
       async close() {
         db.pragma('wal_checkpoint(TRUNCATE)');
@@ -142,6 +170,10 @@ async function openWriter(place) {
         const tuples = slice.map((row) => `(${row.map((v) => (values.push(v), `$${values.length}`)).join(', ')})`);
         await client.query(`insert into ${table} (${columns.join(', ')}) values ${tuples.join(', ')}`, values);
       }
+    },
+    async reset() {
+      await client.query(RESET_SQL);
+      await client.query('VACUUM ANALYZE request_views, sessions');
     },
     async close() {
       await client.query('ANALYZE');
@@ -358,9 +390,19 @@ async function run(kind) {
     await stopService();
     let t = performance.now();
     const writer = await openWriter(place);
-    const { readers, open } = await seed(writer);
-    await writer.close();
-    log(`${kind}: seeded ${MEMBERS} members with sessions and devices and ${REQUESTS} requests (${open} open) in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    let readers;
+    if (place.seeded) {
+      readers = JSON.parse(readFileSync(join(place.dataDir, 'readers.json'), 'utf8'));
+      await writer.reset();
+      await writer.close();
+      log(`${kind}: reusing the seeded data (${readers.length} readers), views and "seen" marks reset in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    } else {
+      const seeded = await seed(writer);
+      readers = seeded.readers;
+      await writer.close();
+      if (DATA_DIR) writeFileSync(join(place.dataDir, 'readers.json'), JSON.stringify(readers));
+      log(`${kind}: seeded ${MEMBERS} members with sessions and devices and ${REQUESTS} requests (${seeded.open} open) in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    }
 
     await startService(place);
     // The first readers of the list: their answers show the size of a list (and are not measured).
@@ -396,7 +438,7 @@ async function run(kind) {
     }
   } finally {
     await stopService();
-    if (!KEEP) {
+    if (!KEEP && !DATA_DIR) {
       rmSync(place.dataDir, { recursive: true, force: true });
       await place.drop();
     }

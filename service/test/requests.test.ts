@@ -521,6 +521,45 @@ describe('the neighbourhood', () => {
     expect(ids((await neighbours(a)).json().other)).toEqual([second]);
   });
 
+  it('fills the list to its limit past newer own, blocked, offered, closed and distant requests', async () => {
+    const store = t.app.data.requests;
+    const at = place();
+    const reader = await member(at);
+    const near = offset(at, 0.3);
+    const [plain, blockedByReader, blockingReader] = [await member(near), await member(near), await member(near)];
+    let clock = Date.parse('2030-03-02T08:00:00Z');
+    const create = (m: DevMember, where: LocationPoint, item: string) =>
+      store.createRequest(m.id, { item, explanation: 'For a weekend', duration: 2, duration_unit: 'DY', share_number: false }, where, new Date((clock += 1000)));
+    const offerOn = async (id: string) => expect(await store.accept((await store.findRequest(id))!, reader.id, { message: null, share_number: false }, new Date(clock))).toBe(true);
+
+    const old = [];
+    for (let i = 1; i <= 4; i++) old.push(await create(plain, near, `Old ${i}`));
+    const offeredThenBlocked = await create(blockedByReader, near, 'Offered, then blocked');
+    await offerOn(offeredThenBlocked);
+    await t.app.data.blocks.block(reader.id, blockedByReader.id);
+    await create(blockedByReader, near, 'Blocked by the reader');
+    await t.app.data.blocks.block(blockingReader.id, reader.id);
+    await create(blockingReader, near, 'Blocking the reader');
+    await create(reader, at, 'Own');
+    const offered = await create(plain, near, 'Offered');
+    await offerOn(offered);
+    const withdrawn = await create(plain, near, 'Withdrawn');
+    expect(await store.withdrawRequest(withdrawn, plain.id, new Date(clock))).toBe(true);
+    await create(plain, offset(at, 2.5), 'Too far');
+
+    const list = await store.neighbours(reader.id, at, 2, 3);
+    expect(list.accepted.map((r) => r.item)).toEqual(['Offered']);
+    expect(list.other.map((r) => r.request_id)).toEqual([old[3], old[2], old[1]]);
+    expect(list.other[0]).toEqual({
+      request_id: old[3],
+      item: 'Old 4',
+      explanation: 'For a weekend',
+      duration: 2,
+      duration_unit: 'DY',
+      borrower: { profile_id: plain.id, profile_name: expect.any(String), profile_pic_url: null },
+    });
+  });
+
   it('counts each neighbour once as a viewer, when first shown the request', async () => {
     const at = place();
     const requester = await member(at);

@@ -402,6 +402,25 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('new_request_pushes').execute();
     },
   },
+  '0009_open_requests_box': {
+    // The neighbours' list reads everything it shows of a request from this index alone:
+    // only open requests are in it (a small part of all), by latitude band and longitude.
+    // It takes the place of the index over every status, which served only that list. Its
+    // rows stay well under PostgreSQL's limit for an index row: an item and an explanation
+    // hold at most 50 and 300 characters.
+    async up(db: Kysely<any>) {
+      await sql`create index requests_open_box on requests (lat_cell, longitude, latitude, created_at, id, requester_id, duration, duration_unit, item, explanation) where status = 'open'`.execute(db);
+      await db.schema.dropIndex('requests_status_location').execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema
+        .createIndex('requests_status_location')
+        .on('requests')
+        .columns(['status', 'lat_cell', 'longitude', 'latitude', 'created_at', 'id'])
+        .execute();
+      await db.schema.dropIndex('requests_open_box').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

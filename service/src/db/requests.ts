@@ -5,11 +5,11 @@ import type {
   PersonRecord,
   RequestRecord as WireRequestRecord,
 } from '@nabrovas/common';
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { boundingBox, latCell, latCellsOf, withinRadius, type BoundingBox } from '../domain/neighbourhood.js';
 import type { NewRequestValues, OfferState, RequestFacts, RequestStatus } from '../domain/lifecycle.js';
-import { fromFlag, newId, nowIso, toFlag, type Database, type Db } from './database.js';
+import { fromFlag, newId, nowIso, toFlag, usesPostgres, type Database, type Db } from './database.js';
 import { chatsStore } from './chats.js';
 import { remindersStore } from './reminders.js';
 import { newRequestPushesStore } from './new_request_pushes.js';
@@ -112,6 +112,17 @@ function inBox<T extends { where: any }>(query: T, box: BoundingBox, lat: string
   return q as T;
 }
 
+/** Newest first by creation time, then by id (the order of the neighbours' lists). */
+function newestFirst(a: { created_at: string; id: string }, b: { created_at: string; id: string }): number {
+  return a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+}
+
+/** The reader of a neighbours' list: the member's place and language, the session's push token. */
+export interface ListReader extends LocationPoint {
+  locale: string;
+  deviceToken: string | null;
+}
+
 export interface LoadedRequest {
   id: string;
   requester_id: string;
@@ -135,6 +146,17 @@ export function requestsStore(db: Db) {
       const id = chatIdOf(r);
       set(r, id !== undefined && unread.has(id));
     }
+  }
+
+  /** The members who blocked `memberId` or whom `memberId` blocked. */
+  async function blockedEitherWay(memberId: string): Promise<Set<string>> {
+    const rows = await db
+      .selectFrom('blocks')
+      .select('blocked_id as other_id')
+      .where('blocker_id', '=', memberId)
+      .unionAll(db.selectFrom('blocks').select('blocker_id as other_id').where('blocked_id', '=', memberId))
+      .execute();
+    return new Set(rows.map((r) => r.other_id));
   }
 
   return {
@@ -387,102 +409,112 @@ export function requestsStore(db: Db) {
      * The neighbours' list of a reader: the open requests the reader offered to help with
      * ("accepted", wherever they are), and up to `otherLimit` other open requests posted
      * within `radiusKm` of the reader, newest first. The bounding box narrows the search
-     * through the (status, latitude, longitude) index; the exact distance decides.
+     * through the index of open requests by place; the exact distance decides.
      */
     async neighbours(readerId: string, at: LocationPoint, radiusKm: number, otherLimit: number): Promise<NeighboursRequests> {
-      const acceptedRows = await db
-        .selectFrom('acceptances as a')
-        .innerJoin('requests as r', 'r.id', 'a.request_id')
-        .innerJoin('members as m', 'm.id', 'r.requester_id')
-        .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'a.request_id').onRef('c.acceptor_id', '=', 'a.acceptor_id'))
-        .select([
-          'r.id',
-          'r.item',
-          'r.explanation',
-          'r.duration',
-          'r.duration_unit',
-          'r.share_number',
-          'r.requester_id',
-          'm.profile_name',
-          'm.phone_number',
-          'c.id as chat_id',
-          'c.acceptor_muted',
-        ])
-        .where('a.acceptor_id', '=', readerId)
-        .where('a.withdrawn_at', 'is', null)
-        .where('r.status', '=', 'open')
-        .where((eb) => notBlockedWith(eb, readerId, 'r.requester_id'))
-        .orderBy('r.created_at', 'desc')
-        .orderBy('r.id', 'desc')
-        .execute();
-
-      // First the open requests in the box, from the index alone; the exact distance and
-      // the newest-first order are decided here. Then the details of just enough of them,
-      // without own requests, blocked members' requests and those the reader offered on.
       const box = boundingBox(at, radiusKm);
-      const inside = (
-        await inBox(
-          db.selectFrom('requests as r').select(['r.id', 'r.latitude', 'r.longitude', 'r.created_at']).where('r.status', '=', 'open'),
+      // Three reads that need nothing of each other (side by side on PostgreSQL).
+      const [blocked, acceptedRows, inBoxRows] = await Promise.all([
+        // The members blocked either way, once for the whole list: usually none, and then
+        // neither list needs a check per row.
+        blockedEitherWay(readerId),
+        db
+          .selectFrom('acceptances as a')
+          .innerJoin('requests as r', 'r.id', 'a.request_id')
+          .innerJoin('members as m', 'm.id', 'r.requester_id')
+          .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'a.request_id').onRef('c.acceptor_id', '=', 'a.acceptor_id'))
+          .select([
+            'r.id',
+            'r.item',
+            'r.explanation',
+            'r.duration',
+            'r.duration_unit',
+            'r.share_number',
+            'r.requester_id',
+            'm.profile_name',
+            'm.phone_number',
+            'c.id as chat_id',
+            'c.acceptor_muted',
+          ])
+          .where('a.acceptor_id', '=', readerId)
+          .where('a.withdrawn_at', 'is', null)
+          .where('r.status', '=', 'open')
+          .orderBy('r.created_at', 'desc')
+          .orderBy('r.id', 'desc')
+          .execute(),
+        // The open requests in the box with all that the list shows of them, from the
+        // index of open requests alone (the literal status lets SQLite choose that index).
+        inBox(
+          db
+            .selectFrom('requests as r')
+            .select(['r.id', 'r.latitude', 'r.longitude', 'r.created_at', 'r.requester_id', 'r.item', 'r.explanation', 'r.duration', 'r.duration_unit'])
+            .where('r.status', '=', sql.lit('open')),
           box,
           'r.latitude',
           'r.longitude',
           'r.lat_cell',
-        ).execute()
-      )
-        .filter((r) => withinRadius(at, r, radiusKm))
-        .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : a.id < b.id ? 1 : -1));
+        ).execute(),
+      ]);
+      // Every open request with a standing offer of the reader is left out of "other",
+      // also one whose requester is blocked (and so missing from "accepted").
+      const offered = new Set(acceptedRows.map((r) => r.id));
 
+      // The exact distance and the newest-first order are decided here, and own requests,
+      // blocked members' requests and those the reader offered on are left out.
+      const inside = inBoxRows
+        .filter((r) => r.requester_id !== readerId && !blocked.has(r.requester_id) && !offered.has(r.id) && withinRadius(at, r, radiusKm))
+        .sort(newestFirst);
+
+      const accepted: RequestRecord[] = acceptedRows
+        .filter((r) => !blocked.has(r.requester_id))
+        .map((r) => ({
+          ...coreFields(r),
+          ...chatFields(r.chat_id, r.acceptor_muted),
+          has_unread_messages: false,
+          borrower: { profile_id: r.requester_id, profile_name: r.profile_name, ...sharedNumber(r.share_number, r.phone_number) },
+        }));
+      // The unread marks are read while the requesters' names are.
+      const unreadMarked = withUnread(accepted, (r) => r.chat_id, readerId, (r, u) => (r.has_unread_messages = u));
+      unreadMarked.catch(() => undefined); // awaited below; this only keeps an early failure from going unheard
+
+      // Then the names and pictures of just enough requesters (a member gone since is skipped).
       const other: RequestRecord[] = [];
-      const chunk = otherLimit + 10;
+      const chunk = otherLimit;
       for (let i = 0; i < inside.length && other.length < otherLimit; i += chunk) {
-        const order = inside.slice(i, i + chunk).map((r) => r.id);
-        const rows = await db
-          .selectFrom('requests as r')
-          .innerJoin('members as m', 'm.id', 'r.requester_id')
-          .select(['r.id', 'r.item', 'r.explanation', 'r.duration', 'r.duration_unit', 'r.requester_id', 'm.profile_name', 'm.profile_pic'])
-          // By primary key only: a condition on the status would tempt the planner into
-          // scanning every open request. Phase one read them as open.
-          .where('r.id', 'in', order)
-          .where('r.requester_id', '!=', readerId)
-          .where((eb) => notBlockedWith(eb, readerId, 'r.requester_id'))
-          .where((eb) =>
-            eb.not(
-              eb.exists(
-                eb
-                  .selectFrom('acceptances as a')
-                  .select('a.id')
-                  .whereRef('a.request_id', '=', 'r.id')
-                  .where('a.acceptor_id', '=', readerId)
-                  .where('a.withdrawn_at', 'is', null),
-              ),
-            ),
-          )
+        const part = inside.slice(i, i + chunk);
+        const people = await db
+          .selectFrom('members')
+          .select(['id', 'profile_name', 'profile_pic'])
+          .where('id', 'in', [...new Set(part.map((r) => r.requester_id))])
           .execute();
-        const byId = new Map(rows.map((r) => [r.id, r]));
-        for (const requestId of order) {
-          const r = byId.get(requestId);
-          if (!r || other.length >= otherLimit) continue;
+        const byId = new Map(people.map((m) => [m.id, m]));
+        for (const r of part) {
+          const requester = byId.get(r.requester_id);
+          if (!requester || other.length >= otherLimit) continue;
           other.push({
             ...coreFields(r),
-            borrower: { profile_id: r.requester_id, profile_name: r.profile_name, profile_pic_url: profilePicUrl(r.profile_pic) },
+            borrower: { profile_id: r.requester_id, profile_name: requester.profile_name, profile_pic_url: profilePicUrl(requester.profile_pic) },
           });
         }
       }
 
-      const accepted: RequestRecord[] = acceptedRows.map((r) => ({
-        ...coreFields(r),
-        ...chatFields(r.chat_id, r.acceptor_muted),
-        has_unread_messages: false,
-        borrower: { profile_id: r.requester_id, profile_name: r.profile_name, ...sharedNumber(r.share_number, r.phone_number) },
-      }));
-      await withUnread(accepted, (r) => r.chat_id, readerId, (r, u) => (r.has_unread_messages = u));
+      await unreadMarked;
       return { accepted, other };
     },
 
-    /** The push token stored on a session now (to skip writing the same one again). */
-    async sessionDeviceToken(sessionId: string): Promise<string | null> {
-      const row = await db.selectFrom('sessions').select('fcm_token').where('id', '=', sessionId).executeTakeFirst();
-      return row?.fcm_token ?? null;
+    /**
+     * What the neighbours' list needs to know of its reader, in one read: where the member
+     * lives, the language kept for the pushes, and the push token stored on the session now
+     * (to skip writing the same one again). Null when the session or the member is gone.
+     */
+    async listReader(sessionId: string): Promise<ListReader | null> {
+      const row = await db
+        .selectFrom('sessions as s')
+        .innerJoin('members as m', 'm.id', 's.member_id')
+        .select(['m.latitude', 'm.longitude', 'm.locale', 's.fcm_token'])
+        .where('s.id', '=', sessionId)
+        .executeTakeFirst();
+      return row ? { latitude: row.latitude, longitude: row.longitude, locale: row.locale, deviceToken: row.fcm_token } : null;
     },
 
     /** The language the member's app shows, kept for the push messages sent to the member. */
@@ -493,16 +525,22 @@ export function requestsStore(db: Db) {
     /** Counts the reader once as a viewer of each request shown (one insert-or-ignore statement). */
     async recordViews(readerId: string, requestIds: string[], now: Date): Promise<void> {
       if (requestIds.length === 0) return;
-      // Most loads show what the reader has seen before: then nothing is written at all.
-      const seen = await db
-        .selectFrom('request_views')
-        .select('request_id')
-        .where('request_id', 'in', requestIds)
-        .where('member_id', '=', readerId)
-        .execute();
-      const known = new Set(seen.map((r) => r.request_id));
-      const fresh = requestIds.filter((id) => !known.has(id));
-      if (fresh.length === 0) return;
+      let fresh = requestIds;
+      if (!usesPostgres(db)) {
+        // Most loads show what the reader has seen before. SQLite has one writer at a time
+        // for all service processes, and even an insert that adds nothing takes its turn:
+        // read first, and write only what is new. PostgreSQL skips the rows it holds
+        // without a lock on the table, so there the one statement does it all.
+        const seen = await db
+          .selectFrom('request_views')
+          .select('request_id')
+          .where('request_id', 'in', requestIds)
+          .where('member_id', '=', readerId)
+          .execute();
+        const known = new Set(seen.map((r) => r.request_id));
+        fresh = requestIds.filter((id) => !known.has(id));
+        if (fresh.length === 0) return;
+      }
       const created_at = nowIso(now);
       await db
         .insertInto('request_views')

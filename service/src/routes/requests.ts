@@ -70,13 +70,13 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
 
   app.get('/requests/neighbors-requests/', { schema: { response: { 200: NeighborsRequestsSchema } } }, async (request, reply) => {
     const { memberId, sessionId } = authOf(request);
-    const reader = await members.findMember(memberId);
+    const reader = await requests.listReader(sessionId);
     if (!reader) return sendDetail(reply, 401, 'unauthorized');
     // The app sends both on every load; they are written only when they change.
     const fcm = request.headers['fcm-token'];
     if (typeof fcm === 'string' && fcm.length <= DEVICE_TOKEN_MAX) {
       const token = fcm.trim() === '' ? null : fcm.trim();
-      if (token !== (await requests.sessionDeviceToken(sessionId))) await sessions.setSessionDeviceToken(sessionId, token);
+      if (token !== reader.deviceToken) await sessions.setSessionDeviceToken(sessionId, token);
     }
     const language = languageOf(request.headers['accept-language']);
     if (language && language !== reader.locale) await requests.rememberLocale(memberId, language);
