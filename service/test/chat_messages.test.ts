@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevMember, MessagePage, PushMessage } from '@nabrovas/common';
 import type { PushSender } from '../src/gateways/push.js';
 import { call, startTestApp, tokenHeader, type TestApp } from './helpers.js';
@@ -266,7 +266,8 @@ describe('push messages', () => {
 
     await sendText(t.app, chat.requester, chat.chatId, 'Can I come at six?');
     await sendParts(t.app, chat.neighbour.token, chat.chatId, [{ name: 'text', value: 'بله، ساعت شش خوب است.' }]);
-    await settled();
+    // Pushes go out after the answers: waited for, so that a busy machine does not fail the test.
+    await vi.waitFor(() => expect(pushes).toHaveLength(2));
     expect(pushes).toEqual([
       {
         tokens: ['device-of-the-neighbour-1'],

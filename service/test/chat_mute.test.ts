@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevMember, PushMessage } from '@nabrovas/common';
 import type { PushSender } from '../src/gateways/push.js';
 import { call, startTestApp, tokenHeader, type TestApp } from './helpers.js';
@@ -54,17 +54,16 @@ describe('muting a chat', () => {
 
     await sendText(t.app, chat.neighbour, chat.chatId, 'Is six fine?');
     await sendText(t.app, chat.requester, chat.chatId, 'Yes');
+    await vi.waitFor(() => expect(pushedTo('device-neighbour-mute-1')).toEqual(['Requester: Yes']));
     await settled();
     expect(pushedTo('device-requester-mute-1')).toEqual([]);
-    expect(pushedTo('device-neighbour-mute-1')).toEqual(['Requester: Yes']);
     await sendText(t.app, chat.neighbour, chat.chatId, 'See you');
     const [offer] = (await list(chat.requester, 'my-open-requests/'))[0].acceptors;
     expect(offer).toMatchObject({ chat_id: chat.chatId, muted: true, has_unread_messages: true });
 
     expect((await mute(chat.requester, chat.chatId, { muted: false })).json()).toEqual({ muted: false });
     await sendText(t.app, chat.neighbour, chat.chatId, 'At the door');
-    await settled();
-    expect(pushedTo('device-requester-mute-1')).toEqual(['Neighbour: At the door']);
+    await vi.waitFor(() => expect(pushedTo('device-requester-mute-1')).toEqual(['Neighbour: At the door']));
   });
 
   it("shows each member their own side's mute beside the chat in every list", async () => {

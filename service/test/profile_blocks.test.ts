@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevMember, PushMessage } from '@nabrovas/common';
 import type { PushSender } from '../src/gateways/push.js';
 import { call, startTestApp, tokenHeader, type TestApp } from './helpers.js';
@@ -117,7 +117,7 @@ describe('a block, either way', () => {
     pushes.length = 0;
     const later = await call(t.app, requester.token, 'POST', `${R}/new-request/`, { item: 'Saw', explanation: 'For a branch', duration: '1', duration_unit: 'DY', share_number: false });
     const laterId = later.json().request_id as string;
-    await settled();
+    await t.app.newRequestPushes.kick();
     expect(pushes.flatMap((p) => p.tokens)).not.toContain(devices.neighbour);
     expect((await neighboursOf(neighbour, devices.neighbour)).other).toEqual([]);
     const accepted = await call(t.app, neighbour.token, 'POST', `${R}/accept-request/${laterId}/`, { message: null, share_number: false });
@@ -137,12 +137,11 @@ describe('a block, either way', () => {
     expect((await neighboursOf(neighbour, devices.neighbour)).other.map((r) => r.request_id)).toEqual([laterId]);
     expect((await call(t.app, requester.token, 'GET', `${R}/my-open-requests/`)).json().find((r: { request_id: string }) => r.request_id === chat.requestId).acceptors).toHaveLength(1);
     expect((await sendParts(t.app, requester.token, chat.chatId, [{ name: 'text', value: 'Still there?' }])).statusCode).toBe(201);
-    await settled();
-    expect(pushes.flatMap((p) => p.tokens)).toEqual([devices.neighbour]);
+    await vi.waitFor(() => expect(pushes.flatMap((p) => p.tokens)).toEqual([devices.neighbour]));
     expect((await call(t.app, neighbour.token, 'POST', `${R}/accept-request/${laterId}/`, { message: null, share_number: false })).statusCode).toBe(201);
     pushes.length = 0;
     await call(t.app, requester.token, 'POST', `${R}/new-request/`, { item: 'Rake', explanation: 'For leaves', duration: '1', duration_unit: 'DY', share_number: false });
-    await settled();
+    await t.app.newRequestPushes.kick();
     expect(pushes.flatMap((p) => p.tokens)).toEqual([devices.neighbour]);
   });
 
