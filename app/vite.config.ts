@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { installableApp } from './scripts/installable_app.js';
 import { ionicComponentModules } from './scripts/ionic_component_modules.js';
 import { precompressedAssets } from './scripts/precompressed_assets.js';
+import { startUpPreloads } from './scripts/start_up_preloads.js';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -35,7 +36,19 @@ function callingCodes(): Plugin {
 
 export default defineConfig({
   // The compressed copies come last: they are made of the files in their final form.
-  plugins: [react(), ionicComponentModules(), callingCodes(), installableApp(), precompressedAssets()],
+  plugins: [
+    react(),
+    ionicComponentModules(),
+    callingCodes(),
+    // Every start reads the stored state through the preferences' web store; the
+    // first screens past the language choice come in chunks of their own (main.tsx).
+    startUpPreloads({
+      always: ['@capacitor/preferences/dist/esm/web.js'],
+      screens: { home: 'src/home.tsx', login_or_register: 'src/widgets/login_or_register/login_or_register.tsx' },
+    }),
+    installableApp(),
+    precompressedAssets(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },

@@ -13,7 +13,10 @@
 // Each load is cold (a new browser context: empty cache, no service worker) and then warm
 // (a second load in the same context once the service worker controls the page). The time
 // is the wall clock from the navigation's start until the element is visible (laid out, not
-// hidden, and no ancestor at opacity 0); the bytes are what the requests the page had
+// hidden, and no ancestor at opacity 0), read on the page's own clock: the page checks in
+// every animation frame from its first one and notes the first frame that shows the element,
+// so the figure holds no polling delay of the test driver (which, between the page's long
+// tasks, came to 0.3 to 0.5 s). The bytes are what the requests the page had
 // started by then took on the wire (CDP encodedDataLength), in full. Requests the service
 // worker makes itself (its precache, and the page loads it passes on to the network) belong
 // to the worker, not the page, and are not counted: a warm load shows only what reached the
@@ -175,16 +178,16 @@ async function seed() {
 /** What each screen waits for, and what is stored on the device before it loads. */
 function screens(reader) {
   return {
-    'language choice': { path: '/', stored: {}, serviceWorker: true, visible: (page) => page.getByText('Choose Language', { exact: true }).first() },
+    'language choice': { path: '/', stored: {}, serviceWorker: true, target: { text: 'Choose Language' } },
     home: {
       path: '/',
       // Capacitor Preferences keeps its values in localStorage under this prefix on web,
       // the session token among them (a browser has no secure store).
       stored: { token: reader.token, locale: 'en' },
       serviceWorker: true,
-      visible: (page) => page.locator('article.nb-request-card').first(),
+      target: { selector: 'article.nb-request-card' },
     },
-    baseline: { path: '/baseline.html', stored: {}, serviceWorker: false, visible: (page) => page.getByRole('heading', { name: 'Baseline' }) },
+    baseline: { path: '/baseline.html', stored: {}, serviceWorker: false, target: { selector: 'h1', text: 'Baseline' } },
   };
 }
 
@@ -214,20 +217,9 @@ async function load(page, cdp, screen) {
   cdp.on('Network.loadingFailed', onFailed);
   cdp.on('Network.responseReceived', onResponse);
   try {
-    const start = performance.now();
     await page.goto(screen.path, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
-    const target = screen.visible(page);
-    await target.waitFor({ state: 'visible', timeout: LOAD_TIMEOUT_MS });
-    // Visible to the user too: a page still fading in (Ionic's entering page) has opacity 0.
-    await page.waitForFunction(
-      (element) => {
-        for (let node = element; node; node = node.parentElement) if (getComputedStyle(node).opacity === '0') return false;
-        return element.isConnected;
-      },
-      await target.elementHandle(),
-      { polling: 'raf', timeout: LOAD_TIMEOUT_MS },
-    );
-    const ms = performance.now() - start;
+    // The page's clock starts with the navigation (performance.timeOrigin).
+    const ms = await (await page.waitForFunction(() => window.__benchVisibleAt, undefined, { timeout: LOAD_TIMEOUT_MS })).jsonValue();
     counting = false;
     const pending = () => [...started].filter((id) => !ended.has(id) && !streams.has(id));
     const until = Date.now() + 15_000;
@@ -243,6 +235,39 @@ async function load(page, cdp, screen) {
   }
 }
 
+/**
+ * Runs in the page from its start: checks in every animation frame for the first element
+ * that matches `target` (a selector, its whole text, or both) and is visible, and keeps the
+ * page's time of the first frame that shows it in `window.__benchVisibleAt`. Visible means
+ * laid out with a size, not hidden, and visible to the user too: no ancestor at opacity 0
+ * (an entering Ionic page fades in).
+ */
+function noteWhenVisible(target) {
+  const matching = () => {
+    if (target.text === undefined) return document.querySelector(target.selector);
+    const candidates = target.selector ? document.querySelectorAll(target.selector) : document.querySelectorAll('body *');
+    for (const element of candidates) {
+      if (element.textContent.replace(/\s+/g, ' ').trim() !== target.text) continue;
+      // The innermost element with that text, as a person reads it.
+      if ([...element.children].some((child) => child.textContent.replace(/\s+/g, ' ').trim() === target.text)) continue;
+      return element;
+    }
+    return null;
+  };
+  const visible = (element) => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === 'hidden') return false;
+    for (let node = element; node; node = node.parentElement) if (getComputedStyle(node).opacity === '0') return false;
+    return true;
+  };
+  const check = () => {
+    const element = document.body ? matching() : null;
+    if (element && visible(element)) window.__benchVisibleAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 /** A cold load in a new context, then a warm one in the same context once the service worker controls the page. */
 async function coldAndWarm(browser, profile, screen) {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US', timezoneId: 'UTC', baseURL: BASE });
@@ -252,6 +277,7 @@ async function coldAndWarm(browser, profile, screen) {
         for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
       }, screen.stored);
     }
+    await context.addInitScript(noteWhenVisible, screen.target);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   IonButtons,
   IonFab,
@@ -23,12 +23,38 @@ import { containsDeep, focusControl, focusedElement } from './widgets/misc/focus
 import { pushPage, routeDepth } from './widgets/misc/navigation';
 import { NeedsConnection } from './widgets/misc/offline_state';
 import { MyOpenRequests } from './widgets/my_open_requests/my_open_requests';
-import { NewRequest } from './widgets/my_open_requests/new_request';
-import { ProfileDrawer } from './widgets/profile_drawer/profile_drawer';
 import './home.css';
 
-// The profile tab comes in a chunk of its own, loaded when a profile is first shown.
+// The profile tab comes in a chunk of its own, loaded when a profile is first shown; so do
+// the settings drawer and the new-request page (both full of form fields), which leaves the
+// first tab less code to fetch and run at start. Those two are fetched once the home screen
+// has had an idle moment, so that they are in before they are asked for.
 const Profile = lazy(() => import('./widgets/profile/profile').then((m) => ({ default: m.Profile })));
+let profileDrawer: typeof import('./widgets/profile_drawer/profile_drawer').ProfileDrawer | undefined;
+const loadProfileDrawer = () =>
+  import('./widgets/profile_drawer/profile_drawer').then((m) => (profileDrawer = m.ProfileDrawer));
+const LazyProfileDrawer = lazy(() => loadProfileDrawer().then((drawer) => ({ default: drawer })));
+const loadNewRequest = () => import('./widgets/my_open_requests/new_request');
+
+function _whenIdle(then: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(then, 0);
+    return () => clearTimeout(timer);
+  }
+  const idle = requestIdleCallback(then, { timeout: 5000 });
+  return () => cancelIdleCallback(idle);
+}
+
+/** The settings drawer: drawn at once when its code is in, else once it has come. */
+function _ProfileDrawerSlot({ profileCounter }: { profileCounter: Counter }) {
+  // Taken once: a drawer that changed from its lazy form to its loaded one would start over.
+  const [Drawer] = useState(() => profileDrawer ?? LazyProfileDrawer);
+  return (
+    <Suspense fallback={null}>
+      <Drawer profileCounter={profileCounter} />
+    </Suspense>
+  );
+}
 
 interface HomeTab {
   key: 'help_neighbor' | 'currently_lent' | 'open_requests' | 'currently_Borrowed' | 'profile';
@@ -74,6 +100,16 @@ export function MyHomePage() {
   const isProfile = tab.key === 'profile';
   const menuButton = useRef<HTMLIonMenuButtonElement>(null);
 
+  useEffect(
+    () =>
+      _whenIdle(() => {
+        // A failure shows when the drawer or the page is opened.
+        loadProfileDrawer().catch(() => undefined);
+        loadNewRequest().catch(() => undefined);
+      }),
+    [],
+  );
+
   // A drawer closed on the home screen (Escape, a tap beside it) gives the focus back to its button.
   const _focusMenuButton = (menu: HTMLElement) => {
     const focused = focusedElement();
@@ -81,6 +117,15 @@ export function MyHomePage() {
   };
 
   const _openNewRequest = async () => {
+    let NewRequest: Awaited<ReturnType<typeof loadNewRequest>>['NewRequest'];
+    try {
+      // In before the page opens, so that it takes the focus as every page does.
+      ({ NewRequest } = await loadNewRequest());
+    } catch (error) {
+      // Its code could not be had (no connection, and not kept on the device yet): nothing opens.
+      console.debug('The new request page could not load: ' + String(error));
+      return;
+    }
     const posted = await pushPage<boolean>(() => <NewRequest />);
     if (posted === true) setOpenRequestsCounter((v) => v + 1);
   };
@@ -109,7 +154,7 @@ export function MyHomePage() {
           aria-label={l10n.profileTitle}
           onIonDidClose={(event) => _focusMenuButton(event.target as HTMLElement)}
         >
-          <ProfileDrawer profileCounter={profileCounter} />
+          <_ProfileDrawerSlot profileCounter={profileCounter} />
         </IonMenu>
       ) : null}
       <IonPage id="nb-home-content">

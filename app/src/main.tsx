@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense, useEffect, useMemo } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -28,13 +28,68 @@ import { configureStatusOverlay, setStatusOverlayTextStyle } from './widgets/mis
 
 setupIonicReact({ mode: 'md' });
 
-// A signed-in member never needs the signed-out screens and the other way
-// round: each first screen comes in its own chunk.
-const loadHome = () => import('./home');
-const MyHomePage = lazy(() => loadHome().then((m) => ({ default: m.MyHomePage })));
-const LoginOrRegister = lazy(() =>
-  import('./widgets/login_or_register/login_or_register').then((m) => ({ default: m.LoginOrRegister })),
-);
+/**
+ * The code of a screen in a chunk of its own: `load` fetches it once (again after a
+ * failure), `loaded` is the screen once it is in, and `Lazy` the same screen for a
+ * render that comes before its code (it suspends until the code is in).
+ */
+interface ScreenCode {
+  loaded: ComponentType | undefined;
+  loading: Promise<ComponentType> | undefined;
+  load(): Promise<ComponentType>;
+  Lazy: ComponentType;
+}
+
+function screenCode(load: () => Promise<ComponentType>): ScreenCode {
+  const code: ScreenCode = {
+    loaded: undefined,
+    loading: undefined,
+    load: () =>
+      (code.loading ??= load().then(
+        (screen) => (code.loaded = screen),
+        (error: unknown) => {
+          code.loading = undefined;
+          throw error;
+        },
+      )),
+    Lazy: lazy(async () => ({ default: await code.load() })),
+  };
+  return code;
+}
+
+// A signed-in member never needs the signed-out screens and the other way round:
+// each first screen past the language choice comes in its own chunk. The gate
+// keeps its blank screen until the code of the screen it opens is in, so that the
+// screen draws at once: one that suspended instead would be revealed only after
+// React's pause between a fallback and its content (300 ms).
+const firstScreenCode = {
+  home: screenCode(() => import('./home').then((m) => m.MyHomePage)),
+  login_or_register: screenCode(() =>
+    import('./widgets/login_or_register/login_or_register').then((m) => m.LoginOrRegister),
+  ),
+};
+
+/** Whether the code of `screen` is in, or failed to come (the screen then fails as it draws). */
+function useFirstScreenCode(screen: ReturnType<typeof firstScreenFor> | null): boolean {
+  const code = screen === null || screen === 'choose_language' ? null : firstScreenCode[screen];
+  const [settled, setSettled] = useState<object | null>(null);
+  useEffect(() => {
+    if (code === null || code.loaded !== undefined) return;
+    let live = true;
+    const done = () => {
+      if (live) setSettled(code);
+    };
+    code.load().then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  return code === null || code.loaded !== undefined || settled === code;
+}
+
+let firstScreenDrawn: () => void = () => undefined;
+/** Resolves once the first screen, or the start-up error, is on screen. */
+const firstScreenShown = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
 
 /**
  * Takes away the splash screen that index.html draws before any script runs, once
@@ -43,16 +98,30 @@ const LoginOrRegister = lazy(() =>
  */
 function SplashDone() {
   useEffect(() => {
-    const frame = requestAnimationFrame(() => document.getElementById('nb-splash')?.remove());
+    const frame = requestAnimationFrame(() => {
+      document.getElementById('nb-splash')?.remove();
+      firstScreenDrawn();
+    });
     return () => cancelAnimationFrame(frame);
   }, []);
   return null;
+}
+
+/** Resolves in the next moment the page has nothing else to do (or soon, where it cannot tell). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** Holds the app back until both stores are read, and rebuilds it on every change of either. */
 export function EagerInitialization() {
   const locale = useGlobalLocale();
   const token = useTokenStore();
+  const screen =
+    locale.status === 'value' && token.status === 'value' ? firstScreenFor(token.value, locale.value) : null;
+  const codeIn = useFirstScreenCode(screen);
   if (locale.status === 'error' || token.status === 'error') {
     return (
       <div className="nb-gate nb-gate-error" dir="ltr" lang="en">
@@ -61,7 +130,7 @@ export function EagerInitialization() {
       </div>
     );
   }
-  if (locale.status === 'loading' || token.status === 'loading') {
+  if (locale.status === 'loading' || token.status === 'loading' || !codeIn) {
     return <div className="nb-gate" dir="ltr" data-testid="blank-screen" />;
   }
   // A new generation of either store means a new app from its first screen.
@@ -96,8 +165,11 @@ export function MyApp({ storedLocale, storedToken }: { storedLocale: string | nu
     document.querySelector('link[rel="manifest"]')?.setAttribute('href', `/${manifestFiles[locale]}`);
   }, [locale, l10n]);
   const screen = firstScreenFor(storedToken, storedLocale);
-  const first =
-    screen === 'home' ? <MyHomePage /> : screen === 'login_or_register' ? <LoginOrRegister /> : <ChooseLanguage />;
+  // Taken once: a screen that changed from its lazy form to its loaded one would start over.
+  const [First] = useState<ComponentType>(() =>
+    screen === 'choose_language' ? ChooseLanguage : (firstScreenCode[screen].loaded ?? firstScreenCode[screen].Lazy),
+  );
+  const first = <First />;
   return (
     <AppLocalizationsContext.Provider value={l10n}>
       <StatusOverlayHost>
@@ -122,7 +194,7 @@ function startHomeEarly(): void {
   const locale = globalLocaleProvider.value ?? null;
   if (token === null || firstScreenFor(token, locale) !== 'home') return;
   // A failure shows when the screen itself loads the code.
-  loadHome().catch(() => undefined);
+  firstScreenCode.home.load().catch(() => undefined);
   prefetchNeighborsOpenRequests(token, lookupAppLocalizations(resolveLanguageCode(locale ?? 'en')).localeName, getPushToken);
 }
 
@@ -137,7 +209,10 @@ export async function main(): Promise<void> {
   }
   requestPushPermission().catch((error: unknown) => console.debug('Notification permission failed: ' + String(error)));
   void PushNotificationManager.shared.init();
-  void registerServiceWorker();
+  // The worker fetches the whole build into its cache when it installs: it waits until the
+  // first screen is up and the page is idle, so those downloads leave the first screen's
+  // own (its code, the neighbours' list, the fonts) the whole connection.
+  void firstScreenShown.then(whenIdle).then(registerServiceWorker);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <IonApp>

@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPolicy, tileSource } from '../src/plugins/security_headers.js';
+import { appPolicy, inlineScriptSources, tileSource } from '../src/plugins/security_headers.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 function directives(header: unknown): Map<string, string> {
@@ -69,6 +69,33 @@ describe('security headers', () => {
     const tiles = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
     expect(appPolicy({ mapTileUrl: tiles, firebaseCredentials: null })['connect-src']).toEqual(["'self'"]);
     expect(appPolicy({ mapTileUrl: tiles, firebaseCredentials: '/etc/fcm.json' })['connect-src']).toContain('https://*.googleapis.com');
+  });
+});
+
+describe('inline scripts of the built app', () => {
+  // The hash of this script is the well-known example of content policies.
+  const hello = "alert('Hello, world.');";
+  const helloSource = "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='";
+
+  it('are allowed by the hash of their text, and scripts from files are not hashed', () => {
+    const page = `<head><script type="module" crossorigin src="/assets/main-1.js"></script></head><body><script>${hello}</script></body>`;
+    expect(inlineScriptSources(page)).toEqual([helloSource]);
+    expect(inlineScriptSources('<script src="/a.js"></script><title>app</title>')).toEqual([]);
+  });
+
+  it('enter the policy of every answer, from the index.html the service serves', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'nabrovas-dist-'));
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><script>${hello}</script>`);
+    const t = await startTestApp({ appDist: dist });
+    try {
+      for (const url of ['/', '/api/v0/nothing/']) {
+        const csp = directives((await t.app.inject({ url })).headers['content-security-policy']);
+        expect(csp.get('script-src')).toBe(`'self' ${helloSource}`);
+      }
+    } finally {
+      await t.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
@@ -18,13 +21,38 @@ export function tileSource(tileUrl: string): string {
   return match[1] + host;
 }
 
-/** The policy the built app runs under. */
-export function appPolicy(settings: Pick<Settings, 'mapTileUrl' | 'firebaseCredentials'>): Directives {
+/**
+ * The sources ("'sha256-…'") that allow the inline scripts of `html`, each by the hash
+ * of its text: only those very scripts run, and nothing put into the page later.
+ */
+export function inlineScriptSources(html: string): string[] {
+  const sources: string[] = [];
+  for (const [, attributes, text] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(' ' + attributes)) continue;
+    sources.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  }
+  return sources;
+}
+
+/**
+ * The inline scripts the built app's index.html holds (one small start-up script, whose
+ * text stays the same from build to build), or none where the app is not built.
+ */
+function builtAppScriptSources(appDist: string): string[] {
+  const index = join(appDist, 'index.html');
+  return existsSync(index) ? inlineScriptSources(readFileSync(index, 'utf8')) : [];
+}
+
+/** The policy the built app runs under; `scriptSources` allow the inline scripts of its index.html. */
+export function appPolicy(
+  settings: Pick<Settings, 'mapTileUrl' | 'firebaseCredentials'>,
+  scriptSources: readonly string[] = [],
+): Directives {
   const firebase = settings.firebaseCredentials ? FIREBASE_HOSTS : [];
   return {
     'default-src': ["'self'"],
     'base-uri': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptSources],
     // The UI components put their own style elements into the page.
     'style-src': ["'self'", "'unsafe-inline'"],
     // data: and blob: hold pictures made in the page (avatars, previews).
@@ -63,7 +91,7 @@ export function policyText(directives: Directives): string {
 export function setupSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   app.register(helmet, {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(settings) },
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(settings, builtAppScriptSources(settings.appDist)) },
     referrerPolicy: { policy: 'no-referrer' },
     // Map tiles come from another site that sends no resource policy of its own.
     crossOriginEmbedderPolicy: false,
