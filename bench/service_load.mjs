@@ -23,10 +23,9 @@
 // database is made on that server and dropped afterwards); BENCH_DATABASES=postgres runs
 // only PostgreSQL.
 //
-// BENCH_WORKERS (processes of the service): the service runs as one process today, so
-// only 1 is accepted. Once the service can start several processes on one port, pass the
-// count to it in startService() below (and CODE_SECRET, which several processes need)
-// and print it in the table's "processes" column.
+// BENCH_WORKERS (processes of the service, 1 by default; a comma list such as 1,4 measures
+// each count in turn on the same data): the service gets it as WORKERS, with a CODE_SECRET
+// of the run's own, and is measured once every process answers.
 //
 // Settings: BENCH_PORT (18996), BENCH_SECONDS per cell (10), BENCH_MAX_CALLS per cell
 // (100000), BENCH_CONNECTIONS (1,8,64), BENCH_MEMBERS (100000), BENCH_REQUESTS (1000000),
@@ -59,7 +58,9 @@ const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '1,8,64').split(',').map(N
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 1_000_000);
 const ENCODING = process.env.BENCH_ENCODING ?? 'gzip, deflate, br';
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
+const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1').split(',').map(Number);
+/** The code key the processes of a run share (several processes need one). */
+const CODE_SECRET = randomBytes(24).toString('base64url');
 const PG_ADMIN = process.env.BENCH_DATABASE_URL || null;
 const DATABASES = (process.env.BENCH_DATABASES ?? (PG_ADMIN ? 'sqlite,postgres' : 'sqlite')).split(',');
 const KEEP = Boolean(process.env.BENCH_KEEP);
@@ -77,8 +78,8 @@ const rnd = () => Math.random();
 const newId = () => randomBytes(16).toString('base64url');
 const iso = (msAgo) => new Date(Date.now() - msAgo).toISOString();
 
-if (WORKERS !== 1) {
-  console.error('BENCH_WORKERS: the service runs as one process; only 1 can be measured for now');
+if (WORKER_COUNTS.some((n) => !Number.isInteger(n) || n < 1)) {
+  console.error('BENCH_WORKERS must be whole numbers of at least 1, such as 1,4');
   process.exit(2);
 }
 if (DATABASES.includes('postgres') && !PG_ADMIN) {
@@ -268,11 +269,13 @@ async function seed(writer) {
 
 let server = null;
 
-function startService(place) {
+function startService(place, workers = 1) {
   server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceDir,
     env: {
       ...process.env,
+      WORKERS: String(workers),
+      CODE_SECRET,
       PORT: String(PORT),
       HOST: '127.0.0.1',
       DATA_DIR: place.dataDir,
@@ -284,18 +287,24 @@ function startService(place) {
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
-  return waitForService();
+  return waitForService(workers);
 }
 
-async function waitForService() {
+/** Until `workers` processes answer: each new connection goes to the next process. */
+async function waitForService(workers) {
   const until = Date.now() + 60_000;
+  const seen = new Set();
   while (Date.now() < until) {
     try {
-      if ((await get(agentFor(1), '/api/v0/info/about/', {})).status === 200) return;
+      const fresh = new http.Agent({ keepAlive: false });
+      const res = await get(fresh, '/dev/process', {});
+      if (res.status === 200) seen.add(JSON.parse(res.body).pid);
+      if (seen.size >= workers) return;
+      continue;
     } catch {}
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error('service did not start');
+  throw new Error(`service did not start (${seen.size} of ${workers} processes answered)`);
 }
 
 async function stopService() {
@@ -404,10 +413,8 @@ async function run(kind) {
       log(`${kind}: seeded ${MEMBERS} members with sessions and devices and ${REQUESTS} requests (${seeded.open} open) in ${((performance.now() - t) / 1000).toFixed(1)} s`);
     }
 
-    await startService(place);
     // The first readers of the list: their answers show the size of a list (and are not measured).
     const regulars = readers.splice(readers.length - 20, 20);
-    const shown = await listSizes(regulars);
     let next = 0;
     const reader = () => readers[next++ % readers.length];
     let regular = 0;
@@ -419,22 +426,32 @@ async function run(kind) {
       ['profile-name (baseline)', '/api/v0/profile/profile-name/', () => ({ authorization: `Token ${regulars[regular++ % regulars.length].token}` })],
       ['info/about (baseline)', '/api/v0/info/about/', () => ({ 'accept-language': 'en' })],
     ];
-    // Warm the service up (compiled code, caches) on every route.
-    for (const [, path, headersOf] of routes) for (let i = 0; i < 50; i++) await get(agentFor(1), path, headersOf());
-
     const rows = [];
-    for (const connections of CONNECTIONS) {
-      for (const [name, path, headersOf] of routes) {
-        const m = await measure(path, connections, headersOf);
-        rows.push({ name, connections, ...m });
-        if (process.env.BENCH_VERBOSE) log(`${kind} ${name} ${connections}: ${JSON.stringify(m)}`);
+    let shown = null;
+    // Each count of processes on the same data, one after the other; the readers go on in
+    // turn, so that every list call stays a member's first of the run.
+    for (const workers of WORKER_COUNTS) {
+      await startService(place, workers);
+      shown ??= await listSizes(regulars);
+      // Warm every process up (compiled code, caches) on every route.
+      for (const [, path, headersOf] of routes) for (let i = 0; i < 50 * workers; i++) await get(agentFor(1), path, headersOf());
+      for (const connections of CONNECTIONS) {
+        for (const [name, path, headersOf] of routes) {
+          const m = await measure(path, connections, headersOf);
+          rows.push({ workers, name, connections, ...m });
+          if (process.env.BENCH_VERBOSE) log(`${kind} ${workers} ${name} ${connections}: ${JSON.stringify(m)}`);
+        }
       }
+      await stopService();
+      // The connections of the stopped service are gone with it.
+      for (const agent of agents.values()) agent.destroy();
+      agents.clear();
     }
     log(`${kind}: readers' lists show ${shown.median} requests (median of 20; at most ${shown.max}); ${readers.length} readers taken in turn for the list (${next} calls, each a member's first of the run), 20 regulars for profile-name`);
     log(`\n| database | processes | endpoint | connections | calls | requests/s | p50 ms | p99 ms | errors | bytes/answer |`);
     log('|---|---:|---|---:|---:|---:|---:|---:|---:|---:|');
     for (const r of rows) {
-      log(`| ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} | ${WORKERS} | ${r.name} | ${r.connections} | ${r.calls} | ${r.rps.toFixed(0)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.errors} | ${r.bytes.toFixed(0)} |`);
+      log(`| ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} | ${r.workers} | ${r.name} | ${r.connections} | ${r.calls} | ${r.rps.toFixed(0)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.errors} | ${r.bytes.toFixed(0)} |`);
     }
   } finally {
     await stopService();
