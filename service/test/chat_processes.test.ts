@@ -1,50 +1,21 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { MessageRecord } from '@nabrovas/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, freePort, startTestApp, type TestApp } from './helpers.js';
+import { call, startServiceProcess, startTestApp, stopServiceProcess, type ServiceProcess, type TestApp } from './helpers.js';
 import { listen, multipart, openChat, openStream, R, sendText, type EventStream } from './chat_support.js';
 
 // Several service processes on one PostgreSQL database: what one of them stores, the
 // streams of all of them hear.
 
-const serviceDir = fileURLToPath(new URL('..', import.meta.url));
-
 /** A second service process on the same database, started as in production (server.ts). */
-async function startProcess(t: TestApp): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serviceDir,
-    env: {
-      ...process.env,
-      APP_ENV: 'test',
-      DATABASE_URL: t.settings.databaseUrl!,
-      DATA_DIR: t.settings.dataDir,
-      APP_DIST: t.settings.appDist,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Nabrovas service on')) resolve();
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the second process stopped (${code}):\n${output}`)));
-  });
-  return { child, base: `http://127.0.0.1:${port}` };
+function startProcess(t: TestApp): Promise<ServiceProcess> {
+  return startServiceProcess({ APP_ENV: 'test', DATABASE_URL: t.settings.databaseUrl!, DATA_DIR: t.settings.dataDir, APP_DIST: t.settings.appDist });
 }
 
 describe.skipIf(!process.env.DATABASE_URL)('two service processes on one PostgreSQL', () => {
   let t: TestApp;
   let baseA: string;
-  let other: { child: ChildProcess; base: string };
+  let other: ServiceProcess;
   const streams: EventStream[] = [];
   beforeAll(async () => {
     t = await startTestApp();
@@ -53,11 +24,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two service processes on one Postgre
   }, 60_000);
   afterAll(async () => {
     for (const s of streams) s.close();
-    if (other && other.child.exitCode === null) {
-      const exited = new Promise((r) => other.child.once('exit', r));
-      other.child.kill('SIGTERM');
-      await exited;
-    }
+    if (other) await stopServiceProcess(other.child, 'SIGTERM');
     await t?.close();
   });
   const stream = async (base: string, chatId: string, token: string) => {

@@ -1,20 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { DevMember } from '@nabrovas/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, freshPostgres, newNumber } from './helpers.js';
+import { freshPostgres, newNumber, startServiceProcess, stopServiceProcess, type ServiceProcess } from './helpers.js';
 import { openStream, R, type EventStream } from './chat_support.js';
 
 // The service as WORKERS=2 starts it: a primary and two processes on one port and one
 // database (SQLite, or PostgreSQL when DATABASE_URL is set). What one process keeps in
 // memory - event streams, the development clock, outbox and push streams - must be
 // reached through either.
-
-const serviceDir = fileURLToPath(new URL('..', import.meta.url));
 
 interface Answer {
   status: number;
@@ -59,62 +56,33 @@ class Connection {
   }
 }
 
-/** server.ts as `npm start` runs it, on a fresh database; resolves once it says where it listens. */
-async function startService(workers: number, dataDir: string, databaseUrl: string, onOutput: (text: string) => void): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serviceDir,
-    env: {
-      ...process.env,
-      APP_ENV: 'development',
-      WORKERS: String(workers),
-      CODE_SECRET: 'a-key-both-processes-share-0123456789',
-      DATABASE_URL: databaseUrl,
-      DATA_DIR: dataDir,
-      APP_DIST: join(dataDir, 'no-dist'),
-      DEMO_DATA: '0',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'info',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** The service with `workers` processes on a fresh data folder (and database, if given). */
+function startService(workers: number, dataDir: string, databaseUrl: string): Promise<ServiceProcess> {
+  return startServiceProcess({
+    APP_ENV: 'development',
+    WORKERS: String(workers),
+    CODE_SECRET: 'a-key-both-processes-share-0123456789',
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    APP_DIST: join(dataDir, 'no-dist'),
+    DEMO_DATA: '0',
   });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-20_000);
-      onOutput(output);
-      if (output.includes('Nabrovas service on')) resolve();
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the service stopped (${code}):\n${output}`)));
-  });
-  return { child, base: `http://127.0.0.1:${port}` };
-}
-
-async function stopped(child: ChildProcess, signal: NodeJS.Signals): Promise<number | null> {
-  if (child.exitCode !== null) return child.exitCode;
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  child.kill(signal);
-  return exited;
 }
 
 describe('one service process', () => {
   it('prepares its database, serves in its own process and stops on SIGTERM', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'nabrovas-single-'));
     const db = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null;
-    let output = '';
-    const { child, base } = await startService(1, dataDir, db?.url ?? '', (text) => (output = text));
+    const { child, base, output } = await startService(1, dataDir, db?.url ?? '');
     try {
-      expect(output).not.toMatch(/processes\)/);
+      expect(output()).not.toMatch(/processes\)/);
       const whose = new Connection(base);
       expect(await whose.whose()).toBe(child.pid);
       expect((await whose.call('POST', '/dev/members', {})).status).toBe(201);
       whose.close();
-      expect(await stopped(child, 'SIGTERM')).toBe(0);
+      expect(await stopServiceProcess(child, 'SIGTERM')).toBe(0);
     } finally {
-      await stopped(child, 'SIGKILL');
+      await stopServiceProcess(child, 'SIGKILL');
       await db?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
@@ -123,7 +91,7 @@ describe('one service process', () => {
 
 describe('two service processes on one port', () => {
   let child: ChildProcess;
-  let output = '';
+  let output: () => string;
   let base = '';
   let dataDir = '';
   let dropDb: (() => Promise<void>) | null = null;
@@ -143,8 +111,8 @@ describe('two service processes on one port', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'nabrovas-cluster-'));
     const db = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null;
     dropDb = db?.drop ?? null;
-    ({ child, base } = await startService(2, dataDir, db?.url ?? '', (text) => (output = text)));
-    expect(output).toMatch(/2 processes\)/);
+    ({ child, base, output } = await startService(2, dataDir, db?.url ?? ''));
+    expect(output()).toMatch(/2 processes\)/);
 
     const byPid = new Map<number, Connection[]>();
     for (let i = 0; i < 40 && !(byPid.size === 2 && [...byPid.values()].every((list) => list.length >= 2)); i++) {
@@ -158,7 +126,7 @@ describe('two service processes on one port', () => {
   afterAll(async () => {
     for (const s of streams) s.close();
     for (const c of connections) c.close();
-    if (child) await stopped(child, 'SIGKILL');
+    if (child) await stopServiceProcess(child, 'SIGKILL');
     await dropDb?.();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -254,7 +222,7 @@ describe('two service processes on one port', () => {
     const gone = b.pid;
     const restarted = new Promise<void>((resolve) => {
       const look = () => {
-        if (!/started in place of one that exited/.test(output)) return;
+        if (!/started in place of one that exited/.test(output())) return;
         child.stdout!.off('data', look);
         resolve();
       };
@@ -269,13 +237,13 @@ describe('two service processes on one port', () => {
     }
     expect(fresh?.pid).not.toBe(gone);
     expect((await fresh!.call('GET', '/dev/clock')).body.offset_seconds).toBe(offset);
-    expect(output).toMatch(new RegExp(`service process ${gone} exited`));
+    expect(output()).toMatch(new RegExp(`service process ${gone} exited`));
   });
 
   it('stop every process on SIGTERM', async () => {
     for (const s of streams) s.close();
     for (const c of connections) c.close();
-    expect(await stopped(child, 'SIGTERM')).toBe(0);
+    expect(await stopServiceProcess(child, 'SIGTERM')).toBe(0);
     expect(() => process.kill(a.pid, 0)).toThrow();
   });
 });
