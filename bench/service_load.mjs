@@ -423,6 +423,12 @@ async function run(kind) {
         const r = reader();
         return { authorization: `Token ${r.token}`, 'fcm-token': r.device, 'accept-language': r.language };
       }],
+      // The same list for the 20 regulars, who have loaded it before (as on a pull to
+      // refresh): nothing is new to them, so nothing is written.
+      ['neighbors-requests (seen before)', '/api/v0/requests/neighbors-requests/', () => {
+        const r = regulars[regular++ % regulars.length];
+        return { authorization: `Token ${r.token}`, 'fcm-token': r.device, 'accept-language': r.language };
+      }],
       ['profile-name (baseline)', '/api/v0/profile/profile-name/', () => ({ authorization: `Token ${regulars[regular++ % regulars.length].token}` })],
       ['info/about (baseline)', '/api/v0/info/about/', () => ({ 'accept-language': 'en' })],
     ];
@@ -447,7 +453,7 @@ async function run(kind) {
       for (const agent of agents.values()) agent.destroy();
       agents.clear();
     }
-    log(`${kind}: readers' lists show ${shown.median} requests (median of 20; at most ${shown.max}); ${readers.length} readers taken in turn for the list (${next} calls, each a member's first of the run), 20 regulars for profile-name`);
+    log(`${kind}: readers' lists show ${shown.median} requests (median of 20; at most ${shown.max}); ${readers.length} readers taken in turn for the list (${next} calls, each a member's first of the run), 20 regulars for the list seen before and profile-name`);
     log(`\n| database | processes | endpoint | connections | calls | requests/s | p50 ms | p99 ms | errors | bytes/answer |`);
     log('|---|---:|---|---:|---:|---:|---:|---:|---:|---:|');
     for (const r of rows) {
