@@ -13,12 +13,13 @@
 // into a temporary folder), BENCH_RUNS per list (3), BENCH_CARDS (100), BENCH_CPU (4),
 // CHROMIUM_PATH (else chromium on PATH), BENCH_VERBOSE=1 lists every long task.
 
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { apiCaller, chromiumPath, startBenchService } from './browser_bench.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'e2e', 'package.json'));
@@ -37,18 +38,6 @@ const CARD_SELECTOR = 'article.nb-request-card, .nb-my-request-card, .nb-loan-ca
 const work = mkdtempSync(join(tmpdir(), 'nabrovas-list-bench-'));
 const log = (...a) => console.log(...a);
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('Chromium was not found on PATH; set CHROMIUM_PATH');
-}
-
 function appDist() {
   if (process.env.BENCH_APP_DIST) return process.env.BENCH_APP_DIST;
   const out = join(work, 'dist');
@@ -60,63 +49,18 @@ function appDist() {
 // ---------------------------------------------------------------------------
 // The service
 
-let server = null;
-
-async function startService(dist) {
-  server = spawn('npx', ['tsx', 'src/server.ts'], {
-    cwd: join(root, 'service'),
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: join(work, 'data'),
-      APP_DIST: dist,
-      APP_ENV: 'development',
-      DATABASE_URL: '',
-      DEMO_DATA: '0',
-      LOG_LEVEL: 'warn',
-      NEW_REQUEST_DAILY_LIMIT: String(CARDS * 2),
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(`${BASE}/api/v0/info/about/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('service did not start');
-}
-
-function stopService() {
-  if (!server) return;
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-  server = null;
-}
+let service = null;
+const startService = async (dist) => {
+  service = await startBenchService({ port: PORT, dist, dataDir: join(work, 'data'), env: { NEW_REQUEST_DAILY_LIMIT: String(CARDS * 2) } });
+};
+const stopService = () => service?.stop();
 process.on('exit', () => {
   stopService();
   rmSync(work, { recursive: true, force: true });
 });
 process.on('SIGINT', () => process.exit(130));
 
-async function call(method, path, token, body) {
-  const response = await fetch(`${BASE}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Token ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
-}
+const call = apiCaller(BASE);
 
 // ---------------------------------------------------------------------------
 // The data: everyone within a few hundred metres of the reader

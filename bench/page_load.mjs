@@ -26,12 +26,12 @@
 // (18997), BENCH_RUNS per case (3; the median is shown), BENCH_CARDS (neighbours' requests,
 // 25), BENCH_CPU (4), CHROMIUM_PATH (else chromium on PATH).
 
-import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { apiCaller, chromiumPath, startBenchService } from './browser_bench.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'e2e', 'package.json'));
@@ -54,18 +54,6 @@ const PROFILES = {
 
 const work = mkdtempSync(join(tmpdir(), 'nabrovas-page-bench-'));
 const log = (...a) => console.log(...a);
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('Chromium was not found on PATH; set CHROMIUM_PATH');
-}
 
 /** A copy of the built app with the baseline page beside index.html. */
 function appDist() {
@@ -93,47 +81,11 @@ function baselinePage() {
 // ---------------------------------------------------------------------------
 // The service
 
-let server = null;
-
-async function startService(dist) {
-  server = spawn('npx', ['tsx', 'src/server.ts'], {
-    cwd: join(root, 'service'),
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: join(work, 'data'),
-      APP_DIST: dist,
-      APP_ENV: 'development',
-      DATABASE_URL: '',
-      DEMO_DATA: '0',
-      LOG_LEVEL: 'warn',
-      NEW_REQUEST_DAILY_LIMIT: String(CARDS * 2),
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-  const until = Date.now() + 60_000;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(`${BASE}/api/v0/info/about/`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('service did not start');
-}
-
-function stopService() {
-  if (!server) return;
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-  server = null;
-}
+let service = null;
+const startService = async (dist) => {
+  service = await startBenchService({ port: PORT, dist, dataDir: join(work, 'data'), env: { NEW_REQUEST_DAILY_LIMIT: String(CARDS * 2) } });
+};
+const stopService = () => service?.stop();
 process.on('exit', () => {
   stopService();
   rmSync(work, { recursive: true, force: true });
@@ -141,16 +93,7 @@ process.on('exit', () => {
 process.on('SIGINT', () => process.exit(130));
 process.on('SIGTERM', () => process.exit(143));
 
-async function call(method, path, token, body) {
-  const response = await fetch(`${BASE}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Token ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
-}
+const call = apiCaller(BASE);
 
 const CENTRE = { latitude: 35.7219, longitude: 51.3347 };
 const member = (name, north = 0) =>
