@@ -37,30 +37,16 @@ function keysOf(windows: LimitWindow[]): Key[] {
 }
 
 /**
- * Runs `work` while no other caller can count or record actions of the same keys. On
- * PostgreSQL: a transaction that holds an advisory lock per key, taken in the order of the
- * lock numbers so that two callers never wait for each other in a circle. On SQLite: a
- * write transaction from its first statement (one writer at a time; this process also
- * runs one statement at a time on its single connection).
+ * Runs `work` while no other caller can count or record actions of the same keys, in a
+ * transaction. On PostgreSQL it holds an advisory lock per key, taken in the order of the
+ * lock numbers so that two callers never wait for each other in a circle. On SQLite every
+ * transaction is a write transaction from its first statement (one writer at a time).
  */
 async function exclusively<T>(db: Db, keys: Key[], work: (trx: Db) => Promise<T>): Promise<T> {
-  if (usesPostgres(db)) {
-    const locks = [...new Set(keys.map((k) => k.lock))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    return db.transaction().execute(async (trx) => {
-      for (const lock of locks) await sql`select pg_advisory_xact_lock(${lock.toString()}::bigint)`.execute(trx);
-      return work(trx);
-    });
-  }
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await work(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (error) {
-      await sql`rollback`.execute(conn);
-      throw error;
-    }
+  const locks = usesPostgres(db) ? [...new Set(keys.map((k) => k.lock))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)) : [];
+  return db.transaction().execute(async (trx) => {
+    for (const lock of locks) await sql`select pg_advisory_xact_lock(${lock.toString()}::bigint)`.execute(trx);
+    return work(trx);
   });
 }
 

@@ -15,9 +15,10 @@ const KEEP_ALIVE_MS = 15_000;
 /**
  * Development push: every open server-sent-event stream of a device token gets the
  * message as an event "push". Lets a browser on this machine receive pushes without
- * any outside service.
+ * any outside service. These are the streams of this process; `sharedLocalPush` sends
+ * over those of every process of a cluster.
  */
-export class LocalPushChannel implements PushSender {
+export class LocalPushChannel {
   private readonly streams = new Map<string, Set<ServerResponse>>();
 
   /** Keeps `res` open as the event stream of `device` until the client goes away. */
@@ -41,10 +42,6 @@ export class LocalPushChannel implements PushSender {
     });
   }
 
-  async send(deviceTokens: string[], message: PushMessage): Promise<number> {
-    return this.deliver(deviceTokens, message).length;
-  }
-
   /** Writes the message to the streams of those devices open here; gives the devices reached. */
   deliver(deviceTokens: string[], message: PushMessage): string[] {
     const reached: string[] = [];
@@ -56,11 +53,6 @@ export class LocalPushChannel implements PushSender {
       reached.push(device);
     }
     return reached;
-  }
-
-  /** Sends to every device that has a stream open. */
-  broadcast(message: PushMessage): Promise<number> {
-    return this.send([...this.streams.keys()], message);
   }
 
   /** The devices with a stream open here. */
