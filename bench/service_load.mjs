@@ -127,7 +127,8 @@ async function makeDatabase(kind) {
 }
 
 /** Back to the seeded state between runs on the same data: nobody has seen anything yet. */
-const RESET_SQL = 'delete from request_views; update sessions set last_seen_at = created_at;';
+const RESET_SQL =
+  'delete from request_views; delete from request_viewer_counts; update sessions set last_seen_at = created_at;';
 
 /** Bulk insertion into the database the service created: `insert(table, columns, rows)` with rows as arrays. */
 async function openWriter(place) {
@@ -174,7 +175,7 @@ async function openWriter(place) {
     },
     async reset() {
       await client.query(RESET_SQL);
-      await client.query('VACUUM ANALYZE request_views, sessions');
+      await client.query('VACUUM ANALYZE request_views, request_viewer_counts, sessions');
     },
     async close() {
       await client.query('ANALYZE');

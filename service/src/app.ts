@@ -13,6 +13,7 @@ import { answerClientError, sendDetail, setupErrors } from './plugins/errors.js'
 import { setupRequestDeadlines } from './plugins/deadlines.js';
 import { setupReminders } from './plugins/reminders.js';
 import { setupNewRequestPushes } from './plugins/new_request_pushes.js';
+import { setupViewerCounts } from './plugins/viewer_counts.js';
 import { setupSecurityHeaders } from './plugins/security_headers.js';
 import { setupStaticApp } from './plugins/static_app.js';
 import { authRoutes } from './routes/auth.js';
@@ -127,6 +128,7 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
   setupChatEvents(app, settings);
   setupReminders(app, settings);
   setupNewRequestPushes(app, settings);
+  setupViewerCounts(app);
 
   const localPush = settings.mode === 'development' ? new LocalPushChannel() : null;
   const sharedPush = localPush ? sharedLocalPush(localPush, app.peers) : null;

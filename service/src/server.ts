@@ -1,8 +1,10 @@
 import cluster from 'node:cluster';
+import { join } from 'node:path';
 import pino from 'pino';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { runCluster } from './cluster/primary.js';
+import { SQLITE_FILE } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { demoLogins, seedDemoData } from './dev/seed.js';
 import { logDestination } from './log.js';
@@ -46,9 +48,11 @@ async function serve(settings: Settings): Promise<void> {
   const logins = inCluster ? null : await prepareDatabase(app);
   // Reminders that fell due while the service was down go out now; so do the pushes of
   // new requests that were not told when it stopped. Every process of a cluster takes
-  // part (they claim their work in the database).
+  // part (they claim their work in the database); each also drops the viewer counts of
+  // closed requests now and then.
   app.reminders.start();
   app.newRequestPushes.start();
+  app.viewerCounts.start();
 
   let closing = false;
   const shutdown = (reason: string) => {
@@ -102,7 +106,8 @@ async function primary(settings: Settings): Promise<void> {
   } finally {
     await preparing.close();
   }
-  const { port } = await runCluster({ workers: settings.workers, log });
+  const sqliteFile = settings.databaseUrl ? null : join(settings.dataDir, SQLITE_FILE);
+  const { port } = await runCluster({ workers: settings.workers, log, sqliteFile });
   for (const line of startLines(settings, port)) log.info(line);
   if (logins) process.stdout.write(logins);
 }

@@ -22,11 +22,14 @@ describe('a session marked as seen', () => {
     const recent = new Date(Date.now() - SEEN_RESOLUTION_MS / 2);
     await setLastSeen(m.id, recent);
     for (let i = 0; i < 3; i++) expect((await read()).statusCode).toBe(200);
+    await t.app.data.settled();
     expect(await lastSeen(m.id)).toBe(recent.toISOString());
 
     const old = new Date(Date.now() - SEEN_RESOLUTION_MS - 1000);
     await setLastSeen(m.id, old);
     expect((await read()).statusCode).toBe(200);
+    // The mark is written after the answer, without holding it up.
+    await t.app.data.settled();
     expect(Date.parse(await lastSeen(m.id))).toBeGreaterThan(Date.now() - 60_000);
   });
 });

@@ -53,8 +53,24 @@ export interface ResultsMessage {
   results: unknown[];
 }
 
-export type WorkerToPrimary = JoinMessage | ListeningMessage | SendMessage | AnswerMessage;
-export type PrimaryToWorker = EventMessage | ResultsMessage;
+/** Statements for the primary's SQLite writer, written whole or not at all. */
+export interface WriteMessage {
+  nabrovas: 1;
+  kind: 'write';
+  id: number;
+  statements: [text: string, parameters: unknown[]][];
+}
+
+/** The outcome of a `write`, back to its sender. */
+export interface WrittenMessage {
+  nabrovas: 1;
+  kind: 'written';
+  id: number;
+  error?: { message: string; code?: string };
+}
+
+export type WorkerToPrimary = JoinMessage | ListeningMessage | SendMessage | AnswerMessage | WriteMessage;
+export type PrimaryToWorker = EventMessage | ResultsMessage | WrittenMessage;
 
 export function isRelayMessage(message: unknown): message is { nabrovas: 1; kind: string } {
   return typeof message === 'object' && message !== null && (message as { nabrovas?: unknown }).nabrovas === 1;

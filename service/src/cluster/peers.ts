@@ -84,6 +84,7 @@ export class RelayPeers implements Peers {
   }
 
   private async receive(message: PrimaryToWorker): Promise<void> {
+    if (message.kind === 'written') return; // the shared writer's (see `primaryWriter`)
     if (message.kind === 'results') {
       const resolve = this.waiting.get(message.id);
       this.waiting.delete(message.id);

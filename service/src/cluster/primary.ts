@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
 import { RelayHub } from './hub.js';
 import { isRelayMessage } from './messages.js';
+import { sharedWriter } from './shared_writer.js';
 
 /** A process that dies this soon after its start counts as a crash loop: the next start waits longer. */
 const QUICK_EXIT_MS = 10_000;
@@ -13,6 +14,8 @@ const STOP_GRACE_MS = 15_000;
 export interface ClusterOptions {
   workers: number;
   log: Logger;
+  /** The SQLite file whose background writes the primary makes for the processes; null on PostgreSQL. */
+  sqliteFile: string | null;
 }
 
 export interface RunningCluster {
@@ -28,6 +31,7 @@ export interface RunningCluster {
 export function runCluster(options: ClusterOptions): Promise<RunningCluster> {
   const { log } = options;
   const hub = new RelayHub();
+  const writer = options.sqliteFile ? sharedWriter(options.sqliteFile) : null;
   const startedAt = new Map<number, number>();
   let stopping = false;
   let stopCode = 0;
@@ -48,6 +52,7 @@ export function runCluster(options: ClusterOptions): Promise<RunningCluster> {
     const member = { id: worker.id, send: (message: object) => void worker.send(message) };
     worker.on('message', (message: unknown) => {
       if (!isRelayMessage(message)) return;
+      if (writer?.receive(message, member.send)) return;
       if (message.kind === 'listening') {
         listened.add(worker.id);
         if (!firstRound) log.info(`service process ${worker.process.pid} started in place of one that exited`);
@@ -68,8 +73,9 @@ export function runCluster(options: ClusterOptions): Promise<RunningCluster> {
     startedAt.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) {
+        // Every process waited for its writes before it exited.
         hub.close();
-        process.exit(stopCode);
+        void Promise.resolve(writer?.close()).finally(() => process.exit(stopCode));
       }
       return;
     }

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type Driver, type Generated } from 'kysely';
+import { Kysely, PostgresDialect, type Generated } from 'kysely';
+import { SharedSqliteDialect } from './sqlite_driver.js';
 import type { RequestTables } from './request_tables.js';
 
 /** 0 or 1: booleans are stored as integers so that SQLite and PostgreSQL share one schema. */
@@ -124,33 +125,39 @@ export function openDatabase(config: DatabaseConfig, onConnectionLost: (error: E
     return db;
   }
   mkdirSync(config.dataDir, { recursive: true });
-  const sqlite = new SQLite(join(config.dataDir, SQLITE_FILE));
-  sqlite.pragma('journal_mode = WAL');
-  // With WAL, NORMAL keeps the database consistent and only risks the last commits on power loss.
-  sqlite.pragma('synchronous = NORMAL');
-  // A larger page cache and memory-mapped reads keep the neighbourhood index in memory.
-  sqlite.pragma('cache_size = -65536');
-  sqlite.pragma('mmap_size = 268435456');
-  sqlite.pragma('foreign_keys = ON');
-  // Several service processes may share the file: a writer waits for another's commit
-  // rather than failing.
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: sqlite }) });
+  const file = join(config.dataDir, SQLITE_FILE);
+  const connect = () => {
+    const sqlite = new SQLite(file);
+    for (const pragma of SQLITE_PRAGMAS) sqlite.pragma(pragma);
+    return sqlite;
+  };
+  const db = new Kysely<Database>({ dialect: new SharedSqliteDialect(connect, SQLITE_BUSY_TIMEOUT_MS) });
+  sqliteFiles.set(db, file);
+  return db;
 }
 
-/**
- * SQLite whose transactions take the write lock when they begin. A transaction begun as a
- * reader that then writes cannot wait for another process's commit: SQLite fails it at
- * once (its snapshot is stale), where one that began as a writer waits its turn.
- */
-class WritingSqliteDialect extends SqliteDialect {
-  override createDriver(): Driver {
-    const driver = super.createDriver();
-    driver.beginTransaction = async (connection: DatabaseConnection) => {
-      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-    };
-    return driver;
-  }
+/** How long a statement waits for another process's write before it fails. */
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+/** Every connection to the SQLite file is set up so. */
+export const SQLITE_PRAGMAS = [
+  'journal_mode = WAL',
+  // With WAL, NORMAL keeps the database consistent and only risks the last commits on power loss.
+  'synchronous = NORMAL',
+  // A larger page cache and memory-mapped reads keep the neighbourhood index in memory.
+  'cache_size = -65536',
+  'mmap_size = 268435456',
+  'foreign_keys = ON',
+  // Several service processes may share the file: a writer waits for another's commit
+  // rather than failing.
+  `busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`,
+];
+
+const sqliteFiles = new WeakMap<Db, string>();
+
+/** The file of a database on SQLite; null on PostgreSQL. */
+export function sqliteFileOf(db: Db): string | null {
+  return sqliteFiles.get(db) ?? null;
 }
 
 /** A random, URL-safe identifier (128 bits). */

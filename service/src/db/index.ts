@@ -1,4 +1,6 @@
 import { accountsStore } from './accounts.js';
+import { backgroundWrites } from './background_writes.js';
+import type { WriteThread } from './write_thread.js';
 import type { Db } from './database.js';
 import { membersStore } from './members.js';
 import { newRequestPushesStore } from './new_request_pushes.js';
@@ -14,13 +16,23 @@ import { requestsStore } from './requests.js';
 import { sessionsStore } from './sessions.js';
 import { verificationsStore } from './verifications.js';
 
+export interface DataLayerOptions {
+  /** Hears of the failed writes that no request waits for. */
+  onBackgroundError?: (error: unknown) => void;
+  /** Who writes those on SQLite (by default a thread of this process). */
+  writer?: WriteThread | null;
+}
+
 /** The data layer as routes see it: one store per group of tables. */
-export function dataLayer(db: Db) {
+export function dataLayer(db: Db, { onBackgroundError = () => undefined, writer = null }: DataLayerOptions = {}) {
+  const later = backgroundWrites(db, writer);
+  const sessions = sessionsStore(db, later, onBackgroundError);
+  const requests = requestsStore(db, later);
   return {
     members: membersStore(db),
-    sessions: sessionsStore(db),
+    sessions,
     rateLimits: rateLimitsStore(db),
-    requests: requestsStore(db),
+    requests,
     chats: chatsStore(db),
     messages: messagesStore(db),
     blocks: blocksStore(db),
@@ -31,6 +43,10 @@ export function dataLayer(db: Db) {
     reminders: remindersStore(db),
     newRequestPushes: newRequestPushesStore(db),
     accounts: accountsStore(db),
+    /** Resolves once the writes made after their requests (views, "last seen" marks) are done. */
+    settled: () => later.settled(),
+    /** Writes what is left of those; the database closes after. */
+    close: () => later.close(),
   };
 }
 

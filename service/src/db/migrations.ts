@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { reminderPlan } from '../domain/due.js';
 
 // Migrations live in code (not a folder scan) so they run the same under tsx, vitest and a build.
@@ -421,7 +421,65 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('requests_open_box').execute();
     },
   },
+  '0010_views_by_member': {
+    // A member's first list shows about a hundred requests at once. Kept by request, its
+    // views landed on as many pages of the table, each written out with the commit, and
+    // with several processes on one SQLite file the list waited its turn for that writer.
+    // Kept by member, they land next to each other; the count per request moves to a small
+    // table of its own (open requests only), added to once for the lists written together.
+    up: (db: Kysely<any>) =>
+      whole(db, async (db) => {
+        await viewsTable(db, 'request_views_by_member', ['member_id', 'request_id']);
+        await sql`insert into request_views_by_member (member_id, request_id, created_at)
+          select member_id, request_id, created_at from request_views order by member_id, request_id`.execute(db);
+        await db.schema.dropTable('request_views').execute();
+        await db.schema.alterTable('request_views_by_member').renameTo('request_views').execute();
+
+        // No foreign key either: its rows come from requests just shown.
+        await db.schema
+          .createTable('request_viewer_counts')
+          .addColumn('request_id', 'text', (c) => c.primaryKey())
+          .addColumn('viewer_count', 'integer', (c) => c.notNull())
+          .execute();
+        await sql`insert into request_viewer_counts (request_id, viewer_count)
+          select v.request_id, count(*) from request_views v join requests r on r.id = v.request_id
+          where r.status = 'open' group by v.request_id`.execute(db);
+      }),
+    down: (db: Kysely<any>) =>
+      whole(db, async (db) => {
+        await viewsTable(db, 'request_views_by_request', ['request_id', 'member_id']);
+        await sql`insert into request_views_by_request (request_id, member_id, created_at)
+          select request_id, member_id, created_at from request_views`.execute(db);
+        await db.schema.dropTable('request_views').execute();
+        await db.schema.alterTable('request_views_by_request').renameTo('request_views').execute();
+        await db.schema.dropTable('request_viewer_counts').execute();
+      }),
+  },
 };
+
+/** Runs the steps of a migration as one transaction (PostgreSQL's migrations already run in one). */
+function whole(db: Kysely<any>, steps: (db: Kysely<any>) => Promise<void>): Promise<void> {
+  return db.isTransaction ? steps(db) : db.transaction().execute(steps);
+}
+
+/**
+ * The views table with its key in the given order; on SQLite the rows live in the key's own
+ * tree. Kept by member, a view does not refer to its request: the check would read a
+ * hundred places of the requests' key for every first list, under the write lock, and a
+ * deleted request (none are) would have its views looked for through the whole table.
+ */
+async function viewsTable(db: Kysely<any>, name: string, key: ['member_id', 'request_id'] | ['request_id', 'member_id']): Promise<void> {
+  const onSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  const byRequest = key[0] === 'request_id';
+  await db.schema
+    .createTable(name)
+    .addColumn('member_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('request_id', 'text', (c) => (byRequest ? c.notNull().references('requests.id').onDelete('cascade') : c.notNull()))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint(`${name}_pk`, key)
+    .$call((b) => (onSqlite ? b.modifyEnd(sql`without rowid`) : b))
+    .execute();
+}
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -69,11 +69,23 @@ export interface MessagesTable {
   created_at: string;
 }
 
-/** Each neighbour who has been shown a request, once. */
+/**
+ * Each neighbour who has been shown a request, once, kept by member: the requests one list
+ * shows a member for the first time are written next to each other.
+ */
 export interface RequestViewsTable {
-  request_id: string;
   member_id: string;
+  request_id: string;
   created_at: string;
+}
+
+/**
+ * How many neighbours have been shown a request, kept while the request is open (the
+ * counts of closed requests are dropped from time to time).
+ */
+export interface RequestViewerCountsTable {
+  request_id: string;
+  viewer_count: number;
 }
 
 /** The lender's verdict on the borrower, given with the return; one per request. */
@@ -143,6 +155,7 @@ export interface RequestTables {
   chats: ChatsTable;
   messages: MessagesTable;
   request_views: RequestViewsTable;
+  request_viewer_counts: RequestViewerCountsTable;
   feedback: FeedbackTable;
   blocks: BlocksTable;
   comment_reports: CommentReportsTable;

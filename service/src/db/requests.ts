@@ -9,8 +9,9 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { boundingBox, latCell, latCellsOf, withinRadius, type BoundingBox } from '../domain/neighbourhood.js';
 import type { NewRequestValues, OfferState, RequestFacts, RequestStatus } from '../domain/lifecycle.js';
-import { fromFlag, newId, nowIso, toFlag, usesPostgres, type Database, type Db } from './database.js';
+import { fromFlag, newId, nowIso, toFlag, type Database, type Db } from './database.js';
 import { chatsStore } from './chats.js';
+import { backgroundWrites, type BackgroundWrites } from './background_writes.js';
 import { remindersStore } from './reminders.js';
 import { newRequestPushesStore } from './new_request_pushes.js';
 import { dueTime } from '../domain/due.js';
@@ -135,7 +136,8 @@ export interface LoadedRequest {
 
 export type RequestsStore = ReturnType<typeof requestsStore>;
 
-export function requestsStore(db: Db) {
+/** `later` takes the writes no answer waits for (the views of the lists). */
+export function requestsStore(db: Db, later: BackgroundWrites = backgroundWrites(db)) {
   const chats = chatsStore(db);
   const pushes = newRequestPushesStore(db);
 
@@ -522,34 +524,26 @@ export function requestsStore(db: Db) {
       await db.updateTable('members').set({ locale }).where('id', '=', memberId).where('locale', '!=', locale).execute();
     },
 
-    /** Counts the reader once as a viewer of each request shown (one insert-or-ignore statement). */
-    async recordViews(readerId: string, requestIds: string[], now: Date): Promise<void> {
-      if (requestIds.length === 0) return;
-      let fresh = requestIds;
-      if (!usesPostgres(db)) {
-        // Most loads show what the reader has seen before. SQLite has one writer at a time
-        // for all service processes, and even an insert that adds nothing takes its turn:
-        // read first, and write only what is new. PostgreSQL skips the rows it holds
-        // without a lock on the table, so there the one statement does it all.
-        const seen = await db
-          .selectFrom('request_views')
-          .select('request_id')
-          .where('request_id', 'in', requestIds)
-          .where('member_id', '=', readerId)
-          .execute();
-        const known = new Set(seen.map((r) => r.request_id));
-        fresh = requestIds.filter((id) => !known.has(id));
-        if (fresh.length === 0) return;
-      }
-      const created_at = nowIso(now);
-      await db
-        .insertInto('request_views')
-        .values(fresh.map((request_id) => ({ request_id, member_id: readerId, created_at })))
-        .onConflict((oc) => oc.columns(['request_id', 'member_id']).doNothing())
-        .execute();
+    /**
+     * Counts the reader once as a viewer of each request shown. Resolves once written,
+     * with the views of the lists answered meanwhile.
+     */
+    recordViews(readerId: string, requestIds: string[], now: Date): Promise<void> {
+      return later.views({ readerId, requestIds, at: now });
+    },
+
+    /** Drops the counts of requests that are no longer open (nobody is shown them again). */
+    async pruneViewerCounts(): Promise<number> {
+      const result = await db
+        .deleteFrom('request_viewer_counts')
+        .where('request_id', 'not in', (eb) => eb.selectFrom('requests').select('id').where('status', '=', sql.lit('open')))
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
 
     async myOpenRequests(requesterId: string): Promise<RequestRecord[]> {
+      // The views this process was given to write count already.
+      await later.settled();
       const rows = await db
         .selectFrom('requests as r')
         .select([
@@ -560,7 +554,9 @@ export function requestsStore(db: Db) {
           'r.duration_unit',
           'r.created_at',
           (eb) =>
-            eb.selectFrom('request_views as v').select(eb.fn.countAll().as('n')).whereRef('v.request_id', '=', 'r.id').as('viewer_count'),
+            eb.fn
+              .coalesce(eb.selectFrom('request_viewer_counts as vc').select('vc.viewer_count').whereRef('vc.request_id', '=', 'r.id'), sql.lit(0))
+              .as('viewer_count'),
         ])
         .where('r.requester_id', '=', requesterId)
         .where('r.status', '=', 'open')

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { newId, nowIso, type Db } from './database.js';
+import { backgroundWrites, type BackgroundWrites } from './background_writes.js';
 
 /** A session token as the client holds it: 32 random bytes, base64url (43 characters). */
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -19,8 +20,13 @@ export interface SessionRef {
 
 export type SessionsStore = ReturnType<typeof sessionsStore>;
 
-export function sessionsStore(db: Db) {
+/**
+ * `later` takes the writes no answer waits for (the "last seen" marks), and
+ * `onBackgroundError` hears of those that fail.
+ */
+export function sessionsStore(db: Db, later: BackgroundWrites = backgroundWrites(db), onBackgroundError: (error: unknown) => void = () => undefined) {
   return {
+
     /** Opens a session; the returned token is shown to the client once and never stored. */
     async createSession(memberId: string): Promise<SessionRef & { token: string }> {
       const token = randomBytes(32).toString('base64url');
@@ -48,12 +54,9 @@ export function sessionsStore(db: Db) {
       const now = Date.now();
       const stale = new Date(now - SEEN_RESOLUTION_MS).toISOString();
       if (row.last_seen_at < stale) {
-        await db
-          .updateTable('sessions')
-          .set({ last_seen_at: new Date(now).toISOString() })
-          .where('id', '=', row.id)
-          .where('last_seen_at', '<', stale)
-          .execute();
+        // Nobody waits for the mark: it is written together with those of the calls that
+        // arrive meanwhile.
+        later.seen({ sessionId: row.id, at: new Date(now).toISOString(), stale }).catch(onBackgroundError);
       }
       return { sessionId: row.id, memberId: row.member_id };
     },

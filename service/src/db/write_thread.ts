@@ -1,0 +1,70 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import { SQLITE_PRAGMAS } from './database.js';
+
+/** A statement and its parameters, as the write thread runs it. */
+export type Statement = [text: string, parameters: unknown[]];
+
+/**
+ * Runs groups of statements on the SQLite file in a thread of its own; each group is
+ * written whole or not at all (with those that arrived together, in one transaction).
+ */
+export interface WriteThread {
+  /** Resolves once the group is committed; rejects with SQLite's error after a rollback. */
+  write(statements: Statement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+const driverPath = createRequire(import.meta.url).resolve('better-sqlite3');
+
+export function writeThread(file: string): WriteThread {
+  let worker: Worker | null = null;
+  let next = 0;
+  const waiting = new Map<number, { done: () => void; failed: (error: Error) => void }>();
+
+  function started(): Worker {
+    if (worker) return worker;
+    const w = new Worker(new URL('./write_thread.cjs', import.meta.url), {
+      workerData: { file, pragmas: SQLITE_PRAGMAS, driver: driverPath },
+    });
+    w.on('message', (reply: { id: number; error?: { message: string; code?: string } }) => {
+      const call = waiting.get(reply.id);
+      waiting.delete(reply.id);
+      if (!call) return;
+      if (reply.error) call.failed(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
+      else call.done();
+    });
+    // A thread that fails (it could not open the file) fails what it was given, and the
+    // next group starts another.
+    const lost = (error: Error) => {
+      if (worker === w) worker = null;
+      for (const call of waiting.values()) call.failed(error);
+      waiting.clear();
+    };
+    w.on('error', lost);
+    w.on('exit', (code) => lost(new Error(`the write thread stopped (${code})`)));
+    // The thread never keeps the process alive on its own; what waits for it does.
+    w.unref();
+    worker = w;
+    return w;
+  }
+
+  return {
+    write(statements) {
+      if (statements.length === 0) return Promise.resolve();
+      const id = next++;
+      return new Promise<void>((done, failed) => {
+        waiting.set(id, { done, failed });
+        started().postMessage({ id, statements });
+      });
+    },
+    async close() {
+      const w = worker;
+      if (!w) return;
+      worker = null;
+      const exited = new Promise<void>((resolve) => w.once('exit', () => resolve()));
+      w.postMessage({ close: true });
+      await exited;
+    },
+  };
+}
