@@ -98,6 +98,9 @@ export async function joinChat(
     });
     expect(posted.statusCode, posted.body).toBe(201);
     id = posted.json().request_id as string;
+    // The neighbours are told of the request after the answer: done before the devices
+    // a test registers next could hear of it.
+    await t.app.newRequestPushes.kick();
   }
   const accepted = await call(t.app, neighbour.token, 'POST', `${R}/accept-request/${id}/`, { message, share_number: false });
   expect(accepted.statusCode, accepted.body).toBe(201);

@@ -118,6 +118,22 @@ function newestFirst(a: { created_at: string; id: string }, b: { created_at: str
   return a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 }
 
+/** An open request near the reader, as the neighbours' list reads it. */
+interface BoxRow {
+  id: string;
+  latitude: number;
+  longitude: number;
+  created_at: string;
+  requester_id: string;
+  item: string;
+  explanation: string;
+  duration: unknown;
+  duration_unit: string;
+}
+
+/** Rows read beyond the list's length, for the reader's own requests and those left out. */
+const NEIGHBOURS_PAGE_SLACK = 20;
+
 /** The reader of a neighbours' list: the member's place and language, the session's push token. */
 export interface ListReader extends LocationPoint {
   locale: string;
@@ -140,6 +156,45 @@ export type RequestsStore = ReturnType<typeof requestsStore>;
 export function requestsStore(db: Db, later: BackgroundWrites = backgroundWrites(db)) {
   const chats = chatsStore(db);
   const pushes = newRequestPushesStore(db);
+
+  /**
+   * The open requests around `at`, newest first, a page at a time, with all that the list
+   * shows of them, from the index of open requests alone (the literal status lets SQLite
+   * choose that index). The database keeps the rows inside an ellipse a little larger than
+   * the circle (the exact distance is the caller's) and sorts them, so that only a page of
+   * them is handed over. A box around a pole or across the 180th meridian is read whole.
+   */
+  function openRequestsNear(at: LocationPoint, box: BoundingBox, pageSize: number) {
+    return async (after: BoxRow | null): Promise<{ rows: BoxRow[]; last: BoxRow | null }> => {
+      let query = inBox(
+        db
+          .selectFrom('requests as r')
+          .select(['r.id', 'r.latitude', 'r.longitude', 'r.created_at', 'r.requester_id', 'r.item', 'r.explanation', 'r.duration', 'r.duration_unit'])
+          .where('r.status', '=', sql.lit('open')),
+        box,
+        'r.latitude',
+        'r.longitude',
+        'r.lat_cell',
+      );
+      if (box.minLongitude === null || box.maxLongitude === null) {
+        return { rows: (await query.execute()).sort(newestFirst), last: null };
+      }
+      // In units of the box's half height and half width: the circle lies inside the unit
+      // ellipse, and the 2% of room covers the flat-earth arithmetic.
+      const latScale = 2 / (box.maxLatitude - box.minLatitude);
+      const lngScale = 2 / (box.maxLongitude - box.minLongitude);
+      query = query.where(
+        sql<boolean>`((r.latitude - ${at.latitude}) * ${latScale}) * ((r.latitude - ${at.latitude}) * ${latScale}) + ((r.longitude - ${at.longitude}) * ${lngScale}) * ((r.longitude - ${at.longitude}) * ${lngScale}) <= 1.02`,
+      );
+      if (after) {
+        query = query.where((eb) =>
+          eb.or([eb('r.created_at', '<', after.created_at), eb.and([eb('r.created_at', '=', after.created_at), eb('r.id', '<', after.id)])]),
+        );
+      }
+      const rows = await query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(pageSize).execute();
+      return { rows, last: rows.length === pageSize ? rows[rows.length - 1] : null };
+    };
+  }
 
   async function withUnread<T>(records: T[], chatIdOf: (r: T) => string | undefined, readerId: string, set: (r: T, unread: boolean) => void) {
     const ids = records.map(chatIdOf).filter((id): id is string => id !== undefined);
@@ -415,8 +470,9 @@ export function requestsStore(db: Db, later: BackgroundWrites = backgroundWrites
      */
     async neighbours(readerId: string, at: LocationPoint, radiusKm: number, otherLimit: number): Promise<NeighboursRequests> {
       const box = boundingBox(at, radiusKm);
+      const openNear = openRequestsNear(at, box, otherLimit + NEIGHBOURS_PAGE_SLACK);
       // Three reads that need nothing of each other (side by side on PostgreSQL).
-      const [blocked, acceptedRows, inBoxRows] = await Promise.all([
+      const [blocked, acceptedRows, firstPage] = await Promise.all([
         // The members blocked either way, once for the whole list: usually none, and then
         // neither list needs a check per row.
         blockedEitherWay(readerId),
@@ -444,28 +500,23 @@ export function requestsStore(db: Db, later: BackgroundWrites = backgroundWrites
           .orderBy('r.created_at', 'desc')
           .orderBy('r.id', 'desc')
           .execute(),
-        // The open requests in the box with all that the list shows of them, from the
-        // index of open requests alone (the literal status lets SQLite choose that index).
-        inBox(
-          db
-            .selectFrom('requests as r')
-            .select(['r.id', 'r.latitude', 'r.longitude', 'r.created_at', 'r.requester_id', 'r.item', 'r.explanation', 'r.duration', 'r.duration_unit'])
-            .where('r.status', '=', sql.lit('open')),
-          box,
-          'r.latitude',
-          'r.longitude',
-          'r.lat_cell',
-        ).execute(),
+        openNear(null),
       ]);
       // Every open request with a standing offer of the reader is left out of "other",
       // also one whose requester is blocked (and so missing from "accepted").
       const offered = new Set(acceptedRows.map((r) => r.id));
 
-      // The exact distance and the newest-first order are decided here, and own requests,
-      // blocked members' requests and those the reader offered on are left out.
-      const inside = inBoxRows
-        .filter((r) => r.requester_id !== readerId && !blocked.has(r.requester_id) && !offered.has(r.id) && withinRadius(at, r, radiusKm))
-        .sort(newestFirst);
+      // The exact distance is decided here, and own requests, blocked members' requests and
+      // those the reader offered on are left out; the next page is read only when too many
+      // of a page were.
+      const inside: BoxRow[] = [];
+      for (let page = firstPage; ; ) {
+        for (const r of page.rows) {
+          if (r.requester_id !== readerId && !blocked.has(r.requester_id) && !offered.has(r.id) && withinRadius(at, r, radiusKm)) inside.push(r);
+        }
+        if (inside.length >= otherLimit || page.last === null) break;
+        page = await openNear(page.last);
+      }
 
       const accepted: RequestRecord[] = acceptedRows
         .filter((r) => !blocked.has(r.requester_id))
