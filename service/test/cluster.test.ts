@@ -217,6 +217,27 @@ describe('two service processes on one port', () => {
     expect(received).toContain('from the other process');
   });
 
+  it('count a neighbour who loaded the list through either process once, in the counts read through both', async () => {
+    const requester = await member(a, 'Counted');
+    const [n1, n2] = [await member(a, 'Viewer one'), await member(b, 'Viewer two')];
+    const posted = await a.call('POST', `${R}/new-request/`, { item: 'Tent', explanation: 'For a weekend', duration: '2', duration_unit: 'DY', share_number: false }, requester.token);
+    expect(posted.status).toBe(201);
+    const count = async (through: Connection) => {
+      const mine = await through.call('GET', `${R}/my-open-requests/`, undefined, requester.token);
+      return mine.body.find((r: { request_id: string }) => r.request_id === posted.body.request_id).viewer_count as number;
+    };
+    const load = async (through: Connection, m: DevMember) => expect((await through.call('GET', `${R}/neighbors-requests/`, undefined, m.token)).status).toBe(200);
+
+    await load(b, n1);
+    await expect.poll(() => count(a)).toBe(1);
+    // Read through the process that loaded it, after its own writes: counted before, not again.
+    await load(a, n1);
+    expect(await count(a)).toBe(1);
+    await load(b, n2);
+    await expect.poll(() => count(a)).toBe(2);
+    expect(await count(b)).toBe(2);
+  });
+
   it('start a process again when one dies, on the clock the others moved', async () => {
     const offset = (await a.call('GET', '/dev/clock')).body.offset_seconds;
     const gone = b.pid;

@@ -64,10 +64,7 @@ export function backgroundWrites(db: Db, writer: WriteThread | null = null): Bac
 
   async function write(items: Item[]): Promise<void> {
     const marks: SeenMark[] = [];
-    const members: string[] = [];
-    const requests: string[] = [];
-    const times: string[] = [];
-    const taken = new Set<string>();
+    const views = new Map<string, [member: string, request: string, time: string]>();
     for (const item of items) {
       if ('seen' in item) {
         marks.push(item.seen);
@@ -76,13 +73,15 @@ export function backgroundWrites(db: Db, writer: WriteThread | null = null): Bac
       const { readerId, requestIds, at } = item.views;
       for (const requestId of requestIds) {
         const key = `${readerId} ${requestId}`;
-        if (taken.has(key)) continue;
-        taken.add(key);
-        members.push(readerId);
-        requests.push(requestId);
-        times.push(nowIso(at));
+        if (!views.has(key)) views.set(key, [readerId, requestId, nowIso(at)]);
       }
     }
+    // In the order of the views' key: two groups written at once on PostgreSQL take their
+    // row locks in the same order (no deadlock), and SQLite fills its pages in order.
+    const sorted = [...views.values()].sort(([m1, r1], [m2, r2]) => (m1 < m2 ? -1 : m1 > m2 ? 1 : r1 < r2 ? -1 : r1 > r2 ? 1 : 0));
+    const members = sorted.map((v) => v[0]);
+    const requests = sorted.map((v) => v[1]);
+    const times = sorted.map((v) => v[2]);
 
     if (thread) {
       // Compared with the reader's views inside the transaction, so that a view another
@@ -123,8 +122,8 @@ export function backgroundWrites(db: Db, writer: WriteThread | null = null): Bac
     await db.transaction().execute(async (trx) => {
       for (const mark of marks) await trx.executeQuery(seenUpdate(mark).compile());
       if (members.length === 0) return;
-      // One statement for the group, whatever its size; the counts are locked in the
-      // order of their key, so that two groups written at once cannot deadlock.
+      // One statement for the group, whatever its size; the views and the counts are
+      // locked in the order of their keys, so that two groups written at once cannot deadlock.
       await sql`
         with fresh as (
           insert into request_views (member_id, request_id, created_at)

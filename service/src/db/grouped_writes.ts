@@ -13,6 +13,8 @@ export interface GroupedWrites<T> {
 export function groupedWrites<T>(write: (items: T[]) => Promise<void>): GroupedWrites<T> {
   let pending: { item: T; done: () => void; failed: (error: unknown) => void }[] = [];
   let running: Promise<void> | null = null;
+  /** Every item not yet written, as a promise that settles with it (never rejects). */
+  const unwritten = new Set<Promise<void>>();
 
   async function drain(): Promise<void> {
     // The items added in this turn of the event loop join the first group.
@@ -33,11 +35,17 @@ export function groupedWrites<T>(write: (items: T[]) => Promise<void>): GroupedW
   return {
     add(item) {
       const written = new Promise<void>((done, failed) => pending.push({ item, done, failed }));
+      const tracked: Promise<void> = written.then(
+        () => void unwritten.delete(tracked),
+        () => void unwritten.delete(tracked),
+      );
+      unwritten.add(tracked);
       running ??= drain();
       return written;
     },
     async settled() {
-      while (running !== null) await running;
+      // Only what was added before: a steady stream of later items does not hold it up.
+      await Promise.all([...unwritten]);
     },
   };
 }

@@ -18,12 +18,14 @@ export interface WriteThread {
 const driverPath = createRequire(import.meta.url).resolve('better-sqlite3');
 
 export function writeThread(file: string): WriteThread {
-  let worker: Worker | null = null;
+  type Call = { done: () => void; failed: (error: Error) => void };
+  let worker: { thread: Worker; waiting: Map<number, Call> } | null = null;
   let next = 0;
-  const waiting = new Map<number, { done: () => void; failed: (error: Error) => void }>();
 
-  function started(): Worker {
+  function started(): { thread: Worker; waiting: Map<number, Call> } {
     if (worker) return worker;
+    // Each thread answers for what it was given: a thread that closes fails nothing sent to the next.
+    const waiting = new Map<number, Call>();
     const w = new Worker(new URL('./write_thread.cjs', import.meta.url), {
       workerData: { file, pragmas: SQLITE_PRAGMAS, driver: driverPath },
     });
@@ -37,7 +39,7 @@ export function writeThread(file: string): WriteThread {
     // A thread that fails (it could not open the file) fails what it was given, and the
     // next group starts another.
     const lost = (error: Error) => {
-      if (worker === w) worker = null;
+      if (worker?.thread === w) worker = null;
       for (const call of waiting.values()) call.failed(error);
       waiting.clear();
     };
@@ -45,8 +47,8 @@ export function writeThread(file: string): WriteThread {
     w.on('exit', (code) => lost(new Error(`the write thread stopped (${code})`)));
     // The thread never keeps the process alive on its own; what waits for it does.
     w.unref();
-    worker = w;
-    return w;
+    worker = { thread: w, waiting };
+    return worker;
   }
 
   return {
@@ -54,12 +56,13 @@ export function writeThread(file: string): WriteThread {
       if (statements.length === 0) return Promise.resolve();
       const id = next++;
       return new Promise<void>((done, failed) => {
+        const { thread, waiting } = started();
         waiting.set(id, { done, failed });
-        started().postMessage({ id, statements });
+        thread.postMessage({ id, statements });
       });
     },
     async close() {
-      const w = worker;
+      const w = worker?.thread;
       if (!w) return;
       worker = null;
       const exited = new Promise<void>((resolve) => w.once('exit', () => resolve()));
