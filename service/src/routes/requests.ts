@@ -85,6 +85,10 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
     // The views are written once the answer is on its way: the reader need not wait for them.
     const shown = [...answer.accepted, ...answer.other].map((r) => r.request_id);
     const seenAt = clock();
+    // Up to a hundred records, each built field by field in the data layer: the engine's
+    // own JSON writer is several times faster with them than the schema's, which escapes
+    // short strings (Persian ones too) character by character.
+    reply.serializer(JSON.stringify);
     reply.raw.once('finish', () => {
       requests.recordViews(memberId, shown, seenAt).catch((error: unknown) => request.log.error({ err: error }, 'views not recorded'));
     });
