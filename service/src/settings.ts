@@ -12,6 +12,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | null;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePool: number;
   mode: Mode;
   appDist: string;
   firebaseCredentials: string | null;
@@ -83,11 +85,18 @@ export interface SettingInfo {
 }
 
 /** Every environment setting, its default and what it means (copied into the README). */
+/**
+ * PostgreSQL connections the processes of one service keep open together by default: under
+ * the server's 100 with room for administrators and tools.
+ */
+const DATABASE_CONNECTIONS = 80;
+
 export const SETTINGS_TABLE: SettingInfo[] = [
   { name: 'PORT', default: '8080', meaning: 'TCP port the service listens on' },
   { name: 'HOST', default: '127.0.0.1', meaning: 'address the service binds to (0.0.0.0 to listen on every interface)' },
   { name: 'DATA_DIR', default: '<repo>/data', meaning: 'folder for local data: the SQLite file nabrovas.sqlite3, the chat pictures (chat_pictures/) and the profile pictures (profile_pictures/); service processes sharing one PostgreSQL database must share this folder' },
   { name: 'DATABASE_URL', default: '(none)', meaning: 'postgres://... URL; when set, PostgreSQL is used instead of SQLite' },
+  { name: 'DATABASE_POOL', default: '80 shared among the processes (WORKERS), at most 10 each', meaning: 'connections each service process keeps open to PostgreSQL; all processes together must stay below the server\'s max_connections (100 unless configured)' },
   { name: 'APP_ENV / NODE_ENV', default: 'development', meaning: 'development, test or production (APP_ENV wins); production never mounts /dev routes and needs push credentials' },
   { name: 'APP_DIST', default: '<repo>/app/dist', meaning: 'folder of the built app served at /' },
   { name: 'FIREBASE_CREDENTIALS', default: '(none)', meaning: 'path to a Firebase service-account JSON file; required in production for push messages' },
@@ -237,6 +246,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const trustProxy = value(env, 'TRUST_PROXY') ?? '0';
   if (!['0', '1'].includes(trustProxy)) problems.push(`TRUST_PROXY must be 0 or 1 (got "${trustProxy}")`);
 
+  const workers = integer(env, 'WORKERS', mode === 'production' ? availableParallelism() : 1, 1, 256, problems);
   const settings: Settings = {
     port: integer(env, 'PORT', 8080, 0, 65535, problems),
     host: value(env, 'HOST') ?? '127.0.0.1',
@@ -285,7 +295,8 @@ export function loadSettings(env: Env = process.env): Settings {
     idleTimeout: integer(env, 'IDLE_TIMEOUT', 30, 1, 3600, problems),
     mapTileUrl,
     reminderInterval: integer(env, 'REMINDER_INTERVAL', 30, 1, 3600, problems),
-    workers: integer(env, 'WORKERS', mode === 'production' ? availableParallelism() : 1, 1, 256, problems),
+    workers,
+    databasePool: integer(env, 'DATABASE_POOL', Math.min(10, Math.max(2, Math.floor(DATABASE_CONNECTIONS / workers))), 1, 1000, problems),
   };
   if (settings.workers > 1 && codeSecret === null) {
     problems.push('CODE_SECRET is required when WORKERS is more than 1 (a code stored by one process must verify on another)');

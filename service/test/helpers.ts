@@ -10,6 +10,7 @@ import { expect } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { DevMember } from '@nabrovas/common';
 import { buildApp, type AppDependencies } from '../src/app.js';
+import { openDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
@@ -48,6 +49,25 @@ export async function freshPostgres(adminUrl: string, prefix = 'nabrovas_test'):
       await c.connect();
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await c.end();
+    },
+  };
+}
+
+/**
+ * A database of its own, without the app and before any migration (for tests of the
+ * migrations): SQLite in a temporary folder, or a new PostgreSQL database when
+ * DATABASE_URL is set. `close` destroys the connection and removes the database.
+ */
+export async function freshDatabase(): Promise<{ db: Db; close: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'nabrovas-db-'));
+  const server = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null;
+  const db = openDatabase({ databaseUrl: server?.url ?? null, dataDir: dir });
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
+      await server?.drop();
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,26 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database.js';
+import type { Db } from '../src/db/database.js';
 import { migrateTo, migrateToLatest } from '../src/db/migrations.js';
-import { freshPostgres } from './helpers.js';
+import { freshDatabase } from './helpers.js';
 
 // Loans already out when the reminders arrive get the reminders still ahead of them.
 
 let db: Db;
-let cleanup: () => Promise<void>;
+let close: () => Promise<void>;
 beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'nabrovas-migration-'));
-  const pg = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null;
-  db = openDatabase({ databaseUrl: pg?.url ?? null, dataDir: dir });
-  cleanup = async () => {
-    await db.destroy();
-    await pg?.drop();
-    rmSync(dir, { recursive: true, force: true });
-  };
+  ({ db, close } = await freshDatabase());
 });
-afterAll(() => cleanup());
+afterAll(() => close());
 
 it('gives the loans out at the upgrade their future reminders, and nothing to the rest', async () => {
   await migrateTo(db, '0006_comment_reports_moderation');

@@ -81,6 +81,18 @@ describe('settings', () => {
     expect(() => loadSettings({ WORKERS: '0', CODE_SECRET: 'k'.repeat(40) })).toThrow(/WORKERS must be a whole number from 1/);
   });
 
+  it.each([
+    // processes, DATABASE_POOL, connections of each to PostgreSQL
+    ['1', undefined, 10],
+    ['8', undefined, 10],
+    ['15', undefined, 5],
+    ['64', undefined, 2],
+    ['15', '20', 20],
+  ])('shares the PostgreSQL connections among %s processes (DATABASE_POOL %s): %i each', (workers, pool, each) => {
+    const env = { WORKERS: workers, CODE_SECRET: 'k'.repeat(40), ...(pool ? { DATABASE_POOL: pool } : {}) };
+    expect(loadSettings(env).databasePool).toBe(each);
+  });
+
   it('lists every setting it reads in the settings table', () => {
     const names = SETTINGS_TABLE.flatMap((s) => s.name.split(' / '));
     for (const name of ['CODE_SECRET', 'CODE_LIFETIME', 'CODE_RESEND_INTERVAL', 'CODES_PER_HOUR', 'CODES_PER_ADDRESS_PER_HOUR',

@@ -1,27 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/database.js';
+import type { Db } from '../src/db/database.js';
 import { migrateTo, migrateToLatest } from '../src/db/migrations.js';
-import { freshPostgres } from './helpers.js';
+import { freshDatabase } from './helpers.js';
 
 // The views kept by request before the upgrade are kept by member after it, every one of
 // them, and the open requests get their viewer counts from them.
 
 let db: Db;
-let cleanup: () => Promise<void>;
+let close: () => Promise<void>;
 beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'nabrovas-views-migration-'));
-  const pg = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null;
-  db = openDatabase({ databaseUrl: pg?.url ?? null, dataDir: dir });
-  cleanup = async () => {
-    await db.destroy();
-    await pg?.drop();
-    rmSync(dir, { recursive: true, force: true });
-  };
+  ({ db, close } = await freshDatabase());
 });
-afterAll(() => cleanup());
+afterAll(() => close());
 
 const hoursAgo = (h: number) => new Date(Date.parse('2030-05-01T12:00:00Z') - h * 3600_000).toISOString();
 

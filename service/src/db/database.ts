@@ -102,6 +102,8 @@ export type Db = Kysely<Database>;
 export interface DatabaseConfig {
   /** postgres://... or null for SQLite in dataDir. */
   databaseUrl: string | null;
+  /** Connections kept open to PostgreSQL (10 unless given). */
+  databasePool?: number;
   dataDir: string;
 }
 
@@ -116,7 +118,7 @@ export function usesPostgres(db: Db): boolean {
 
 export function openDatabase(config: DatabaseConfig, onConnectionLost: (error: Error) => void = () => undefined): Db {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePool ?? 10 });
     // An idle connection that the server ends (a restart, an administrator) leaves the
     // pool, and the next query opens a new one; unheard, the error would end the process.
     pool.on('error', onConnectionLost);
