@@ -260,6 +260,11 @@ describe('the write thread', () => {
 
     await thread.write([insert('tent')]);
     expect(rows()).toEqual(['drill', 'ladder', 'tent']);
+
+    // Sent together (one transaction), a failing group does not take the others with it.
+    const outcomes = await Promise.allSettled([thread.write([insert('saw')]), thread.write([insert('saw'), insert('rake')]), thread.write([insert('hoe')])]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(rows()).toEqual(['drill', 'hoe', 'ladder', 'saw', 'tent']);
   });
 
   it('writes every group of those sent at once, finishes what it was sent when closed, and starts again after', async () => {

@@ -23,22 +23,37 @@ const prepared = (text) => {
 let queued = [];
 let closing = false;
 
+/** Writes the groups as one transaction; throws SQLite's error after a rollback. */
+function write(groups) {
+  db.exec('begin immediate');
+  try {
+    for (const group of groups) for (const [text, parameters] of group.statements) prepared(text).run(parameters);
+    db.exec('commit');
+  } catch (error) {
+    if (db.inTransaction) db.exec('rollback');
+    throw error;
+  }
+}
+
+const failure = (error) => ({ message: String(error && error.message), code: error && error.code });
+
 function flush() {
   const groups = queued;
   queued = [];
   try {
-    db.exec('begin immediate');
-    try {
-      for (const group of groups) for (const [text, parameters] of group.statements) prepared(text).run(parameters);
-      db.exec('commit');
-    } catch (error) {
-      if (db.inTransaction) db.exec('rollback');
-      throw error;
-    }
+    write(groups);
     for (const group of groups) parentPort.postMessage({ id: group.id });
   } catch (error) {
-    const failure = { message: String(error && error.message), code: error && error.code };
-    for (const group of groups) parentPort.postMessage({ id: group.id, error: failure });
+    // One failing group must not take the others with it: each is tried on its own.
+    for (const group of groups) {
+      try {
+        if (groups.length > 1) write([group]);
+        else throw error;
+        parentPort.postMessage({ id: group.id });
+      } catch (own) {
+        parentPort.postMessage({ id: group.id, error: failure(own) });
+      }
+    }
   }
   if (closing) close();
 }

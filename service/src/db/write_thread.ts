@@ -7,7 +7,8 @@ export type Statement = [text: string, parameters: unknown[]];
 
 /**
  * Runs groups of statements on the SQLite file in a thread of its own; each group is
- * written whole or not at all (with those that arrived together, in one transaction).
+ * written whole or not at all. Groups that arrive together share one transaction; when it
+ * fails, each is tried again on its own, so that one failing group fails alone.
  */
 export interface WriteThread {
   /** Resolves once the group is committed; rejects with SQLite's error after a rollback. */
