@@ -41,14 +41,24 @@ const USAGE = [
   '       moderate decisions <request id>',
 ];
 
+/** The shape of a request id: 22 characters of base64url. */
+const ID_SHAPE = /^[A-Za-z0-9_-]{22}$/;
+/** Stands for a held-out argument during the parse (no argument typed by hand has it). */
+const HELD = '\u0000held:';
+
 const quoted = (text: string | null) => (text === null || text === '' ? '(none)' : JSON.stringify(text));
 
 /** Runs one command; gives the exit status (0 done, 1 refused, 2 wrong use). */
 export async function moderate(argv: string[], ctx: ModerationContext): Promise<number> {
+  // A request id may begin with "-" (its alphabet has it): an argument of an id's shape is
+  // never taken for an option. It is held out of the parse and put back after.
+  const held: string[] = [];
+  const args = argv.map((arg) => (arg.startsWith('-') && ID_SHAPE.test(arg) ? `${HELD}${held.push(arg) - 1}` : arg));
+  const back = (value: string | undefined) => (value !== undefined && value.startsWith(HELD) ? held[Number(value.slice(HELD.length))] : value);
   let parsed;
   try {
     parsed = parseArgs({
-      args: argv,
+      args,
       allowPositionals: true,
       options: { reason: { type: 'string' }, operator: { type: 'string' } },
     });
@@ -57,7 +67,9 @@ export async function moderate(argv: string[], ctx: ModerationContext): Promise<
     USAGE.forEach(ctx.err);
     return 2;
   }
-  const [command, requestId, ...rest] = parsed.positionals;
+  parsed.values.reason = back(parsed.values.reason);
+  parsed.values.operator = back(parsed.values.operator);
+  const [command, requestId, ...rest] = parsed.positionals.map((p) => back(p)!);
   const reports = reportsStore(ctx.db);
 
   if (command === 'list' && requestId === undefined) {

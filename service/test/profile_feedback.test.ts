@@ -279,6 +279,9 @@ describe('the moderation tool', () => {
     ['a decision without a reason', ['hide', 'AAAAAAAAAAAAAAAAAAAAAA'], 2, '--reason is required'],
     ['a blank reason', ['keep', 'AAAAAAAAAAAAAAAAAAAAAA', '--reason', '   '], 2, '--reason is required'],
     ['an unknown comment', ['hide', 'AAAAAAAAAAAAAAAAAAAAAA', '--reason', 'x'], 1, 'No feedback on the request AAAAAAAAAAAAAAAAAAAAAA.'],
+    // Ids may begin with "-" (or "--"): still an id, not an option.
+    ['an unknown comment whose id begins with "-"', ['hide', '-AAAAAAAAAAAAAAAAAAAAA', '--reason', 'x'], 1, 'No feedback on the request -AAAAAAAAAAAAAAAAAAAAA.'],
+    ['an unknown comment whose id begins with "--"', ['keep', '--AAAAAAAAAAAAAAAAAAAA', '--reason', 'x'], 1, 'No feedback on the request --AAAAAAAAAAAAAAAAAAAA.'],
     ['an unknown command', ['delete', 'AAAAAAAAAAAAAAAAAAAAAA'], 2, 'usage: moderate list'],
     ['an unknown option', ['list', '--all'], 2, "Unknown option '--all'"],
   ])('refuses %s', async (_, argv, status, message) => {
