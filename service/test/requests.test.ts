@@ -1,3 +1,4 @@
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DevMember, LocationPoint, PushMessage } from '@nabrovas/common';
 import type { InjectOptions } from 'fastify';
@@ -558,6 +559,23 @@ describe('the neighbourhood', () => {
       duration_unit: 'DY',
       borrower: { profile_id: plain.id, profile_name: expect.any(String), profile_pic_url: null },
     });
+  });
+
+  it('answers the list as UTF-8 JSON, Persian texts intact, compressed or not', async () => {
+    const at = place();
+    const requester = await member(at);
+    const reader = await member(offset(at, 0.3));
+    // Long enough to be compressed.
+    const explanation = 'دو شب در کوه، '.repeat(20).trim();
+    for (let i = 0; i < 3; i++) await post(requester, { item: 'نردبان', explanation });
+    for (const encoding of ['identity', 'br']) {
+      const res = await neighbours(reader, { 'accept-encoding': encoding });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.headers['content-encoding']).toBe(encoding === 'br' ? 'br' : undefined);
+      const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload).toString('utf8') : res.body;
+      expect(JSON.parse(body).other).toEqual(Array(3).fill(expect.objectContaining({ item: 'نردبان', explanation })));
+    }
   });
 
   it('counts each neighbour once as a viewer, when first shown the request', async () => {

@@ -88,7 +88,7 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
     // Up to a hundred records, each built field by field in the data layer: the engine's
     // own JSON writer is several times faster with them than the schema's, which escapes
     // short strings (Persian ones too) character by character.
-    reply.serializer(JSON.stringify);
+    reply.type('application/json; charset=utf-8').serializer(JSON.stringify);
     reply.raw.once('finish', () => {
       requests.recordViews(memberId, shown, seenAt).catch((error: unknown) => request.log.error({ err: error }, 'views not recorded'));
     });
