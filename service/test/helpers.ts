@@ -53,6 +53,45 @@ export async function freshPostgres(adminUrl: string, prefix = 'nabrovas_test'):
   };
 }
 
+/** A member's row as the table holds it, for tests that write below the service (the migrations'). */
+export function memberRow(id: string, phone_number: string, created_at: string) {
+  return {
+    id,
+    phone_number,
+    country: 'IR',
+    password_hash: 'x',
+    profile_name: id,
+    recovery_email: `${id}@example.com`,
+    latitude: 35.7,
+    longitude: 51.4,
+    locale: 'en',
+    created_at,
+  };
+}
+
+/**
+ * A request's row of Sara's (lent to Ali when `lend_time` is given), at the place of
+ * `memberRow`, for the same tests.
+ */
+export function requestRow(id: string, status: string, created_at: string, lend_time: string | null, duration = 3, duration_unit = 'HR') {
+  return {
+    id,
+    requester_id: 'sara',
+    item: 'Ladder',
+    explanation: 'x',
+    duration,
+    duration_unit,
+    share_number: 0 as const,
+    latitude: 35.7,
+    longitude: 51.4,
+    lat_cell: 3570,
+    status,
+    created_at,
+    lender_id: lend_time === null ? null : 'ali',
+    lend_time,
+  };
+}
+
 /**
  * A database of its own, without the app and before any migration (for tests of the
  * migrations): SQLite in a temporary folder, or a new PostgreSQL database when

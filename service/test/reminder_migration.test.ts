@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
 import { migrateTo, migrateToLatest } from '../src/db/migrations.js';
-import { freshDatabase } from './helpers.js';
+import { freshDatabase, memberRow, requestRow } from './helpers.js';
 
 // Loans already out when the reminders arrive get the reminders still ahead of them.
 
@@ -15,35 +15,10 @@ afterAll(() => close());
 it('gives the loans out at the upgrade their future reminders, and nothing to the rest', async () => {
   await migrateTo(db, '0006_comment_reports_moderation');
   const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000).toISOString();
-  const member = (id: string, phone_number: string) => ({
-    id,
-    phone_number,
-    country: 'IR',
-    password_hash: 'x',
-    profile_name: id,
-    recovery_email: `${id}@example.com`,
-    latitude: 35.7,
-    longitude: 51.4,
-    locale: 'en',
-    created_at: hoursAgo(100),
-  });
+  const member = (id: string, phone_number: string) => memberRow(id, phone_number, hoursAgo(100));
   await db.insertInto('members').values([member('sara', '+989120000001'), member('ali', '+989120000002')]).execute();
-  const loan = (id: string, status: string, lentHoursAgo: number | null, duration: number, unit: string) => ({
-    id,
-    requester_id: 'sara',
-    item: 'Ladder',
-    explanation: 'x',
-    duration,
-    duration_unit: unit,
-    share_number: 0 as const,
-    latitude: 35.7,
-    longitude: 51.4,
-    lat_cell: 3570,
-    status,
-    created_at: hoursAgo(50),
-    lender_id: lentHoursAgo === null ? null : 'ali',
-    lend_time: lentHoursAgo === null ? null : hoursAgo(lentHoursAgo),
-  });
+  const loan = (id: string, status: string, lentHoursAgo: number | null, duration: number, unit: string) =>
+    requestRow(id, status, hoursAgo(50), lentHoursAgo === null ? null : hoursAgo(lentHoursAgo), duration, unit);
   await db.insertInto('requests').values([
     // Two days out of three: both reminders ahead.
     loan('out', 'lent', 48, 3, 'DY'),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
 import { migrateTo, migrateToLatest } from '../src/db/migrations.js';
-import { freshDatabase } from './helpers.js';
+import { freshDatabase, memberRow, requestRow } from './helpers.js';
 
 // The views kept by request before the upgrade are kept by member after it, every one of
 // them, and the open requests get their viewer counts from them.
@@ -27,36 +27,11 @@ async function counts(): Promise<Record<string, number>> {
 
 it('keeps every view by member and counts the viewers of the open requests only', async () => {
   await migrateTo(db, '0009_open_requests_box');
-  const member = (id: string, i: number) => ({
-    id,
-    phone_number: `+98912000000${i}`,
-    country: 'IR',
-    password_hash: 'x',
-    profile_name: id,
-    recovery_email: `${id}@example.com`,
-    latitude: 35.7,
-    longitude: 51.4,
-    locale: 'en',
-    created_at: hoursAgo(100),
-  });
+  const member = (id: string, i: number) => memberRow(id, `+98912000000${i}`, hoursAgo(100));
   const people = ['sara', 'ali', 'reza', 'mina'];
   await db.insertInto('members').values(people.map(member)).execute();
-  const request = (id: string, status: string) => ({
-    id,
-    requester_id: 'sara',
-    item: 'Ladder',
-    explanation: 'x',
-    duration: 3,
-    duration_unit: 'HR',
-    share_number: 0 as const,
-    latitude: 35.7,
-    longitude: 51.4,
-    lat_cell: 3570,
-    status,
-    created_at: hoursAgo(50),
-    lender_id: status === 'lent' || status === 'returned' ? 'ali' : null,
-    lend_time: status === 'lent' || status === 'returned' ? hoursAgo(10) : null,
-  });
+  const request = (id: string, status: string) =>
+    requestRow(id, status, hoursAgo(50), status === 'lent' || status === 'returned' ? hoursAgo(10) : null);
   await db.insertInto('requests').values([
     request('open-seen', 'open'),
     request('open-seen-once', 'open'),
