@@ -1,10 +1,9 @@
 import cluster from 'node:cluster';
-import { join } from 'node:path';
 import pino from 'pino';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { runCluster } from './cluster/primary.js';
-import { SQLITE_FILE } from './db/database.js';
+import { sqliteFilePath } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { demoLogins, seedDemoData } from './dev/seed.js';
 import { logDestination } from './log.js';
@@ -106,8 +105,7 @@ async function primary(settings: Settings): Promise<void> {
   } finally {
     await preparing.close();
   }
-  const sqliteFile = settings.databaseUrl ? null : join(settings.dataDir, SQLITE_FILE);
-  const { port } = await runCluster({ workers: settings.workers, log, sqliteFile });
+  const { port } = await runCluster({ workers: settings.workers, log, sqliteFile: sqliteFilePath(settings) });
   for (const line of startLines(settings, port)) log.info(line);
   if (logins) process.stdout.write(logins);
 }

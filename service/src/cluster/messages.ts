@@ -1,3 +1,5 @@
+import type { Statement } from '../db/write_thread.js';
+
 /**
  * What the service processes of one cluster and their primary say to each other over the
  * cluster's IPC channels. Every message carries `nabrovas: 1`, so that anything else on
@@ -58,7 +60,7 @@ export interface WriteMessage {
   nabrovas: 1;
   kind: 'write';
   id: number;
-  statements: [text: string, parameters: unknown[]][];
+  statements: Statement[];
 }
 
 /** The outcome of a `write`, back to its sender. */

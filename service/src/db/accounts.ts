@@ -1,6 +1,6 @@
 import { nowIso, type Db } from './database.js';
 import type { NewMember } from './members.js';
-import { sessionsStore } from './sessions.js';
+import { insertSession } from './sessions.js';
 
 /** Whether an error is the database refusing a duplicate of a unique column. */
 export function isUniqueViolation(error: unknown): boolean {
@@ -38,7 +38,7 @@ export function accountsStore(db: Db) {
             .executeTakeFirst();
           if (taken) return null;
           await trx.insertInto('members').values({ ...member, created_at: nowIso(now) }).execute();
-          const session = await sessionsStore(trx).createSession(member.id);
+          const session = await insertSession(trx, member.id);
           return { memberId: member.id, token: session.token };
         });
       } catch (error) {

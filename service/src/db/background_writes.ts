@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { nowIso, sqliteFileOf, usesPostgres, type Db } from './database.js';
+import { nowIso, sqliteFileOf, type Db } from './database.js';
 import { writeThread, type Statement, type WriteThread } from './write_thread.js';
 import { groupedWrites } from './grouped_writes.js';
 
@@ -144,7 +144,7 @@ export function backgroundWrites(db: Db, writer: WriteThread | null = null): Bac
   async function views(list: ViewsShown): Promise<void> {
     if (list.requestIds.length === 0) return;
     let fresh = list.requestIds;
-    if (!usesPostgres(db)) {
+    if (thread) {
       // Most loads show what the reader has seen before, and even an insert that adds
       // nothing takes its turn at SQLite's one writer: read first (one short range of
       // the reader's views), write only what is new.

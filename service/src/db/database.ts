@@ -109,6 +109,11 @@ export interface DatabaseConfig {
 
 export const SQLITE_FILE = 'nabrovas.sqlite3';
 
+/** The SQLite file a configuration names; null when it names PostgreSQL. */
+export function sqliteFilePath(config: DatabaseConfig): string | null {
+  return config.databaseUrl ? null : join(config.dataDir, SQLITE_FILE);
+}
+
 const onPostgres = new WeakSet<Db>();
 
 /** Whether the database is PostgreSQL (else SQLite): the few statements that differ ask this. */
@@ -127,7 +132,7 @@ export function openDatabase(config: DatabaseConfig, onConnectionLost: (error: E
     return db;
   }
   mkdirSync(config.dataDir, { recursive: true });
-  const file = join(config.dataDir, SQLITE_FILE);
+  const file = sqliteFilePath(config)!;
   const connect = () => {
     const sqlite = new SQLite(file);
     for (const pragma of SQLITE_PRAGMAS) sqlite.pragma(pragma);

@@ -11,7 +11,7 @@ import { boundingBox, latCell, latCellsOf, withinRadius, type BoundingBox } from
 import type { NewRequestValues, OfferState, RequestFacts, RequestStatus } from '../domain/lifecycle.js';
 import { fromFlag, newId, nowIso, toFlag, type Database, type Db } from './database.js';
 import { chatsStore } from './chats.js';
-import { backgroundWrites, type BackgroundWrites } from './background_writes.js';
+import type { BackgroundWrites } from './background_writes.js';
 import { remindersStore } from './reminders.js';
 import { newRequestPushesStore } from './new_request_pushes.js';
 import { dueTime } from '../domain/due.js';
@@ -153,7 +153,7 @@ export interface LoadedRequest {
 export type RequestsStore = ReturnType<typeof requestsStore>;
 
 /** `later` takes the writes no answer waits for (the views of the lists). */
-export function requestsStore(db: Db, later: BackgroundWrites = backgroundWrites(db)) {
+export function requestsStore(db: Db, later: BackgroundWrites) {
   const chats = chatsStore(db);
   const pushes = newRequestPushesStore(db);
 

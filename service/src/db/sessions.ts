@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { newId, nowIso, type Db } from './database.js';
-import { backgroundWrites, type BackgroundWrites } from './background_writes.js';
+import type { BackgroundWrites } from './background_writes.js';
 
 /** A session token as the client holds it: 32 random bytes, base64url (43 characters). */
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -20,24 +20,26 @@ export interface SessionRef {
 
 export type SessionsStore = ReturnType<typeof sessionsStore>;
 
+/** Opens a session; the returned token is shown to the client once and never stored. */
+export async function insertSession(db: Db, memberId: string): Promise<SessionRef & { token: string }> {
+  const token = randomBytes(32).toString('base64url');
+  const now = nowIso();
+  const sessionId = newId();
+  await db
+    .insertInto('sessions')
+    .values({ id: sessionId, member_id: memberId, token_hash: hashToken(token), fcm_token: null, created_at: now, last_seen_at: now })
+    .execute();
+  return { sessionId, memberId, token };
+}
+
 /**
  * `later` takes the writes no answer waits for (the "last seen" marks), and
  * `onBackgroundError` hears of those that fail.
  */
-export function sessionsStore(db: Db, later: BackgroundWrites = backgroundWrites(db), onBackgroundError: (error: unknown) => void = () => undefined) {
+export function sessionsStore(db: Db, later: BackgroundWrites, onBackgroundError: (error: unknown) => void = () => undefined) {
   return {
-
-    /** Opens a session; the returned token is shown to the client once and never stored. */
-    async createSession(memberId: string): Promise<SessionRef & { token: string }> {
-      const token = randomBytes(32).toString('base64url');
-      const now = nowIso();
-      const sessionId = newId();
-      await db
-        .insertInto('sessions')
-        .values({ id: sessionId, member_id: memberId, token_hash: hashToken(token), fcm_token: null, created_at: now, last_seen_at: now })
-        .execute();
-      return { sessionId, memberId, token };
-    },
+    /** Opens a session (see `insertSession`). */
+    createSession: (memberId: string) => insertSession(db, memberId),
 
     /**
      * The live session of a token, or null. Marks the session as seen, but only when
