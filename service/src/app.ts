@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { passwordHasher, type PasswordHasher } from './domain/passwords.js';
 import { setupCompression } from './plugins/compression.js';
 import { SmtpMailGateway, type MailGateway } from './gateways/mail.js';
@@ -11,6 +11,7 @@ import { setupChatEvents } from './gateways/chat_events.js';
 import { setupDb } from './plugins/db.js';
 import { answerClientError, sendDetail, setupErrors } from './plugins/errors.js';
 import { setupRequestDeadlines } from './plugins/deadlines.js';
+import { setupRequestLog } from './plugins/request_log.js';
 import { setupReminders } from './plugins/reminders.js';
 import { setupNewRequestPushes } from './plugins/new_request_pushes.js';
 import { setupViewerCounts } from './plugins/viewer_counts.js';
@@ -72,6 +73,8 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
 
   const app = Fastify({
     logger: { level: settings.logLevel, ...logDestination(settings, deps.logStream) },
+    // One line per request instead (setupRequestLog).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // Slow or silent clients cannot hold connections: the whole request must arrive in
@@ -112,6 +115,7 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
 
   app.decorate('peers', deps.peers ?? processPeers((error, topic) => app.log.error({ err: error, topic }, 'message from another process failed')));
 
+  setupRequestLog(app);
   setupErrors(app);
   setupCompression(app);
   setupSecurityHeaders(app, settings);
@@ -143,7 +147,7 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
     app.addHook('preClose', async () => localPush.closeAll());
   }
 
-  const outbox = production ? null : new DevOutbox((line) => app.log.info(line), now);
+  const outbox = production ? null : new DevOutbox((line) => app.log.info({ outbox: true }, line), now);
   app.decorate('texts', deps.texts ?? outbox?.texts ?? productionTexts(settings));
   if (deps.mail ?? outbox) {
     app.decorate('mail', deps.mail ?? outbox!.mail);

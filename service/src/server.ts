@@ -110,8 +110,21 @@ async function primary(settings: Settings): Promise<void> {
   if (logins) process.stdout.write(logins);
 }
 
+/**
+ * Until the service listens, an empty event loop means a start-up step waits on something
+ * that no longer can answer: that is a failed start, never a clean exit.
+ */
+function stalledStart(): void {
+  console.error('The service stopped before it was listening: a start-up step was left waiting.');
+  process.exitCode = 1;
+}
+
 const settings = readSettings();
-(cluster.isPrimary && settings.workers > 1 ? primary(settings) : serve(settings)).catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+process.once('beforeExit', stalledStart);
+(cluster.isPrimary && settings.workers > 1 ? primary(settings) : serve(settings)).then(
+  () => process.off('beforeExit', stalledStart),
+  (error) => {
+    console.error('The service could not start:', error);
+    process.exit(1);
+  },
+);

@@ -272,3 +272,27 @@ describe('production mode', () => {
     expect(res.statusCode).toBe(200);
   });
 });
+
+describe('the request log', () => {
+  it.each([
+    ['info', 1],
+    ['debug', 3],
+  ] as const)('at %s writes %i line(s) per request, the first with method, address, status and time', async (logLevel, count) => {
+    const lines: Array<Record<string, unknown>> = [];
+    const t = await startTestApp({ logLevel }, { logStream: { write: (line: string) => lines.push(JSON.parse(line)) } });
+    try {
+      const before = lines.length;
+      const token = 'not-a-session';
+      expect((await call(t.app, token, 'GET', '/api/v0/requests/my-open-requests/')).statusCode).toBe(401);
+      const written = lines.slice(before);
+      expect(written).toHaveLength(count);
+      const line = written.find((l) => l.level === 30)!;
+      expect(line).toMatchObject({ method: 'GET', url: '/api/v0/requests/my-open-requests/', statusCode: 401, responseTime: expect.any(Number) });
+      expect(line.msg).toMatch(/^GET \/api\/v0\/requests\/my-open-requests\/ 401 [\d.]+ ms$/);
+      // What the client sent stays out of the log, whatever its level.
+      expect(JSON.stringify(written)).not.toContain(token);
+    } finally {
+      await t.close();
+    }
+  });
+});

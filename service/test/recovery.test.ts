@@ -62,6 +62,7 @@ describe('a full recovery', () => {
     const [mail] = await outbox(t.app, m.email);
     expect(mail).toMatchObject({ kind: 'email', subject: 'بازیابی کلمه عبور نابروا' });
     expect(mail.text).toContain('اگر شما درخواست نکرده\u200cاید،');
+    expect(mail.text).toContain('این کد تا ۳۰ دقیقه معتبر است.');
     const securityCode = await lastSecurityCode(t.app, m.email);
     const stored = await t.app.data.verifications.find(sessionId);
     expect(JSON.stringify(stored)).not.toContain(securityCode);

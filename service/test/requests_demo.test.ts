@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoLogins, seedDemoData } from '../src/dev/seed.js';
 import { DEV_MEMBER_PASSWORD } from '../src/routes/dev.js';
 import { loadSettings } from '../src/settings.js';
@@ -63,5 +63,54 @@ describe('the demonstration neighbourhood', () => {
     expect(loadSettings({ DEMO_DATA: '0' }).demoData).toBe(false);
     expect(loadSettings({ NODE_ENV: 'test', DEMO_DATA: '1' }).demoData).toBe(false);
     expect(() => loadSettings({ DEMO_DATA: 'maybe' })).toThrow(/DEMO_DATA/);
+  });
+});
+
+describe('a demonstration seeding that stopped halfway', () => {
+  let t: TestApp;
+  let lines: string[];
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await t.close();
+  });
+  const start = async () => {
+    lines = [];
+    t = await startTestApp({ logLevel: 'info' }, { logStream: { write: (line: string) => lines.push(line) } });
+  };
+  const count = async (table: 'members' | 'requests' | 'messages') =>
+    Number((await t.app.db.selectFrom(table).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const whole = { members: 6, requests: 16, messages: 19 };
+
+  it('is taken out and made again whole at the next start, which says so', async () => {
+    await start();
+    vi.spyOn(t.app.data.blocks, 'block').mockRejectedValueOnce(new Error('disk full'));
+    await expect(seedDemoData(t.app)).rejects.toThrow('disk full');
+    expect(await count('members')).toBe(6);
+
+    expect(await seedDemoData(t.app)).toBe(true);
+    expect(lines.join('\n')).toContain('left unfinished: adding it again');
+    expect({ members: await count('members'), requests: await count('requests'), messages: await count('messages') }).toEqual(whole);
+    expect(await seedDemoData(t.app)).toBe(false);
+  });
+
+  it('from before the seeding kept its row: a neighbourhood without conversations is made again, one with them is kept', async () => {
+    await start();
+    await seedDemoData(t.app);
+    await t.app.db.deleteFrom('demo_seed').execute();
+    expect(await seedDemoData(t.app)).toBe(false);
+
+    await t.app.db.deleteFrom('messages').execute();
+    expect(await seedDemoData(t.app)).toBe(true);
+    expect(await count('messages')).toBe(whole.messages);
+  });
+
+  it('is left alone once other members have registered', async () => {
+    await start();
+    vi.spyOn(t.app.data.blocks, 'block').mockRejectedValueOnce(new Error('disk full'));
+    await expect(seedDemoData(t.app)).rejects.toThrow();
+    await t.member({ profile_name: 'A real one' });
+    expect(await seedDemoData(t.app)).toBe(false);
+    expect(await count('members')).toBe(7);
+    expect(lines.join('\n')).toContain('other members have registered since');
   });
 });

@@ -89,12 +89,23 @@ export interface NewRequestPushesTable {
   devices: number | null;
 }
 
+/**
+ * The demonstration neighbourhood of a development database: one row from the moment its
+ * seeding begins, finished_at set once every part of it is in.
+ */
+export interface DemoSeedTable {
+  id: string;
+  started_at: string;
+  finished_at: string | null;
+}
+
 export interface Database extends RequestTables {
   members: MembersTable;
   sessions: SessionsTable;
   rate_limit_events: RateLimitEventsTable;
   verifications: VerificationsTable;
   new_request_pushes: NewRequestPushesTable;
+  demo_seed: DemoSeedTable;
 }
 
 export type Db = Kysely<Database>;

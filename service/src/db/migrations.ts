@@ -455,6 +455,21 @@ const migrations: Record<string, Migration> = {
         await db.schema.dropTable('request_viewer_counts').execute();
       }),
   },
+  '0011_demo_seed': {
+    // A seeding that stopped halfway (a crash, Ctrl+C) is told from a finished one by this
+    // row, so that the next start can add the demonstration neighbourhood again.
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('demo_seed')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('started_at', 'text', (c) => c.notNull())
+        .addColumn('finished_at', 'text')
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('demo_seed').execute();
+    },
+  },
 };
 
 /** Runs the steps of a migration as one transaction (PostgreSQL's migrations already run in one). */

@@ -33,6 +33,7 @@ export function writeThread(file: string): WriteThread {
     w.on('message', (reply: { id: number; error?: { message: string; code?: string } }) => {
       const call = waiting.get(reply.id);
       waiting.delete(reply.id);
+      if (waiting.size === 0) w.unref();
       if (!call) return;
       if (reply.error) call.failed(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
       else call.done();
@@ -46,7 +47,9 @@ export function writeThread(file: string): WriteThread {
     };
     w.on('error', lost);
     w.on('exit', (code) => lost(new Error(`the write thread stopped (${code})`)));
-    // The thread never keeps the process alive on its own; what waits for it does.
+    // An idle thread never keeps the process alive on its own; while a group is being
+    // written, the thread holds the process, so that a start or a shutdown that awaits
+    // the write is not ended by an empty event loop halfway.
     w.unref();
     worker = { thread: w, waiting };
     return worker;
@@ -59,6 +62,7 @@ export function writeThread(file: string): WriteThread {
       return new Promise<void>((done, failed) => {
         const { thread, waiting } = started();
         waiting.set(id, { done, failed });
+        if (waiting.size === 1) thread.ref();
         thread.postMessage({ id, statements });
       });
     },
@@ -67,6 +71,8 @@ export function writeThread(file: string): WriteThread {
       if (!w) return;
       worker = null;
       const exited = new Promise<void>((resolve) => w.once('exit', () => resolve()));
+      // Held until it has written what it was given and closed the file.
+      w.ref();
       w.postMessage({ close: true });
       await exited;
     },

@@ -83,9 +83,35 @@ async function demoPortrait(colours: { background: string; clothes: string }): P
   return shrunk.jpeg;
 }
 
-/** Adds the demonstration members and requests when the database is empty; true when it did. */
+/**
+ * Adds the demonstration neighbourhood to an empty database, whole: a seeding that stopped
+ * halfway is taken out and made again at the next start. True when it added it.
+ */
 export async function seedDemoData(app: FastifyInstance): Promise<boolean> {
-  if (!(await demoStore(app.db).isEmpty())) return false;
+  const store = demoStore(app.db);
+  const phones = MEMBERS.map((m) => m.phone);
+  const state = await store.state(phones);
+  if (state === 'finished') return false;
+  if (state === 'in_use') return false;
+  if (state === 'unfinished_in_use') {
+    app.log.warn('the demo neighbourhood of an earlier start was left unfinished, and other members have registered since: it stays as it is (an empty DATA_DIR gets a whole one)');
+    return false;
+  }
+  if (state === 'unfinished') {
+    app.log.warn('the demo neighbourhood of an earlier start was left unfinished: adding it again');
+    const { profilePictures, chatPictures } = await store.removeMembers(phones);
+    const portraits = profilePictureStore(app.settings.dataDir);
+    const photos = chatPictureStore(app.settings.dataDir);
+    await Promise.all([...profilePictures.map((name) => portraits.remove(name)), ...chatPictures.map((name) => photos.remove(name))]);
+  }
+  await store.begin(app.now());
+  await addNeighbourhood(app);
+  await store.finish(app.now());
+  app.log.info(`demo neighbourhood added around ${DEMO_CENTRE.latitude}, ${DEMO_CENTRE.longitude} (DEMO_DATA=0 turns this off)`);
+  return true;
+}
+
+async function addNeighbourhood(app: FastifyInstance): Promise<void> {
   const { members, requests } = app.data;
   const password = app.settings.demoPassword ?? DEV_MEMBER_PASSWORD;
   const passwordHash = await app.passwords.hash(password);
@@ -218,8 +244,8 @@ export async function seedDemoData(app: FastifyInstance): Promise<boolean> {
     ['neda', 30, "The party was great. I'll bring it back on Friday."],
   ]);
 
-  app.log.info(`demo neighbourhood added around ${DEMO_CENTRE.latitude}, ${DEMO_CENTRE.longitude} (DEMO_DATA=0 turns this off)`);
-  return true;
+  // The views are written in the background: the neighbourhood is whole once they are in.
+  await app.data.settled();
 }
 
 /** The demonstration log-ins as a block for the start-up output, the liveliest member first. */

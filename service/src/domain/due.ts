@@ -2,6 +2,7 @@
 // the reminders say.
 
 import type { DurationUnit, PushMessage } from '@nabrovas/common';
+import { persianNumber } from './persian_digits.js';
 
 /** The time zone whose calendar counts the days of a loan: the neighbourhoods are in Iran. */
 export const LOAN_TIME_ZONE = 'Asia/Tehran';
@@ -83,9 +84,6 @@ export function reminderPlan(lendTime: string | Date, duration: number, unit: Du
     { kind: 'overdue', to: 'both', sendAt: due },
   ];
 }
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-const persianNumber = (n: number): string => String(n).replace(/\d/g, (d) => PERSIAN_DIGITS[Number(d)]);
 
 /** "1 hour" / "۱ ساعت": the time left, in minutes below an hour, hours below two days, else days. */
 export function timeLeftPhrase(ms: number, locale: string): string {

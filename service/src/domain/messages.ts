@@ -1,7 +1,9 @@
 import type { LanguageCode } from '@nabrovas/common';
+import { persianNumber } from './persian_digits.js';
 
 // Texts the service sends to people. A code request carries no language, so its
-// text is in both; later messages use the member's language.
+// text is in both; later messages use the member's language. Codes keep their Latin
+// characters in every language: they are typed or filled in as they are.
 
 export function verificationText(code: string, locale?: LanguageCode): string {
   if (locale === 'en') return `Your Nabrovas code is ${code}`;
@@ -15,7 +17,7 @@ export function securityCodeMail(code: string, minutes: number, locale: Language
       subject: 'بازیابی کلمه عبور نابروا',
       text:
         `کد امنیتی شما برای تغییر کلمه عبور: ${code}\n\n` +
-        `این کد تا ${minutes} دقیقه معتبر است. اگر شما درخواست نکرده‌اید، این ایمیل را نادیده بگیرید.\n`,
+        `این کد تا ${persianNumber(minutes)} دقیقه معتبر است. اگر شما درخواست نکرده‌اید، این ایمیل را نادیده بگیرید.\n`,
     };
   }
   return {
