@@ -163,7 +163,8 @@ describe('the profile summary', () => {
     loadSummary.mockReturnValue(new Promise(() => undefined));
     loadFeedbacks.mockReturnValue(new Promise(() => undefined));
     mountOwn();
-    expect(screen.getAllByRole('progressbar')).toHaveLength(2);
+    // Each placeholder is announced by name, as a bar without one is not.
+    expect(screen.getAllByRole('progressbar', { name: 'Loading' })).toHaveLength(2);
     const commentPlaceholders = screen.getAllByTestId('shimmering-card');
     expect(commentPlaceholders).toHaveLength(3);
     expect(commentPlaceholders[0]).toHaveStyle({ height: '140px' });

@@ -118,12 +118,13 @@ export function ProfileInfo({ own, summary, refresh }: ProfileInfoProps) {
 
 /** The summary block's placeholder while it loads. */
 export function ShimmeringProfileInfo() {
+  const l10n = useAppLocalizations();
   const colours = {
     '--shimmer-base': shimmeringCardBaseColor,
     '--shimmer-highlight': shimmeringCardHighlightColor,
   } as CSSProperties;
   return (
-    <div className="nb-profile-info-shimmer" style={colours} role="progressbar" aria-busy="true">
+    <div className="nb-profile-info-shimmer" style={colours} role="progressbar" aria-busy="true" aria-label={l10n.loading}>
       <div className="nb-profile-info-shimmer-row">
         <div className="shimmering-card" style={{ width: 120, height: 120 }} />
         <div className="nb-profile-info-shimmer-column">
