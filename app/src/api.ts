@@ -23,7 +23,7 @@ import type {
   RequestRecord,
   ThrottledError,
 } from '@nabrovas/common';
-import { reportServiceReached, reportServiceUnreachable } from './platform/network_status';
+import { reportServiceReached, reportServiceUnreachable, setConnectionProbe } from './platform/network_status';
 
 export type {
   ChangeEmailBody,
@@ -324,7 +324,8 @@ async function send(call: ApiCall): Promise<Response> {
       body: call.form ?? (call.body !== undefined ? JSON.stringify(call.body) : undefined),
     });
   } catch (error) {
-    // No answer at all: the screens show that the connection is lost.
+    // No answer at all: the caller shows its error; several in a row, or a probe that gets
+    // no answer either, and the screens show that the connection is lost.
     if ((error as { name?: unknown } | null)?.name !== 'AbortError') reportServiceUnreachable();
     throw error;
   }
@@ -346,6 +347,17 @@ async function send(call: ApiCall): Promise<Response> {
   }
   throw new ApiFailure();
 }
+
+/**
+ * Asks whether the service answers at all: the headers of its about page, the
+ * lightest thing it serves, past every cache. Resolves on any answer, rejects
+ * when none comes.
+ */
+export async function probeService(): Promise<void> {
+  await fetch(apiUrl('/info/about/'), { method: 'HEAD', cache: 'no-store' });
+}
+
+setConnectionProbe(probeService);
 
 /** A call whose answer is decoded JSON. */
 export async function requestJson(call: ApiCall): Promise<unknown> {

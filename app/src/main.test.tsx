@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EagerInitialization, firstScreenFor } from './main';
+import { resetConnectionForTesting } from './platform/network_status';
 import { globalLocaleProvider, setLocale } from './providers/locale';
 import { eraseToken, forceLogout, setToken, tokenProvider } from './providers/token';
 import { AppDialog } from './widgets/misc/app_dialog';
@@ -45,8 +46,14 @@ describe('first screen', () => {
 });
 
 describe('start-up gate', () => {
-  beforeEach(() => dismissStatus());
+  beforeEach(() => {
+    dismissStatus();
+    // The service answers the welcome screen's check of the connection.
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 200 })));
+  });
   afterEach(() => {
+    vi.unstubAllGlobals();
+    resetConnectionForTesting();
     dismissStatus();
     document.documentElement.dir = 'ltr';
   });

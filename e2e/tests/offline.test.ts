@@ -1,12 +1,16 @@
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page, Route } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { createMember, openSignedIn } from '../support/app';
 import { openWelcome, type Language } from '../support/accounts';
+import { closeDrawer, profileTexts } from '../support/profile';
 import AxeBuilder from '@axe-core/playwright';
 import { seriousViolations, settle, WCAG_TAGS } from '../support/a11y';
 
 // The installed app: it starts without a network after one visit, says so in
-// the member's language, and picks up again once the service answers.
+// the member's language, and picks up again once the service answers. A lost
+// connection is what the app meets on a phone in a tunnel: every request to the
+// service's address, the page's and the service worker's alike, fails on the
+// network, while the device may still claim to be online.
 
 const texts = {
   en: {
@@ -25,6 +29,13 @@ const texts = {
   },
 };
 
+/** The road to a notification switch. */
+const settingsTexts = {
+  appSettings: 'App Settings',
+  notifications: 'Notification Settings',
+  newMessage: 'New Message',
+};
+
 const title = (page: Page) => page.locator('#nb-home-content ion-header ion-title');
 const noConnection = (page: Page, language: Language) => page.getByRole('status').filter({ hasText: texts[language].noConnection });
 
@@ -34,7 +45,33 @@ async function appKept(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
-/** Whether the worker itself can reach the network: offline emulation must hold for it too, or the test proves nothing. */
+/**
+ * Cuts the phone off the service: from now on every request to its address fails
+ * on the network, whoever makes it. Routes of the context cover the worker's own
+ * fetches too. Gives the way to bring the connection back.
+ */
+async function loseConnection(context: BrowserContext, baseURL: string): Promise<() => Promise<void>> {
+  const origin = new URL(baseURL).origin;
+  const toService = (url: URL) => url.origin === origin;
+  const cut = (route: Route) => route.abort('internetdisconnected');
+  await context.route(toService, cut);
+  return () => context.unroute(toService, cut);
+}
+
+/**
+ * Lets time pass on the phone up to the app's next look at whether the service
+ * answers: while offline it asks every few seconds, never more than half a
+ * minute apart. The browser's clock must be installed before the page loads.
+ */
+const nextProbe = (page: Page) => page.clock.fastForward('01:00');
+
+/** The answer to the app's next look at whether the service answers. */
+const probeAnswer = (page: Page) =>
+  page.waitForResponse((r) => r.request().method() === 'HEAD' && new URL(r.url()).pathname === '/api/v0/info/about/', {
+    timeout: 10_000,
+  });
+
+/** Whether the worker itself can reach the network: the lost connection must hold for it too, or the test proves nothing. */
 const workerReachesNetwork = (context: BrowserContext) =>
   context.serviceWorkers()[0].evaluate(() => fetch('/robots.txt', { cache: 'no-store' }).then(() => true, () => false));
 
@@ -53,14 +90,15 @@ async function getManifest(request: APIRequestContext, href: string) {
 
 test.describe('offline start', () => {
   for (const language of ['en', 'fa'] as const) {
-    test(`in ${language}: after one visit the app starts offline, says there is no connection, and loads once back online`, async ({ page, context, request }) => {
+    test(`in ${language}: after one visit the app starts offline, says there is no connection, and loads once the service answers`, async ({ page, context, request, baseURL }) => {
       const member = await createMember(request);
       await openSignedIn(page, member, language);
       await expect(page.getByText(texts[language].emptyList)).toBeVisible();
       await appKept(page);
 
-      await context.setOffline(true);
+      const reconnect = await loseConnection(context, baseURL!);
       expect(await workerReachesNetwork(context)).toBe(false);
+      await page.clock.install();
       await page.reload();
       // The app shell, from the worker's cache: title bar and tabs, and the state in place of the list.
       await expect(title(page)).toHaveText(texts[language].firstTab);
@@ -74,7 +112,9 @@ test.describe('offline start', () => {
       await expect(noConnection(page, language)).toBeVisible();
       await page.getByRole('tab').first().click();
 
-      await context.setOffline(false);
+      // Back in reach, with no word from the device: the app finds out by itself, untouched.
+      await reconnect();
+      await nextProbe(page);
       await expect(page.getByText(texts[language].emptyList)).toBeVisible();
       await expect(noConnection(page, language)).toHaveCount(0);
     });
@@ -98,12 +138,14 @@ test.describe('offline start', () => {
     await expect(noConnection(page, 'en')).toHaveCount(0);
   });
 
-  test('the welcome screen starts offline and tells the member, who can still read it', async ({ page, context }) => {
+  test('the welcome screen starts offline and tells the member, who can still read it', async ({ page, context, baseURL }) => {
     await openWelcome(page, 'fa');
     await expect(page.getByText(texts.fa.logIn).first()).toBeVisible();
     await appKept(page);
 
-    await context.setOffline(true);
+    const reconnect = await loseConnection(context, baseURL!);
+    expect(await workerReachesNetwork(context)).toBe(false);
+    await page.clock.install();
     await page.reload();
     await expect(noConnection(page, 'fa')).toBeVisible();
     await expect(page.getByText(texts.fa.logIn).first()).toBeVisible();
@@ -111,8 +153,44 @@ test.describe('offline start', () => {
     // The strip itself; the welcome screen under it has a check of its own.
     const strip = await new AxeBuilder({ page }).include('.nb-offline').withTags(WCAG_TAGS).analyze();
     expect(strip.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
-    await context.setOffline(false);
+    await reconnect();
+    await nextProbe(page);
     await expect(noConnection(page, 'fa')).toHaveCount(0);
+  });
+
+  test('one call without an answer fails that action alone: the app stays online', async ({ page, request }) => {
+    const member = await createMember(request);
+    await openSignedIn(page, member);
+    await expect(page.getByText(texts.en.emptyList)).toBeVisible();
+    await page.getByRole('tab', { name: profileTexts.en.profileTab, exact: true }).click();
+    await page.getByRole('button', { name: profileTexts.en.openMenu }).click();
+    const menu = page.locator('ion-menu');
+    await menu.getByText(settingsTexts.appSettings, { exact: true }).click();
+    await menu.getByText(settingsTexts.notifications, { exact: true }).click();
+    const newMessage = page.getByRole('switch', { name: settingsTexts.newMessage });
+    await expect(newMessage).toBeChecked();
+
+    // The switch is toggled in a tunnel: its one call gets no answer.
+    let cut = false;
+    await page.route('**/api/v0/profile/notification-settings/', (route) => {
+      if (cut || route.request().method() !== 'PATCH') return route.fallback();
+      cut = true;
+      return route.abort('internetdisconnected');
+    });
+    const probed = probeAnswer(page);
+    await newMessage.click();
+    const error = page.getByText(profileTexts.en.errorOccurred, { exact: true });
+    await expect(error).toBeVisible();
+    await expect(newMessage).toBeChecked();
+    // The app asked whether the service is away, heard that it is not, and the lists stay.
+    expect((await probed).ok()).toBe(true);
+    await expect(error).toBeHidden();
+    await page.goBack();
+    await closeDrawer(page);
+    await expect(noConnection(page, 'en')).toHaveCount(0);
+    await page.getByRole('tab').first().click();
+    await expect(page.getByText(texts.en.emptyList)).toBeVisible();
+    await expect(noConnection(page, 'en')).toHaveCount(0);
   });
 });
 

@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getName } from '../../api';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
-import { resetConnectionForTesting } from '../../platform/network_status';
+import { checkConnection, resetConnectionForTesting } from '../../platform/network_status';
+import { forceLogout } from '../../providers/token';
 import { NeedsConnection, OfflineBanner } from './offline_state';
 import { useMemoizedFuture } from './use_memoized_future_hook';
 
@@ -32,6 +33,7 @@ function deviceOnline(online: boolean) {
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.mocked(forceLogout).mockClear();
   resetConnectionForTesting();
 });
 
@@ -78,35 +80,64 @@ describe('content that needs the service', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
-  it('follows the device: offline shows the state at once, a retry while offline keeps it, coming back online loads again by itself', async () => {
+  it('follows the device: offline shows the state at once, "Try again" keeps it while the service is away, the device coming back online loads again by itself', async () => {
     const fetch = vi.fn(async () => answer({ profile_name: 'Sara' }));
     vi.stubGlobal('fetch', fetch);
     renderIn(AppLocalizationsEn, <NeedsConnection><NameScreen /></NeedsConnection>);
     expect(await screen.findByText('Name: Sara')).toBeInTheDocument();
 
+    fetch.mockImplementation(noNetwork);
     act(() => deviceOnline(false));
     expect(screen.getByRole('status')).toBeInTheDocument();
     await userEvent.click(screen.getByText('Try again'));
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
     expect(screen.getByRole('status')).toBeInTheDocument();
-    expect(fetch).toHaveBeenCalledTimes(1);
 
+    fetch.mockImplementation(async () => answer({ profile_name: 'Sara' }));
     act(() => deviceOnline(true));
     expect(await screen.findByText('Name: Sara')).toBeInTheDocument();
-    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('one load without an answer is no lost connection: the content stays and loads on its own retry', async () => {
+    const fetch = vi.fn<() => Promise<Response>>().mockImplementationOnce(noNetwork).mockImplementation(async () => answer({ profile_name: 'Sara' }));
+    vi.stubGlobal('fetch', fetch);
+    renderIn(AppLocalizationsEn, <NeedsConnection><NameScreen /></NeedsConnection>);
+    expect(await screen.findByText('Name: Sara')).toBeInTheDocument();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('a session revoked while a load got no answer still ends in the forced log-out', async () => {
+    const fetch = vi
+      .fn<(url: string, init?: RequestInit) => Promise<Response>>()
+      .mockImplementationOnce(noNetwork)
+      .mockImplementation(async (_url, init) => (init?.method === 'HEAD' ? answer(null) : answer({ detail: 'unauthorized' }, 401)));
+    vi.stubGlobal('fetch', fetch);
+    renderIn(AppLocalizationsEn, <NeedsConnection><NameScreen /></NeedsConnection>);
+    await waitFor(() => expect(forceLogout).toHaveBeenCalled());
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });
 
 describe('the no-connection strip', () => {
-  it('shows only while the connection is lost, and goes with an answer', async () => {
-    vi.stubGlobal('fetch', vi.fn(noNetwork));
+  it('asks the service once when it appears: shows while no answer comes, and goes with an answer to any call', async () => {
+    const fetch = vi.fn(noNetwork);
+    vi.stubGlobal('fetch', fetch);
     renderIn(AppLocalizationsFa, <OfflineBanner />);
-    expect(screen.queryByRole('status')).toBeNull();
-
-    await expect(getName('t0ken')).rejects.toThrow(TypeError);
     expect(await screen.findByRole('status')).toHaveTextContent('اتصال برقرار نیست.');
+    expect(fetch).toHaveBeenCalledTimes(1);
 
     vi.stubGlobal('fetch', vi.fn(async () => answer({ profile_name: 'Sara' })));
     await act(() => getName('t0ken'));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('shows nothing when the service answers its check', async () => {
+    const fetch = vi.fn(async () => answer(null));
+    vi.stubGlobal('fetch', fetch);
+    renderIn(AppLocalizationsEn, <OfflineBanner />);
+    // The check under way, shared.
+    await act(async () => expect(await checkConnection()).toBe(true));
+    expect(fetch).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('status')).toBeNull();
   });
 });

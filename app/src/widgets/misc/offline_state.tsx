@@ -1,8 +1,9 @@
-import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import {
+  checkConnection,
   connectionSnapshot,
   retryConnection,
   subscribeConnection,
@@ -36,8 +37,8 @@ export function OfflineState({ variant = 'page', onRetry }: { variant?: 'page' |
 
 /**
  * Content that needs the service: shown while the service can be reached, the
- * no-connection state in its place otherwise. Each retry starts the content
- * anew, so its loads run again and tell whether the service is back.
+ * no-connection state in its place otherwise. The content starts anew each
+ * time the connection comes back, so its loads run again.
  */
 export function NeedsConnection({ children }: { children: ReactNode }) {
   const { lost, attempt } = useConnection();
@@ -45,8 +46,15 @@ export function NeedsConnection({ children }: { children: ReactNode }) {
   return <Fragment key={attempt}>{children}</Fragment>;
 }
 
-/** The no-connection strip for screens that load nothing themselves; nothing while connected. */
+/**
+ * The no-connection strip for screens that load nothing themselves; nothing
+ * while connected. Since nothing else would ask the service before the member
+ * acts, it asks once when it appears, so that the member knows beforehand.
+ */
 export function OfflineBanner() {
   const { lost } = useConnection();
+  useEffect(() => {
+    void checkConnection();
+  }, []);
   return lost ? <OfflineState variant="banner" onRetry={retryConnection} /> : null;
 }
