@@ -102,7 +102,7 @@ export const SETTINGS_TABLE: SettingInfo[] = [
   { name: 'FIREBASE_CREDENTIALS', default: '(none)', meaning: 'path to a Firebase service-account JSON file; required in production for push messages' },
   { name: 'EMAIL_CHANGE_LIMIT', default: '5', meaning: 'recovery e-mail change attempts a member may make per 24 hours' },
   { name: 'BODY_LIMIT', default: '1048576', meaning: 'largest accepted request body in bytes' },
-  { name: 'LOG_LEVEL', default: 'info', meaning: 'log level: fatal, error, warn, info, debug, trace or silent' },
+  { name: 'LOG_LEVEL', default: 'info', meaning: 'log level: fatal, error, warn, info (one line per request), debug (with what each request and answer carried), trace or silent' },
   { name: 'CODE_SECRET', default: '(random per start)', meaning: 'key (at least 32 characters) under which verification and security codes are stored hashed; required in production' },
   { name: 'CODE_LIFETIME', default: '120', meaning: 'seconds a phone verification code stays usable' },
   { name: 'CODE_RESEND_INTERVAL', default: '60', meaning: 'seconds before another code may be sent to the same number' },
