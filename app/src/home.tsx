@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Suspense, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   IonButtons,
   IonFab,
@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
+import { lazyScreen, screenCodeFailed } from './platform/screen_code';
 import { CustomIcon, customIcons } from './theme/custom_icons';
 import { CurrentlyBorrowed } from './widgets/currently_borrowed/currently_borrowed';
 import { CurrentlyLent } from './widgets/currently_lent/currently_lent';
@@ -22,6 +23,7 @@ import { AccountBoxRoundedIcon, HomeWorkOutlinedIcon } from './widgets/misc/mate
 import { containsDeep, focusControl, focusedElement } from './widgets/misc/focus';
 import { pushPage, routeDepth } from './widgets/misc/navigation';
 import { NeedsConnection } from './widgets/misc/offline_state';
+import { ScreenBoundary, ScreenFailure } from './widgets/misc/screen_boundary';
 import { MyOpenRequests } from './widgets/my_open_requests/my_open_requests';
 import './home.css';
 
@@ -29,12 +31,12 @@ import './home.css';
 // the settings drawer and the new-request page (both full of form fields), which leaves the
 // first tab less code to fetch and run at start. Those two are fetched once the home screen
 // has had an idle moment, so that they are in before they are asked for.
-const Profile = lazy(() => import('./widgets/profile/profile').then((m) => ({ default: m.Profile })));
+const Profile = lazyScreen(() => import('./widgets/profile/profile').then((m) => m.Profile));
 let profileDrawer: typeof import('./widgets/profile_drawer/profile_drawer').ProfileDrawer | undefined;
 const loadProfileDrawer = () =>
-  import('./widgets/profile_drawer/profile_drawer').then((m) => (profileDrawer = m.ProfileDrawer));
-const LazyProfileDrawer = lazy(() => loadProfileDrawer().then((drawer) => ({ default: drawer })));
-const loadNewRequest = () => import('./widgets/my_open_requests/new_request');
+  import('./widgets/profile_drawer/profile_drawer').then((m) => (profileDrawer = m.ProfileDrawer), screenCodeFailed);
+const LazyProfileDrawer = lazyScreen(loadProfileDrawer);
+const loadNewRequest = () => import('./widgets/my_open_requests/new_request').catch(screenCodeFailed);
 
 function _whenIdle(then: () => void): () => void {
   if (typeof requestIdleCallback !== 'function') {
@@ -50,9 +52,11 @@ function _ProfileDrawerSlot({ profileCounter }: { profileCounter: Counter }) {
   // Taken once: a drawer that changed from its lazy form to its loaded one would start over.
   const [Drawer] = useState(() => profileDrawer ?? LazyProfileDrawer);
   return (
-    <Suspense fallback={null}>
-      <Drawer profileCounter={profileCounter} />
-    </Suspense>
+    <ScreenBoundary frame="content">
+      <Suspense fallback={null}>
+        <Drawer profileCounter={profileCounter} />
+      </Suspense>
+    </ScreenBoundary>
   );
 }
 
@@ -122,8 +126,10 @@ export function MyHomePage() {
       // In before the page opens, so that it takes the focus as every page does.
       ({ NewRequest } = await loadNewRequest());
     } catch (error) {
-      // Its code could not be had (no connection, and not kept on the device yet): nothing opens.
+      // Its code could not be had (no connection and not kept on the device, or a new build
+      // replaced it): the page opens with the message and the way on in place of the form.
       console.debug('The new request page could not load: ' + String(error));
+      await pushPage(() => <ScreenFailure frame="page" title={l10n.newRequestTitle} error={error} />);
       return;
     }
     const posted = await pushPage<boolean>(() => <NewRequest />);
@@ -140,9 +146,11 @@ export function MyHomePage() {
     ) : tab.key === 'currently_Borrowed' ? (
       <CurrentlyBorrowed />
     ) : (
-      <Suspense fallback={null}>
-        <Profile own profileCounter={profileCounter.value} />
-      </Suspense>
+      <ScreenBoundary frame="content">
+        <Suspense fallback={null}>
+          <Profile own profileCounter={profileCounter.value} />
+        </Suspense>
+      </ScreenBoundary>
     );
 
   return (

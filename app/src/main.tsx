@@ -1,4 +1,4 @@
-import { lazy, StrictMode, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { StrictMode, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -15,6 +15,7 @@ import {
 } from './l10n/app_localizations';
 import { prefetchNeighborsOpenRequests } from './api';
 import { getPushToken, initPushMessaging, requestPushPermission } from './platform/push';
+import { lazyScreen, screenCodeFailed } from './platform/screen_code';
 import { manifestFiles, registerServiceWorker } from './platform/service_worker';
 import { globalLocaleProvider, useGlobalLocale } from './providers/locale';
 import { tokenProvider, useTokenStore } from './providers/token';
@@ -23,6 +24,7 @@ import { ChooseLanguage } from './widgets/login_or_register/choose_language';
 import { Navigator } from './widgets/misc/navigation';
 import { PushNotificationManager } from './widgets/misc/push_notification_manager';
 import { OfflineBanner } from './widgets/misc/offline_state';
+import { ScreenBoundary } from './widgets/misc/screen_boundary';
 import { StatusOverlayHost } from './widgets/misc/status_overlay_host';
 import { configureStatusOverlay, setStatusOverlayTextStyle } from './widgets/misc/status_overlay_utils';
 
@@ -49,10 +51,10 @@ function screenCode(load: () => Promise<ComponentType>): ScreenCode {
         (screen) => (code.loaded = screen),
         (error: unknown) => {
           code.loading = undefined;
-          throw error;
+          return screenCodeFailed(error);
         },
       )),
-    Lazy: lazy(async () => ({ default: await code.load() })),
+    Lazy: lazyScreen(() => code.load()),
   };
   return code;
 }
@@ -174,7 +176,10 @@ export function MyApp({ storedLocale, storedToken }: { storedLocale: string | nu
     <AppLocalizationsContext.Provider value={l10n}>
       <StatusOverlayHost>
         <Suspense fallback={<div className="nb-gate" dir="ltr" />}>
-          <Navigator root={first} />
+          {/* The last net: a first screen whose code could not be had, or a page that failed with no boundary of its own. */}
+          <ScreenBoundary frame="content">
+            <Navigator root={first} />
+          </ScreenBoundary>
           <SplashDone />
         </Suspense>
         {/* Home shows the lost connection in place of its lists; the signed-out screens load nothing until the member acts. */}

@@ -175,8 +175,20 @@ describe('the built app', () => {
     expect(res.body).toBe(body);
   });
 
-  it('does not answer a missing asset or an API path with the app', async () => {
-    expect((await t.app.inject({ url: '/assets/gone.js' })).statusCode).toBe(404);
+  it.each([
+    ['/assets/main-0ld0ld.js', {}],
+    // A browser that accepts the compressed copies, and a chunk's style sheet.
+    ['/assets/main-0ld0ld.js', { 'accept-encoding': 'br, gzip' }],
+    ['/assets/profile-0ld0ld.css?v=1', { 'accept-encoding': 'gzip' }],
+  ])('answers the missing hashed file %s with a 404 that is not the app and is never kept', async (url, headers) => {
+    const res = await t.app.inject({ url, headers });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.body).not.toContain('<title>app</title>');
+  });
+
+  it('does not answer an API path with the app', async () => {
     const api = await t.app.inject({ url: '/api/v0/unknown/' });
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ detail: 'not_found' });

@@ -29,6 +29,14 @@ export interface AppLocalizations {
   /** The state of a screen that cannot reach the service, and its button. */
   readonly noConnection: string;
   readonly tryAgain: string;
+  /**
+   * A screen whose code could not be had (a new version of the app took its file
+   * away, or the connection went), a screen that failed otherwise, and the button
+   * that loads the app again.
+   */
+  readonly screenNotLoaded: string;
+  readonly screenFailed: string;
+  readonly reloadApp: string;
 
   // Home tabs
   readonly helpNeighborsTitle: string;

@@ -23,6 +23,9 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   appDescription: 'Lend and borrow things between neighbours.',
   noConnection: 'No connection. Check your internet and try again.',
   tryAgain: 'Try again',
+  screenNotLoaded: 'This screen could not be loaded. The app may have been updated, or the connection was lost. Reload the app to go on.',
+  screenFailed: 'Something went wrong on this screen. Reload the app to go on.',
+  reloadApp: 'Reload',
 
   // Home tabs
   helpNeighborsTitle: 'Help Your Neighbors!',

@@ -19,6 +19,9 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   appDescription: 'امانت دادن و امانت گرفتن وسایل میان همسایه‌ها.',
   noConnection: 'اتصال برقرار نیست. اینترنت خود را بررسی کنید و دوباره تلاش کنید.',
   tryAgain: 'تلاش دوباره',
+  screenNotLoaded: 'این صفحه بارگیری نشد؛ شاید برنامه به‌روز شده یا اتصال قطع شده باشد. برای ادامه، برنامه را دوباره بارگیری کنید.',
+  screenFailed: 'در این صفحه خطایی رخ داد. برای ادامه، برنامه را دوباره بارگیری کنید.',
+  reloadApp: 'بارگیری دوباره',
 
   // Home tabs
   helpNeighborsTitle: 'به همسایه‌ها کمک کن!',

@@ -1,6 +1,7 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { LocationPoint } from '@nabrovas/common';
+import { lazyScreen } from './screen_code';
 import './map.css';
 
 // The map view: OpenStreetMap tiles, either a picker with a fixed marker at
@@ -70,7 +71,7 @@ export interface MapViewProps {
   className?: string;
 }
 
-const LeafletMapView = lazy(() => import('./leaflet_map_view'));
+const LeafletMapView = lazyScreen(() => import('./leaflet_map_view').then((m) => m.default));
 
 /** A spinner in the middle of the map's box while the map loads. */
 export function MapLoadingIndicator() {

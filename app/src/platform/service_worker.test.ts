@@ -114,12 +114,15 @@ describe('the service worker', () => {
     expect(await response.text()).toBe('');
   });
 
-  it('keeps the files of its build in a cache of that build, fetched past the browser cache', async () => {
-    const worker = loadWorker({ record: build });
+  it('keeps the files of its build in a cache of that build, fetched past the browser cache, and waits for the open pages', async () => {
+    const caches = fakeCaches({ 'nabrovas-shell-b1': { '/assets/index-old.js': 'old js' } });
+    const worker = loadWorker({ record: build, caches });
     await lifecycle(worker, 'install');
     expect([...worker.caches.store.get('nabrovas-shell-b2')!.keys()]).toEqual(build.files);
     expect(worker.caches.fetched.every((init) => init.cache === 'reload')).toBe(true);
-    expect(worker.scope.skipWaiting).toHaveBeenCalled();
+    // Pages of the older build may be open: it takes over once they are gone, and their files stay.
+    expect(worker.scope.skipWaiting).not.toHaveBeenCalled();
+    expect(caches.store.get('nabrovas-shell-b1')!.has('/assets/index-old.js')).toBe(true);
   });
 
   it("on taking over deletes the older builds' caches and nothing else", async () => {
@@ -147,6 +150,29 @@ describe('the service worker', () => {
     expect(await (await fetchThrough(worker, '/assets/index-abc.js', { origin: ORIGIN }))!.text()).toBe('cached js');
     const missing = loadWorker({ record: build, network: async () => new Response('from network') });
     expect(await (await fetchThrough(missing, '/assets/index-abc.js'))!.text()).toBe('from network');
+  });
+
+  // The worker of b2 serves while a page of another build is open: that page's hashed files
+  // come from whichever build's cache kept them, even where the service has dropped them.
+  it.each([
+    ['of the build before, for a page of it still open', '/assets/profile-old.js', 'b1 profile'],
+    ['of a newer build whose worker waits, for a page reloaded after the deploy', '/assets/profile-new.js', 'b3 profile'],
+  ])('serves a hashed file %s from the cache that kept it', async (_, url, body) => {
+    const caches = fakeCaches({
+      'nabrovas-shell-b1': { '/assets/profile-old.js': 'b1 profile', '/manifest.webmanifest': 'b1 manifest' },
+      'nabrovas-shell-b2': { '/assets/index-abc.js': 'b2 js' },
+      'nabrovas-shell-b3': { '/assets/profile-new.js': 'b3 profile' },
+    });
+    const worker = loadWorker({ record: build, caches, network: offline });
+    expect(await (await fetchThrough(worker, url, { origin: ORIGIN }))!.text()).toBe(body);
+  });
+
+  it('takes a hashed file no cache kept from the network, and a named file only from its own build', async () => {
+    const caches = fakeCaches({ 'nabrovas-shell-b1': { '/manifest.webmanifest': 'b1 manifest' } });
+    const worker = loadWorker({ record: build, caches });
+    expect(await (await fetchThrough(worker, '/assets/messages-new.js'))!.text()).toBe('network /assets/messages-new.js');
+    // Files without a hash in their names change from build to build: never another build's copy.
+    expect(await (await fetchThrough(worker, '/manifest.webmanifest'))!.text()).toBe('network /manifest.webmanifest');
   });
 
   it.each([

@@ -70,8 +70,11 @@ export function setupStaticApp(app: FastifyInstance, dist: string): void {
         .type('text/plain; charset=utf-8')
         .send(NOT_BUILT);
     }
+    // A hashed file that is not (or no longer) here: an open page of an older build asks
+    // for its chunks after a deploy. Never the app in its place, and never kept: during a
+    // deploy the instance that answers next may have the file.
     if (path.startsWith('/assets/')) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+      return reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Not found\n');
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist);
   });

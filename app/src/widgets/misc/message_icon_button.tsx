@@ -1,6 +1,8 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { lazyScreen } from '../../platform/screen_code';
 import { pushPage } from './navigation';
+import { ScreenBoundary } from './screen_boundary';
 import './request_card_parts.css';
 
 interface MessagesIconButtonProps {
@@ -18,7 +20,7 @@ interface MessagesIconButtonProps {
 }
 
 // The conversation comes in a chunk of its own, loaded when it is first opened.
-const MessagesScaffold = lazy(() => import('./messages/messages').then((m) => ({ default: m.MessagesScaffold })));
+const MessagesScaffold = lazyScreen(() => import('./messages/messages').then((m) => m.MessagesScaffold));
 
 /** Material's "message" icon: a speech box holding three lines. */
 function MessageIcon() {
@@ -35,15 +37,17 @@ export function MessagesIconButton(props: MessagesIconButtonProps) {
 
   const _open = async () => {
     await pushPage(() => (
-      <Suspense fallback={null}>
-        <MessagesScaffold
-          profileName={props.profileName}
-          item={props.item}
-          profileId={props.profileId}
-          chatId={props.chatId}
-          muted={props.muted}
-        />
-      </Suspense>
+      <ScreenBoundary frame="page" title={props.profileName}>
+        <Suspense fallback={null}>
+          <MessagesScaffold
+            profileName={props.profileName}
+            item={props.item}
+            profileId={props.profileId}
+            chatId={props.chatId}
+            muted={props.muted}
+          />
+        </Suspense>
+      </ScreenBoundary>
     ));
     props.refresh();
   };

@@ -1,12 +1,14 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useAppLocalizations } from '../../l10n/app_localizations';
+import { lazyScreen } from '../../platform/screen_code';
 import { BackButton } from '../misc/back_button';
 import { pushPage } from '../misc/navigation';
+import { ScreenBoundary } from '../misc/screen_boundary';
 import { shortenedName } from '../misc/shortened_name';
 
 // The profile comes in a chunk of its own, loaded when a profile is first shown.
-const Profile = lazy(() => import('./profile').then((m) => ({ default: m.Profile })));
+const Profile = lazyScreen(() => import('./profile').then((m) => m.Profile));
 
 /** Another member's profile, as a full page titled with the member's name. */
 export function ProfileScaffold({ profileId, name }: { profileId: string; name: string }) {
@@ -18,9 +20,11 @@ export function ProfileScaffold({ profileId, name }: { profileId: string; name: 
           <IonTitle>{name}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <Suspense fallback={null}>
-        <Profile own={false} profileId={profileId} />
-      </Suspense>
+      <ScreenBoundary frame="content">
+        <Suspense fallback={null}>
+          <Profile own={false} profileId={profileId} />
+        </Suspense>
+      </ScreenBoundary>
     </IonPage>
   );
 }

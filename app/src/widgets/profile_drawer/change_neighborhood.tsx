@@ -13,6 +13,7 @@ import { handleLocationPermission } from '../misc/handle_location_permission';
 import { pushPage } from '../misc/navigation';
 import { toPersianDigitsIfLocaleIsFA } from '../misc/persian_digits';
 import { runAction } from '../misc/run_action';
+import { ScreenBoundary } from '../misc/screen_boundary';
 import { ShimmeringWidget } from '../misc/shimmering_widget';
 import { dismissStatus, showStatusError, showStatusLoading } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
@@ -102,7 +103,9 @@ export function ChangeNeighborhood() {
       <IonContent>
         {record ? (
           <div className="nb-neighborhood-preview">
-            <MapView controller={_mapController} mode="preview" zoom={_previewZoom} onReady={_onReady} />
+            <ScreenBoundary frame="box">
+              <MapView controller={_mapController} mode="preview" zoom={_previewZoom} onReady={_onReady} />
+            </ScreenBoundary>
           </div>
         ) : (
           <ShimmeringWidget height={190} count={1} />

@@ -1,21 +1,23 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { imagesOutline } from 'ionicons/icons';
 import { changePic, removePic } from '../../api';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { pickImageFromGallery } from '../../platform/gallery';
+import { lazyScreen } from '../../platform/screen_code';
 import { requireToken } from '../../providers/token';
 import { BackButton } from '../misc/back_button';
 import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
 import type { Counter } from '../misc/counter';
 import { pushPage, showDialog } from '../misc/navigation';
 import { runAction } from '../misc/run_action';
+import { ScreenBoundary } from '../misc/screen_boundary';
 import { useIsMounted } from '../misc/use_is_mounted';
 import { RemovePicDialog } from './remove_pic_dialog';
 import './change_profile_pic.css';
 
 // The cropper comes in a chunk of its own, loaded when a picture is first cropped.
-const CropPhoto = lazy(() => import('./crop_photo').then((m) => ({ default: m.CropPhoto })));
+const CropPhoto = lazyScreen(() => import('./crop_photo').then((m) => m.CropPhoto));
 
 /** The name the cropped picture is uploaded under; the service names its files itself. */
 export const croppedFileName = 'cropped_profile_pic.jpg';
@@ -46,9 +48,11 @@ export async function changeProfilePicture(l10n: AppLocalizations, profileCounte
   if (picked === null || !isMounted()) return;
   const image = picked.file;
   const cropped = await pushPage<Blob>(() => (
-    <Suspense fallback={null}>
-      <CropPhoto image={image} />
-    </Suspense>
+    <ScreenBoundary frame="page" title={l10n.cropPhotoTitle}>
+      <Suspense fallback={null}>
+        <CropPhoto image={image} />
+      </Suspense>
+    </ScreenBoundary>
   ));
   if (cropped === undefined || !isMounted()) return;
   const result = await runAction(l10n, () => changePic(requireToken(), cropped, croppedFileName), {

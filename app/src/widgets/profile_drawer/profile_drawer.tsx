@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonAccordion,
   IonAccordionGroup,
@@ -14,9 +14,11 @@ import {
 import { menuController } from '@ionic/core/components';
 import { informationCircleOutline, logOutOutline, personCircleOutline, settingsOutline, timeOutline } from 'ionicons/icons';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import { lazyScreen } from '../../platform/screen_code';
 import type { Counter } from '../misc/counter';
 import { focusedElement, returnFocus, wrapTab } from '../misc/focus';
 import { pushPage, refocusTopRoute, routeDepth, useBackGuard } from '../misc/navigation';
+import { ScreenBoundary } from '../misc/screen_boundary';
 import { isStatusOverlayShowing } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
 import { About } from './about';
@@ -31,14 +33,14 @@ import { NotificationSettings } from './notification_settings';
 import './profile_drawer.css';
 
 // The picture and blocked-list screens come in chunks of their own, loaded when first opened.
-const BlockedList = lazy(() => import('./blocked_list').then((m) => ({ default: m.BlockedList })));
-const ChangeProfilePic = lazy(() => import('./change_profile_pic').then((m) => ({ default: m.ChangeProfilePic })));
+const BlockedList = lazyScreen(() => import('./blocked_list').then((m) => m.BlockedList));
+const ChangeProfilePic = lazyScreen(() => import('./change_profile_pic').then((m) => m.ChangeProfilePic));
 
 /** One entry of a group: the page it opens, or null while that screen is not part of the app yet (shown disabled). */
 interface _Entry {
   key: string;
   title: (l10n: AppLocalizations) => string;
-  page: ((profileCounter: Counter) => ReactNode) | null;
+  page: ((profileCounter: Counter, l10n: AppLocalizations) => ReactNode) | null;
 }
 
 interface _Group {
@@ -58,10 +60,12 @@ const _groups: readonly _Group[] = [
       {
         key: 'change_picture',
         title: (l) => l.changePicture,
-        page: (counter) => (
-          <Suspense fallback={null}>
-            <ChangeProfilePic profileCounter={counter} />
-          </Suspense>
+        page: (counter, l10n) => (
+          <ScreenBoundary frame="page" title={l10n.profilePictureTitle}>
+            <Suspense fallback={null}>
+              <ChangeProfilePic profileCounter={counter} />
+            </Suspense>
+          </ScreenBoundary>
         ),
       },
       { key: 'change_neighborhood', title: (l) => l.changeNeighborhood, page: () => <ChangeNeighborhood /> },
@@ -70,10 +74,12 @@ const _groups: readonly _Group[] = [
       {
         key: 'blocked_list',
         title: (l) => l.blockedList,
-        page: () => (
-          <Suspense fallback={null}>
-            <BlockedList />
-          </Suspense>
+        page: (_, l10n) => (
+          <ScreenBoundary frame="page" title={l10n.blockedList}>
+            <Suspense fallback={null}>
+              <BlockedList />
+            </Suspense>
+          </ScreenBoundary>
         ),
       },
     ],
@@ -198,7 +204,7 @@ export function ProfileDrawer({ profileCounter }: { profileCounter: Counter }) {
                       button
                       detail={false}
                       disabled={page === null}
-                      onClick={page ? () => void _open(() => page(profileCounter)) : undefined}
+                      onClick={page ? () => void _open(() => page(profileCounter, l10n)) : undefined}
                     >
                       <span slot="start" className="nb-drawer-leading" aria-hidden="true" />
                       <IonLabel className="nb-drawer-title">{entry.title(l10n)}</IonLabel>

@@ -5,6 +5,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { MapController, MapView, type MapZoom } from '../../platform/map';
 import { BackButton } from '../misc/back_button';
 import { useRoute } from '../misc/navigation';
+import { ScreenBoundary } from '../misc/screen_boundary';
 import { useIsMounted } from '../misc/use_is_mounted';
 import './world_map.css';
 
@@ -54,12 +55,14 @@ export function WorldMap({ initialPoint, noPreviousPoint }: { initialPoint: Loca
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <div className="nb-world-map">
-          <MapView controller={_mapController} mode="picker" zoom={_zoom} onReady={_onReady} />
-          <IonButton className="nb-world-map-pick" disabled={!mapReady} onClick={_pick}>
-            {l10n.pickThisNeighborhood}
-          </IonButton>
-        </div>
+        <ScreenBoundary frame="content">
+          <div className="nb-world-map">
+            <MapView controller={_mapController} mode="picker" zoom={_zoom} onReady={_onReady} />
+            <IonButton className="nb-world-map-pick" disabled={!mapReady} onClick={_pick}>
+              {l10n.pickThisNeighborhood}
+            </IonButton>
+          </div>
+        </ScreenBoundary>
       </IonContent>
     </IonPage>
   );
