@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { runCluster } from './cluster/primary.js';
 import { sqliteFilePath } from './db/database.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateWhenReachable } from './db/migrations.js';
 import { demoLogins, seedDemoData } from './dev/seed.js';
 import { logDestination } from './log.js';
 import { DEV_MEMBER_PASSWORD } from './routes/dev.js';
@@ -24,7 +24,7 @@ function readSettings(): Settings {
 
 /** Brings the schema up to date and, in development, seeds an empty database; gives the demo log-ins to print. */
 async function prepareDatabase(app: FastifyInstance): Promise<string | null> {
-  await migrateToLatest(app.db);
+  await migrateWhenReachable(app.db, app.log);
   const seeded = app.settings.demoData && (await seedDemoData(app));
   return seeded ? demoLogins(app.settings.demoPassword ?? DEV_MEMBER_PASSWORD) : null;
 }
@@ -55,6 +55,13 @@ async function serve(settings: Settings): Promise<void> {
 
   let closing = false;
   const shutdown = (reason: string) => {
+    if (closing && inCluster) {
+      // The same stop often comes twice: from the primary, and from a supervisor that
+      // signals the whole process group. What this process has not handed over yet would
+      // be lost; the primary ends a process that does not stop in time.
+      app.log.info(`${reason}: already shutting down`);
+      return;
+    }
     if (closing) {
       app.log.warn(`${reason} again: exiting at once`);
       process.exit(1);

@@ -136,6 +136,25 @@ describe('pushes of a new request', () => {
   });
 });
 
+describe('claims on the pushes of new requests', () => {
+  it('are taken back by their own process after a pass that failed left them, while another waits for them to go stale', async () => {
+    const t = await startTestApp();
+    try {
+      const at = { latitude: 21, longitude: 21 };
+      const requester = await t.member(at);
+      const now = new Date();
+      const values = { item: 'Drill', explanation: 'Shelves', duration: 1, duration_unit: 'DY' as const, share_number: false };
+      const id = await t.app.data.requests.createRequest(requester.id, values, at, now, true);
+      const claim = (processId: string) => t.app.data.newRequestPushes.claim(processId, now, new Date(now.getTime() - PUSH_CLAIM_STALE_MS), 10);
+      expect(await claim('this-process')).toEqual([{ request_id: id }]);
+      expect(await claim('another-process')).toEqual([]);
+      expect(await claim('this-process')).toEqual([{ request_id: id }]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('pushes of new requests across restarts', () => {
   it('go out from a new start, and a dead process\'s claim is taken over once stale', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nabrovas-pushes-'));

@@ -3,7 +3,8 @@ import { isRelayMessage, type PrimaryToWorker, type WorkerToPrimary } from './me
 /** One service process as the primary sees it. */
 export interface HubMember {
   readonly id: number;
-  send(message: PrimaryToWorker): void;
+  /** False (or a throw) when the process is gone and the message went nowhere. */
+  send(message: PrimaryToWorker): unknown;
 }
 
 /** How long a process that asked waits for the answers of the others at most. */
@@ -101,8 +102,7 @@ export class RelayHub {
 /** A process that is going away cannot take messages; that is not the relay's failure. */
 function safeSend(member: HubMember, message: PrimaryToWorker): boolean {
   try {
-    member.send(message);
-    return true;
+    return member.send(message) !== false;
   } catch {
     return false;
   }

@@ -58,8 +58,11 @@ export function primaryWriter(): WriteThread | null {
 export function sharedWriter(file: string) {
   const thread = writeThread(file);
   return {
-    /** Takes a `write` message of a process; false for any other message. */
-    receive(message: unknown, reply: (message: WrittenMessage) => void): boolean {
+    /**
+     * Takes a `write` message of a process; false for any other message. The write is
+     * made even if the process is gone by then: `reply` drops its answer.
+     */
+    receive(message: unknown, reply: (message: WrittenMessage) => unknown): boolean {
       if (!isRelayMessage(message) || message.kind !== 'write') return false;
       const { id, statements } = message as WriteMessage;
       thread.write(statements).then(

@@ -134,10 +134,23 @@ export function usesPostgres(db: Db): boolean {
 
 export function openDatabase(config: DatabaseConfig, onConnectionLost: (error: Error) => void = () => undefined): Db {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: config.databasePool ?? 10 });
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: config.databasePool ?? 10,
+      // A server that does not answer fails the call in time (and the request with 503),
+      // waiting for a free connection included, well before the client gives up.
+      connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+      // A server that vanished from the network is noticed on a quiet connection too.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
     // An idle connection that the server ends (a restart, an administrator) leaves the
     // pool, and the next query opens a new one; unheard, the error would end the process.
     pool.on('error', onConnectionLost);
+    // The pool hears only its idle connections: one in use (a query, a transaction) that
+    // breaks fails its query with the error, and is dropped when it comes back, but the
+    // connection's own 'error' event would still end the process if nobody listened.
+    pool.on('connect', (client) => client.on('error', ignoreInUseError));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     onPostgres.add(db);
     return db;
@@ -153,6 +166,12 @@ export function openDatabase(config: DatabaseConfig, onConnectionLost: (error: E
   sqliteFiles.set(db, file);
   return db;
 }
+
+/** How long a call waits for a PostgreSQL connection (a new one, or a free one of the pool). */
+export const PG_CONNECT_TIMEOUT_MS = 5000;
+
+/** The query in flight on the connection fails with this error and says so; nothing more to do. */
+function ignoreInUseError(): void {}
 
 /** How long a statement waits for another process's write before it fails. */
 const SQLITE_BUSY_TIMEOUT_MS = 5000;

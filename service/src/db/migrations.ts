@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Migrator, SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { reminderPlan } from '../domain/due.js';
+import { databaseFailure } from './failures.js';
 
 // Migrations live in code (not a folder scan) so they run the same under tsx, vitest and a build.
 // Never edit a migration that has shipped: add a new one.
@@ -504,13 +506,51 @@ export async function migrateTo(db: Kysely<any>, name: string): Promise<void> {
   if (error) throw new Error(`Migration to ${name} failed: ${String(error)}`);
 }
 
-/** Brings the schema up to date; throws if a migration fails. */
+/** Brings the schema up to date; throws if a migration fails (the error it failed with as the cause). */
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}
+
+export interface MigrationRetry {
+  /** The first wait after a failed try, and the longest. */
+  firstMs?: number;
+  maxMs?: number;
+}
+
+/**
+ * Brings the schema up to date at start, waiting for a database that cannot be reached
+ * yet (a server still starting, restarting or away, a SQLite file another process holds
+ * locked): each
+ * failed try says so in the log and the next follows after a wait that grows to `maxMs`.
+ * Any other failure (a wrong password, a migration that breaks) throws at once: waiting
+ * would not mend it. A failed try changed nothing: each migration runs as one transaction.
+ */
+export async function migrateWhenReachable(
+  db: Kysely<any>,
+  log: { warn(message: string): void; info(message: string): void },
+  { firstMs = 250, maxMs = 5000 }: MigrationRetry = {},
+): Promise<void> {
+  let wait = firstMs;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrateToLatest(db);
+      if (attempt > 1) log.info(`database reached after ${attempt} tries: the schema is up to date`);
+      return;
+    } catch (error) {
+      // A full disk or a read-only file waits for an operator: the start fails and says why.
+      const failure = databaseFailure(error);
+      if (failure?.detail !== 'database_unavailable' && failure?.detail !== 'database_busy') throw error;
+      const reason = (error as Error).cause instanceof Error ? ((error as Error).cause as Error).message : (error as Error).message;
+      log.warn(`waiting for the database (${failure.detail}: ${reason || 'no answer'}): try ${attempt} failed, the next in ${wait} ms`);
+    }
+    // A timer of its own (not unref'd): the start waits here, it has not stalled.
+    await sleep(wait);
+    wait = Math.min(wait * 2, maxMs);
   }
 }
 

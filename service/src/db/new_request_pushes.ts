@@ -68,7 +68,9 @@ export function newRequestPushesStore(db: Db) {
             .selectFrom('new_request_pushes')
             .select('request_id')
             .where('sent_at', 'is', null)
-            .where((w) => w.or([w('claimed_by', 'is', null), w('claimed_at', '<', nowIso(staleBefore))]))
+            // Its own claims too: a pass of this process that failed (the database went away)
+            // before marking them done left them, and only one pass of a process runs at a time.
+            .where((w) => w.or([w('claimed_by', 'is', null), w('claimed_by', '=', processId), w('claimed_at', '<', nowIso(staleBefore))]))
             .orderBy('created_at')
             .limit(limit)
             .$if(usesPostgres(db), (q) => q.forUpdate().skipLocked()),

@@ -71,7 +71,9 @@ export function remindersStore(db: Db) {
             .select('id')
             .where('sent_at', 'is', null)
             .where('send_at', '<=', at)
-            .where((w) => w.or([w('claimed_by', 'is', null), w('claimed_at', '<', stale)]))
+            // Its own claims too: a pass of this process that failed (the database went away)
+            // before marking them done left them, and only one pass of a process runs at a time.
+            .where((w) => w.or([w('claimed_by', 'is', null), w('claimed_by', '=', processId), w('claimed_at', '<', stale)]))
             .orderBy('send_at')
             .limit(limit)
             .$if(usesPostgres(db), (q) => q.forUpdate().skipLocked()),

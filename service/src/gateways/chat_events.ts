@@ -36,6 +36,9 @@ export interface ChatStreamsOptions {
   keepAliveMs?: number;
 }
 
+/** When a stream ends because its first look-up failed, how soon the client should open it again. */
+export const STREAM_RETRY_MS = 1000;
+
 const frame = (event: ChatEvent) => `data: ${JSON.stringify(event)}\n\n`;
 
 /**
@@ -102,8 +105,10 @@ export class ChatStreams {
       stream.ready = true;
       if (stream.held !== null && (last === null || stream.held > last)) this.write(stream, { new_message_timestamp: stream.held });
     } catch (error) {
-      this.options.log.error({ err: error }, 'chat stream: first event failed');
-      res.end();
+      // The database did not answer: the client is told to come back soon (the session and
+      // the chat's state are looked at again then) rather than wait on a silent stream.
+      this.options.log.warn({ reason: (error as Error).message }, 'chat stream: first event failed');
+      if (!res.writableEnded) res.end(`retry: ${STREAM_RETRY_MS}\n\n`);
     }
   }
 

@@ -1,6 +1,7 @@
 import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { newId } from '../db/database.js';
+import { databaseFailure } from '../db/failures.js';
 
 /** Names this process in the claims it puts on shared rows; unique across restarts and hosts. */
 export function processLabel(): string {
@@ -20,10 +21,17 @@ export interface BackgroundPasses {
   closing(): boolean;
 }
 
+/** Waits before a failed pass runs again: short, never above a second (the database may be back by then). */
+const RETRY_FIRST_MS = 100;
+const RETRY_MAX_MS = 1000;
+
 /**
  * Work done in passes outside the requests (sending what a table holds as due): one pass
  * at a time, every `intervalMs` and whenever asked, stopped before the database closes,
- * the running pass allowed to end first. A failed periodic pass is logged as `failure`.
+ * the running pass allowed to end first. A pass that failed for the database (away, locked,
+ * full) runs again soon, then more slowly up to once a second, until one succeeds; the
+ * first failure of such a run is logged as `failure`, and the success that ends it too.
+ * Any other failure is logged as `failure` and waits for the next pass.
  */
 export function backgroundPasses(
   app: FastifyInstance,
@@ -33,12 +41,38 @@ export function backgroundPasses(
   let closed = false;
   let current: Promise<number> | null = null;
   let next: Promise<number> | null = null;
+  let retry: NodeJS.Timeout | null = null;
+  let retryMs = RETRY_FIRST_MS;
+  let failures = 0;
+
+  const failed = (error: unknown) => {
+    // Any other failure waits for the next pass, and is logged each time.
+    if (!databaseFailure(error)) {
+      app.log.error({ err: error }, options.failure);
+      return;
+    }
+    if (failures++ === 0) app.log.error({ err: error }, `${options.failure}; trying again every ${RETRY_MAX_MS} ms at most`);
+    else app.log.debug({ reason: (error as Error).message }, options.failure);
+    if (closed || retry !== null) return;
+    retry = setTimeout(() => {
+      retry = null;
+      passes.run().catch(() => undefined);
+    }, retryMs);
+    retry.unref();
+    retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+  };
+  const succeeded = () => {
+    if (failures > 0) app.log.info(`${options.failure.replace(/ failed$/, '')} works again after ${failures} failed ${failures === 1 ? 'pass' : 'passes'}`);
+    failures = 0;
+    retryMs = RETRY_FIRST_MS;
+  };
 
   const passes: BackgroundPasses = {
     start() {
       if (timer !== null || closed) return;
+      // A failure is logged, and retried, by the pass itself.
       const periodic = () => {
-        passes.run().catch((error: unknown) => app.log.error({ err: error }, options.failure));
+        passes.run().catch(() => undefined);
       };
       timer = setInterval(periodic, options.intervalMs);
       timer.unref();
@@ -47,9 +81,21 @@ export function backgroundPasses(
     run() {
       if (closed) return Promise.resolve(0);
       if (current === null) {
-        current = options.pass().finally(() => {
-          current = null;
-        });
+        current = options
+          .pass()
+          .then(
+            (result) => {
+              succeeded();
+              return result;
+            },
+            (error: unknown) => {
+              failed(error);
+              throw error;
+            },
+          )
+          .finally(() => {
+            current = null;
+          });
         return current;
       }
       next ??= current
@@ -65,6 +111,7 @@ export function backgroundPasses(
   app.addHook('preClose', async () => {
     closed = true;
     if (timer !== null) clearInterval(timer);
+    if (retry !== null) clearTimeout(retry);
     await Promise.allSettled([current, next]);
   });
   return passes;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { newRequestPush } from '../domain/lifecycle.js';
 import type { ClaimedPush, PushOutcome } from '../db/new_request_pushes.js';
 import { MULTICAST_MAX } from '../gateways/push.js';
+import { databaseFailure } from '../db/failures.js';
 import type { Settings } from '../settings.js';
 import { backgroundPasses, processLabel } from './background_passes.js';
 
@@ -87,15 +88,20 @@ export function setupNewRequestPushes(app: FastifyInstance, settings: Settings):
     for (;;) {
       const now = app.now();
       const batch = await app.data.newRequestPushes.claim(processId, now, new Date(now.getTime() - PUSH_CLAIM_STALE_MS), CLAIM_BATCH);
+      let failed = 0;
       for (const row of batch) {
         try {
           if (await deliver(row, pause)) told += 1;
         } catch (error) {
+          // Without the database the pass ends; it runs again soon, and takes its claims back.
+          if (databaseFailure(error)) throw error;
+          failed += 1;
           app.log.error({ err: error, request_id: row.request_id }, 'new request pushes failed');
         }
         await pause();
       }
-      if (batch.length < CLAIM_BATCH || passes.closing()) return told;
+      // A batch that failed whole would be claimed again at once: the next pass tries it.
+      if (batch.length < CLAIM_BATCH || failed === batch.length || passes.closing()) return told;
     }
   }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { dueTime, reminderPush } from '../domain/due.js';
 import type { ClaimedReminder, ReminderOutcome, ReminderSubject } from '../db/reminders.js';
+import { databaseFailure } from '../db/failures.js';
 import type { Settings } from '../settings.js';
 import { backgroundPasses, processLabel } from './background_passes.js';
 
@@ -79,14 +80,19 @@ export function setupReminders(app: FastifyInstance, settings: Settings): void {
     let sent = 0;
     for (;;) {
       const batch = await app.data.reminders.claimDue(processId, now, staleBefore, CLAIM_BATCH);
+      let failed = 0;
       for (const reminder of batch) {
         try {
           if (await deliver(reminder, now)) sent += 1;
         } catch (error) {
+          // Without the database the pass ends; it runs again soon, and takes its claims back.
+          if (databaseFailure(error)) throw error;
+          failed += 1;
           app.log.error({ err: error, reminder_id: reminder.id }, 'return reminder failed');
         }
       }
-      if (batch.length < CLAIM_BATCH) return sent;
+      // A batch that failed whole would be claimed again at once: the next pass tries it.
+      if (batch.length < CLAIM_BATCH || failed === batch.length) return sent;
     }
   }
 
