@@ -483,6 +483,22 @@ describe('profile and messaging operations', () => {
     expect(form.has('text')).toBe(false);
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['sendImage', () => api.sendImage(T, 'c1', new Blob(['jpeg']), 'a.jpg')],
+    ['changePic', () => api.changePic(T, new Blob(['jpeg']), 'a.jpg')],
+  ])('%s names a picture the service could not store, and nothing else', async (_name, upload) => {
+    serve(
+      json(507, { detail: 'storage_full' }),
+      json(503, { detail: 'storage_unavailable' }),
+      json(503, { detail: 'server_error' }),
+      json(507),
+      json(500, { detail: 'storage_full' }),
+    );
+    expect(await failureOf(upload())).toBe('CustomException: storage_full');
+    expect(await failureOf(upload())).toBe('CustomException: storage_unavailable');
+    for (let i = 0; i < 3; i++) expect(await failureOf(upload())).toBe('Exception');
+  });
+
   it('reads the picture address, null included', async () => {
     serve(json(200, { profile_pic_url: '/media/p.jpg' }), json(200, { profile_pic_url: null }), json(200, {}));
     await expect(api.getProfilePicURL(T, 'p1')).resolves.toBe('/media/p.jpg');

@@ -147,6 +147,17 @@ export function isUnauthorized(e: unknown): boolean {
   return e instanceof CustomException && e.code === 'unauthorized';
 }
 
+/**
+ * The codes of a picture the service could not store: its disk is full (507), or its
+ * picture folder cannot be written (503). Raised by the uploads.
+ */
+export const PICTURE_STORAGE_CODES = ['storage_full', 'storage_unavailable'] as const;
+
+/** Whether the failure is a picture the service could not store: worth trying again later. */
+export function isPictureNotSaved(e: unknown): boolean {
+  return e instanceof CustomException && (PICTURE_STORAGE_CODES as readonly string[]).includes(e.code);
+}
+
 // ---------------------------------------------------------------------------
 // Decoding
 
@@ -254,6 +265,8 @@ export interface ErrorTable {
    * {"retry_after": seconds} read from the body of a throttled log-in.
    */
   throttled?: 'plain' | 'withLimit' | 'retryAfter';
+  /** 507 and 503 whose {"detail": code} is one of PICTURE_STORAGE_CODES raise that code. */
+  pictureStorage?: boolean;
 }
 
 export interface ApiCall {
@@ -286,6 +299,13 @@ async function badRequestCode(response: Response, errors: ErrorTable): Promise<s
   if (code !== undefined) return code;
   if (errors.noLongerOpen?.some((t) => t.codes.some((c) => listOf(t.key).includes(c)))) return NO_LONGER_OPEN;
   throw new ApiFailure();
+}
+
+/** The code of a picture the service could not store, or null when the answer names none. */
+async function pictureStorageCode(response: Response): Promise<string | null> {
+  const body = await readJson(response).catch(() => null);
+  const detail = isObject(body) ? body.detail : undefined;
+  return typeof detail === 'string' && (PICTURE_STORAGE_CODES as readonly string[]).includes(detail) ? detail : null;
 }
 
 async function throttledLimit(response: Response): Promise<number> {
@@ -342,6 +362,10 @@ async function send(call: ApiCall): Promise<Response> {
     throw new CustomException('throttled', { retry_after: await throttledRetryAfter(response) });
   }
   if (status === 404 && call.errors?.noLongerOpen) throw new CustomException(NO_LONGER_OPEN);
+  if ((status === 507 || status === 503) && call.errors?.pictureStorage) {
+    const code = await pictureStorageCode(response);
+    if (code !== null) throw new CustomException(code);
+  }
   if (status === 400 && (call.errors?.badRequest || call.errors?.noLongerOpen)) {
     throw new CustomException(await badRequestCode(response, call.errors));
   }
@@ -806,7 +830,7 @@ function filePart(file: Blob): Blob {
 export async function changePic(token: string, file: Blob, fileName: string): Promise<void> {
   const form = new FormData();
   form.append('profile_pic', filePart(file), fileNameOf(fileName));
-  await requestVoid({ method: 'PATCH', path: '/profile/change-pic/', token, form, success: 200 });
+  await requestVoid({ method: 'PATCH', path: '/profile/change-pic/', token, form, success: 200, errors: { pictureStorage: true } });
 }
 
 // ---------------------------------------------------------------------------
@@ -832,7 +856,14 @@ export async function sendMessage(token: string, chatId: string, text: string): 
 export async function sendImage(token: string, chatId: string, file: Blob, fileName: string): Promise<void> {
   const form = new FormData();
   form.append('image', filePart(file), fileNameOf(fileName));
-  await requestVoid({ method: 'POST', path: `/requests/send-message/${seg(chatId)}/`, token, form, success: 201 });
+  await requestVoid({
+    method: 'POST',
+    path: `/requests/send-message/${seg(chatId)}/`,
+    token,
+    form,
+    success: 201,
+    errors: { pictureStorage: true },
+  });
 }
 
 export async function getProfilePicURL(token: string, profileId: string): Promise<string | null> {

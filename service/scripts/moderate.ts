@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase, SQLITE_FILE, type Db } from '../src/db/database.js';
+import { rateLimitsStore } from '../src/db/rate_limits.js';
 import { reportsStore, type DecisionResult } from '../src/db/reports.js';
 import { codePointLength } from '../src/domain/limits.js';
 import { DECISION_REASON_MAX } from '../src/domain/profiles.js';
@@ -70,7 +71,7 @@ export async function moderate(argv: string[], ctx: ModerationContext): Promise<
   parsed.values.reason = back(parsed.values.reason);
   parsed.values.operator = back(parsed.values.operator);
   const [command, requestId, ...rest] = parsed.positionals.map((p) => back(p)!);
-  const reports = reportsStore(ctx.db);
+  const reports = reportsStore(ctx.db, rateLimitsStore(ctx.db));
 
   if (command === 'list' && requestId === undefined) {
     const open = await reports.openReports();

@@ -8,6 +8,7 @@ import { DevOutbox } from './gateways/outbox.js';
 import { createFirebasePushSender, LocalPushChannel, type PushSender } from './gateways/push.js';
 import { HttpTextGateway, type TextGateway } from './gateways/text.js';
 import { setupChatEvents } from './gateways/chat_events.js';
+import { writeNewFile, type WritePicture } from './gateways/picture_store.js';
 import { setupDb } from './plugins/db.js';
 import { answerClientError, sendDetail, setupErrors } from './plugins/errors.js';
 import { setupRequestDeadlines } from './plugins/deadlines.js';
@@ -15,6 +16,7 @@ import { setupRequestLog } from './plugins/request_log.js';
 import { setupReminders } from './plugins/reminders.js';
 import { setupNewRequestPushes } from './plugins/new_request_pushes.js';
 import { setupViewerCounts } from './plugins/viewer_counts.js';
+import { setupReadiness } from './plugins/readiness.js';
 import { setupSecurityHeaders } from './plugins/security_headers.js';
 import { setupStaticApp } from './plugins/static_app.js';
 import { authRoutes } from './routes/auth.js';
@@ -47,6 +49,8 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     /** The other service processes of a cluster (none when this one runs alone). */
     peers: Peers;
+    /** How the picture stores write a new file. */
+    writePicture: WritePicture;
   }
 }
 
@@ -62,6 +66,8 @@ export interface AppDependencies {
   peers?: Peers;
   /** Where the log goes instead of standard output (tests read it). */
   logStream?: { write(line: string): void };
+  /** Replaces how picture files are written (tests of a full disk). */
+  writePicture?: WritePicture;
 }
 
 export const API_PREFIX = '/api/v0';
@@ -113,6 +119,7 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
     await app.passwords.dummy();
   });
 
+  app.decorate('writePicture', deps.writePicture ?? writeNewFile);
   app.decorate('peers', deps.peers ?? processPeers((error, topic) => app.log.error({ err: error, topic }, 'message from another process failed')));
 
   setupRequestLog(app);
@@ -133,6 +140,7 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
   setupReminders(app, settings);
   setupNewRequestPushes(app, settings);
   setupViewerCounts(app);
+  setupReadiness(app);
 
   const localPush = settings.mode === 'development' ? new LocalPushChannel() : null;
   const sharedPush = localPush ? sharedLocalPush(localPush, app.peers) : null;

@@ -133,7 +133,7 @@ export const SETTINGS_TABLE: SettingInfo[] = [
   { name: 'DEMO_PASSWORD', default: 'the /dev/members password', meaning: 'password of the demonstration members (printed with their phone numbers at start)' },
   { name: 'REQUEST_TIMEOUT', default: '30', meaning: 'seconds a client may take to send a whole request (headers and body) before the connection is closed' },
   { name: 'HEADERS_TIMEOUT', default: '10', meaning: 'seconds a client may take to send the headers of a request' },
-  { name: 'UPLOAD_TIMEOUT', default: '120', meaning: 'seconds a client may take to send a request with a picture' },
+  { name: 'UPLOAD_TIMEOUT', default: '120', meaning: 'seconds a signed-in member may take to send a picture (to a chat of theirs, or as their profile picture); any other request has REQUEST_TIMEOUT' },
   { name: 'IDLE_TIMEOUT', default: '30', meaning: 'seconds a connection may stay silent (between requests, or in the middle of one) before it is closed' },
   { name: 'REMINDER_INTERVAL', default: '30', meaning: 'seconds between two looks for return reminders of loans that are due; in development, moving the clock (POST /dev/clock) also looks at once' },
   { name: 'WORKERS', default: '1 in development, the number of cores in production', meaning: 'service processes that share the port and the database (the schema is brought up to date once, before they start); more than 1 needs CODE_SECRET, so that a code sent by one process verifies on another' },

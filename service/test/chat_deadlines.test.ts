@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, tokenHeader, type TestApp } from './helpers.js';
 import { listen, multipart, openChat, openStream, R } from './chat_support.js';
@@ -58,5 +59,13 @@ describe('deadlines of the conversation', () => {
     // The stream stayed silent past the idle limit, and still hears of the message.
     expect(await Promise.race([stream.event(2), stream.ended.then(() => 'the stream was closed')])).toHaveProperty('new_message_timestamp');
     stream.close();
+  });
+
+  it('give a signed-in member\'s new profile picture its upload deadline too', async () => {
+    const member = await t.member();
+    const photo = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#3366cc' } }).jpeg().toBuffer();
+    const form = multipart([{ name: 'profile_pic', filename: 'me.jpg', content: photo }]);
+    const sent = await slowly('PATCH', '/api/v0/profile/change-pic/', { ...tokenHeader(member.token), ...form.headers }, form.payload);
+    expect(sent).toEqual({ status: 200 });
   });
 });

@@ -209,6 +209,29 @@ describe('a report', () => {
     clock.advance(24 * 3600);
     expect((await report(borrower, ids[2])).statusCode).toBe(204);
   });
+
+  // Fifty taps of the same report at once: whoever comes first, the others find it stored.
+  it.each([
+    ['below the limit', 0, 204, true],
+    ['at the limit', REPORTS_PER_DAY, 429, false],
+  ] as const)('made 50 times at once %s answers every time as once, and counts once', async (_, earlier, status, stored) => {
+    const [lender, borrower] = await neighbours('Lender', 'Borrower');
+    const ids: string[] = [];
+    for (let i = 0; i < REPORTS_PER_DAY + 1; i++) ids.push(await loan(t, lender, borrower, { positive: false, comment: `Rude ${i}` }));
+    for (const id of ids.slice(0, earlier)) expect((await report(borrower, id)).statusCode).toBe(204);
+    const target = ids[REPORTS_PER_DAY];
+
+    const answers = await Promise.all(Array.from({ length: 50 }, () => report(borrower, target)));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(50).fill(status));
+    expect(await t.app.data.reports.hasReported(target, borrower.id)).toBe(stored);
+    expect((await t.app.data.reports.openReports()).filter((r) => r.request_id === target).map((r) => r.reports)).toEqual(stored ? [1] : []);
+    // Below the limit the fifty counted as one: one report is left for the day.
+    if (stored) {
+      expect((await report(borrower, ids[0])).statusCode).toBe(204);
+      expect((await report(borrower, ids[1])).statusCode).toBe(429);
+    }
+    clock.advance(24 * 3600);
+  });
 });
 
 /** Runs the tool in this process on the test's database. */

@@ -396,6 +396,8 @@ export interface AppLocalizations {
   readonly chatPicture: string;
   readonly chatPictureNotLoaded: string;
   readonly badImage: string;
+  /** A chat picture or a profile picture the service could not store (its disk is full or cannot be written). */
+  readonly pictureNotSaved: string;
   readonly muteChat: string;
   readonly unmuteChat: string;
   readonly chatMuted: string;

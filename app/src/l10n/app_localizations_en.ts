@@ -366,6 +366,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   chatPicture: 'Picture',
   chatPictureNotLoaded: 'Picture not loaded',
   badImage: 'Bad Image',
+  pictureNotSaved: 'The picture could not be saved. Try again later.',
   muteChat: 'Mute this chat',
   unmuteChat: 'Unmute this chat',
   chatMuted: 'Chat muted: no notifications from it',

@@ -356,6 +356,7 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   chatPicture: 'عکس',
   chatPictureNotLoaded: 'عکس بارگیری نشد',
   badImage: 'عکس نامعتبر',
+  pictureNotSaved: 'ذخیره‌ی عکس ممکن نشد. بعداً دوباره تلاش کنید.',
   muteChat: 'بی‌صدا کردن این گفت‌وگو',
   unmuteChat: 'صدادار کردن این گفت‌وگو',
   chatMuted: 'گفت‌وگو بی‌صدا شد و اعلانی از آن نمی‌آید',

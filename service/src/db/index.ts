@@ -28,17 +28,18 @@ export function dataLayer(db: Db, { onBackgroundError = () => undefined, writer 
   const later = backgroundWrites(db, writer);
   const sessions = sessionsStore(db, later, onBackgroundError);
   const requests = requestsStore(db, later);
+  const rateLimits = rateLimitsStore(db);
   return {
     members: membersStore(db),
     sessions,
-    rateLimits: rateLimitsStore(db),
+    rateLimits,
     requests,
     chats: chatsStore(db),
     messages: messagesStore(db),
     blocks: blocksStore(db),
     feedback: feedbackStore(db),
     profiles: profilesStore(db),
-    reports: reportsStore(db),
+    reports: reportsStore(db, rateLimits),
     verifications: verificationsStore(db),
     reminders: remindersStore(db),
     newRequestPushes: newRequestPushesStore(db),

@@ -62,6 +62,54 @@ export function rateLimitsStore(db: Db) {
     await db.deleteFrom('rate_limit_events').where('expires_at', '<=', nowIso(now)).execute();
   }
 
+  /** Counts one action against `windows` in `trx`, which holds the locks of `keys`. */
+  async function countIn(trx: Db, windows: LimitWindow[], keys: Key[], now: Date): Promise<Taken> {
+    let retryAfter = 0;
+    for (const w of windows) {
+      const counted = trx
+        .selectFrom('rate_limit_events')
+        .where('kind', '=', w.kind)
+        .where('subject', '=', w.subject)
+        .where('created_at', '>', nowIso(new Date(now.getTime() - w.seconds * 1000)));
+      const { n } = await counted.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      if (Number(n) < w.limit) continue;
+      // The window has room again once its limit-th newest action stops counting.
+      const { created_at } = await counted
+        .select('created_at')
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        .offset(w.limit - 1)
+        .executeTakeFirstOrThrow();
+      retryAfter = Math.max(retryAfter, secondsUntilFree(new Date(created_at), w.seconds, now));
+    }
+    if (retryAfter > 0) return { ok: false, retryAfter };
+
+    const rows = keys.map((k) => ({
+      id: newId(),
+      kind: k.kind,
+      subject: k.subject,
+      created_at: nowIso(now),
+      expires_at: nowIso(new Date(now.getTime() + k.seconds * 1000)),
+    }));
+    await trx.insertInto('rate_limit_events').values(rows).execute();
+    return { ok: true, ticket: rows.map((r) => r.id) };
+  }
+
+  /**
+   * Runs `work` in one transaction while no other caller counts actions of the keys of
+   * `windows`; `take` inside it counts one action there, as `take` below does. For an
+   * action that counts only when it changes something: `work` looks first, takes only
+   * then, and writes in the same transaction.
+   */
+  async function within<T>(windows: LimitWindow[], now: Date, work: (trx: Db, take: () => Promise<Taken>) => Promise<T>): Promise<T> {
+    if (now.getTime() - lastPrune >= PRUNE_EVERY_MS) {
+      lastPrune = now.getTime();
+      await prune(now);
+    }
+    const keys = keysOf(windows);
+    return exclusively(db, keys, (trx) => work(trx, () => countIn(trx, windows, keys, now)));
+  }
+
   return {
     /**
      * Counts one action against all `windows` at once (one action per kind and subject,
@@ -69,43 +117,10 @@ export function rateLimitsStore(db: Db) {
      * answer tells the whole seconds until every full window has room again.
      */
     async take(windows: LimitWindow[], now: Date): Promise<Taken> {
-      if (now.getTime() - lastPrune >= PRUNE_EVERY_MS) {
-        lastPrune = now.getTime();
-        await prune(now);
-      }
-      const keys = keysOf(windows);
-      return exclusively(db, keys, async (trx) => {
-        let retryAfter = 0;
-        for (const w of windows) {
-          const counted = trx
-            .selectFrom('rate_limit_events')
-            .where('kind', '=', w.kind)
-            .where('subject', '=', w.subject)
-            .where('created_at', '>', nowIso(new Date(now.getTime() - w.seconds * 1000)));
-          const { n } = await counted.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-          if (Number(n) < w.limit) continue;
-          // The window has room again once its limit-th newest action stops counting.
-          const { created_at } = await counted
-            .select('created_at')
-            .orderBy('created_at', 'desc')
-            .limit(1)
-            .offset(w.limit - 1)
-            .executeTakeFirstOrThrow();
-          retryAfter = Math.max(retryAfter, secondsUntilFree(new Date(created_at), w.seconds, now));
-        }
-        if (retryAfter > 0) return { ok: false, retryAfter };
-
-        const rows = keys.map((k) => ({
-          id: newId(),
-          kind: k.kind,
-          subject: k.subject,
-          created_at: nowIso(now),
-          expires_at: nowIso(new Date(now.getTime() + k.seconds * 1000)),
-        }));
-        await trx.insertInto('rate_limit_events').values(rows).execute();
-        return { ok: true, ticket: rows.map((r) => r.id) };
-      });
+      return within(windows, now, (_trx, take) => take());
     },
+
+    within,
 
     /** Takes back the actions of a take (the attempt did not count after all). */
     async cancel(ticket: Ticket): Promise<void> {

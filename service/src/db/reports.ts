@@ -1,4 +1,6 @@
+import type { LimitWindow } from '../domain/rate_limits.js';
 import { fromFlag, newId, nowIso, type Db } from './database.js';
+import type { RateLimitsStore } from './rate_limits.js';
 
 /** A reported comment that no operator has decided on since its latest report. */
 export interface OpenReport {
@@ -24,12 +26,15 @@ export interface Decision {
 
 export type DecisionResult = 'done' | 'not_found' | 'already_hidden';
 
+/** What became of a report: stored now, stored before (it counted then), or over the member's limit. */
+export type ReportResult = 'reported' | 'reported_before' | 'throttled';
+
 export type ReportsStore = ReturnType<typeof reportsStore>;
 
 /** Ids are 22 characters; longer lists are looked up in slices of this many. */
 const IN_LIST_MAX = 500;
 
-export function reportsStore(db: Db) {
+export function reportsStore(db: Db, rateLimits: RateLimitsStore) {
   return {
     /** Whether the member has reported the comment already. */
     async hasReported(requestId: string, reporterId: string): Promise<boolean> {
@@ -42,14 +47,29 @@ export function reportsStore(db: Db) {
       return row !== undefined;
     },
 
-    /** Records a report; false when the member had reported this comment already. */
-    async report(requestId: string, reporterId: string, now: Date): Promise<boolean> {
-      const result = await db
-        .insertInto('comment_reports')
-        .values({ request_id: requestId, reporter_id: reporterId, created_at: nowIso(now) })
-        .onConflict((oc) => oc.columns(['request_id', 'reporter_id']).doNothing())
-        .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+    /**
+     * Records the member's report of a comment, counted against `limit` only when it is
+     * new: a repeated one, however many arrive at once, changes nothing and counts
+     * nothing. The look, the count and the record happen under the lock of the member's
+     * limit, so no two reports of one member cross.
+     */
+    async report(requestId: string, reporterId: string, limit: LimitWindow[], now: Date): Promise<ReportResult> {
+      return rateLimits.within(limit, now, async (trx, take) => {
+        const before = await trx
+          .selectFrom('comment_reports')
+          .select('created_at')
+          .where('request_id', '=', requestId)
+          .where('reporter_id', '=', reporterId)
+          .executeTakeFirst();
+        if (before !== undefined) return 'reported_before';
+        if (!(await take()).ok) return 'throttled';
+        await trx
+          .insertInto('comment_reports')
+          .values({ request_id: requestId, reporter_id: reporterId, created_at: nowIso(now) })
+          .onConflict((oc) => oc.columns(['request_id', 'reporter_id']).doNothing())
+          .execute();
+        return 'reported';
+      });
     },
 
     /**

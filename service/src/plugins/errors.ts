@@ -3,6 +3,8 @@ import type { Duplex } from 'node:stream';
 import Ajv, { type ErrorObject } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FieldErrors } from '@nabrovas/common';
+import { databaseFailure, type DatabaseFailure } from '../db/failures.js';
+import { utf8MarkingInvalid } from '../domain/utf8.js';
 
 /** Key of the errors that belong to the body as a whole rather than one field. */
 export const NON_FIELD = 'non_field_errors';
@@ -120,8 +122,9 @@ export function setupErrors(app: FastifyInstance): void {
   // counts as no body, not as malformed JSON.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  // Read as bytes: bytes that are no UTF-8 become a mark the text checks refuse, never U+FFFD.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : utf8MarkingInvalid(body);
     if (text.trim() === '') {
       done(null, undefined);
       return;
@@ -152,12 +155,37 @@ function answerError(error: FastifyError & { validation?: ErrorObject[] }, reque
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return sendDetail(reply, 415, 'unsupported_media_type');
   }
+  const failure = databaseFailure(error);
+  if (failure) return sendDatabaseFailure(error, request, reply, failure);
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     return sendDetail(reply, status, status === 400 ? 'bad_request' : 'client_error');
   }
   request.log.error({ err: error }, 'request failed');
   return sendDetail(reply, status >= 500 && status < 600 ? status : 500, 'server_error');
+}
+
+/** When the last database failure was logged, and how many went unlogged since. */
+const failureLog = new WeakMap<object, { at: number; unlogged: number }>();
+const FAILURE_LOG_MS = 1000;
+
+/**
+ * 503 with the failure's code and when to try again. While the database is away every
+ * request fails alike: one line a second says so, with how many more there were.
+ */
+function sendDatabaseFailure(error: Error, request: FastifyRequest, reply: FastifyReply, failure: DatabaseFailure): FastifyReply {
+  const state = failureLog.get(request.server.db) ?? { at: -Infinity, unlogged: 0 };
+  failureLog.set(request.server.db, state);
+  const now = performance.now();
+  if (now - state.at >= FAILURE_LOG_MS) {
+    request.log.warn({ reason: error.message, code: (error as { code?: unknown }).code, unlogged: state.unlogged }, `database failure: answered 503 ${failure.detail}`);
+    state.at = now;
+    state.unlogged = 0;
+  } else {
+    state.unlogged += 1;
+  }
+  reply.header('retry-after', String(failure.retryAfterSeconds));
+  return sendDetail(reply, 503, failure.detail);
 }
 
 /**

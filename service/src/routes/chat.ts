@@ -15,7 +15,9 @@ import { profilePicUrl } from '../db/requests.js';
 import type { StoredMessage } from '../db/messages.js';
 import { checkMessageText, MESSAGE_PAGE_SIZE, mutedBy, newMessagePush, otherParty, sideOf } from '../domain/chat.js';
 import { PICTURE_MAX_BYTES, shrinkPicture } from '../domain/pictures.js';
-import { chatPictureStore } from '../gateways/picture_store.js';
+import { chatPictureStore, PictureStorageError, STORAGE_STATUS } from '../gateways/picture_store.js';
+import { strictUtf8 } from '../domain/utf8.js';
+import { grantUploadDeadline } from '../plugins/deadlines.js';
 import { authenticate, authOf } from '../plugins/auth.js';
 import { isStorableText, NON_FIELD, sendDetail, sendFieldErrors } from '../plugins/errors.js';
 import { servePictures } from '../plugins/picture_files.js';
@@ -23,15 +25,22 @@ import { servePictures } from '../plugins/picture_files.js';
 /** Bytes of the "text" part read at most: far more than 1000 characters with spaces around them. */
 const TEXT_PART_MAX_BYTES = 16 * 1024;
 
-/** Limits of the multipart form of a message: a "text" field, one "image" file, or both; nothing else. */
-const FORM_LIMITS = {
-  fileSize: PICTURE_MAX_BYTES,
-  files: 1,
-  fields: 1,
-  parts: 2,
-  fieldSize: TEXT_PART_MAX_BYTES,
-  fieldNameSize: 100,
-  headerPairs: 20,
+/**
+ * Limits of the multipart form of a message: a "text" part, one "image" file, or both;
+ * nothing else. The text comes as a file too (`isPartAFile`), as the bytes the client sent,
+ * so that bytes that are no UTF-8 are refused rather than stored as U+FFFD.
+ */
+const FORM_OPTIONS = {
+  limits: {
+    fileSize: PICTURE_MAX_BYTES,
+    files: 2,
+    fields: 0,
+    parts: 2,
+    fieldNameSize: 100,
+    headerPairs: 20,
+  },
+  isPartAFile: (fieldName: string | undefined, contentType: string | undefined, fileName: string | undefined) =>
+    fieldName === 'text' || contentType === 'application/octet-stream' || fileName !== undefined,
 };
 
 /** Cached for a year by the member's own device only; a picture never changes under its name. */
@@ -41,20 +50,37 @@ type MessageForm = { ok: true; text: string | null; image: Buffer | null } | { o
 const refuse = (errors: FieldErrors): MessageForm => ({ ok: false, send: (reply) => sendFieldErrors(reply, errors) });
 const refuseDetail = (status: number, code: string): MessageForm => ({ ok: false, send: (reply) => sendDetail(reply, status, code) });
 
+/** The bytes of a part up to `max`; the rest is read and dropped, and `truncated` tells so. */
+async function readUpTo(stream: AsyncIterable<Buffer>, max: number): Promise<{ bytes: Buffer; truncated: boolean }> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let truncated = false;
+  for await (const chunk of stream) {
+    if (truncated) continue;
+    if (size + chunk.length > max) {
+      chunks.push(chunk.subarray(0, max - size));
+      truncated = true;
+    } else {
+      chunks.push(chunk);
+    }
+    size += chunk.length;
+  }
+  return { bytes: Buffer.concat(chunks), truncated };
+}
+
 /** Reads the message form; every part is read to its end (or the first limit), so the answer can follow. */
 async function readMessageForm(request: FastifyRequest): Promise<MessageForm> {
   if (!request.isMultipart()) return refuseDetail(415, 'unsupported_media_type');
-  let text: string | null = null;
+  let textBytes: Buffer | null = null;
   let truncated = false;
   let image: Buffer | null = null;
   let unknown = false;
   try {
-    for await (const part of request.parts({ limits: FORM_LIMITS })) {
-      if (part.type === 'file' && part.fieldname === 'image') {
+    for await (const part of request.parts(FORM_OPTIONS)) {
+      if (part.type === 'file' && part.fieldname === 'image' && image === null) {
         image = await part.toBuffer();
-      } else if (part.type === 'field' && part.fieldname === 'text') {
-        text = typeof part.value === 'string' ? part.value : String(part.value);
-        truncated = part.valueTruncated;
+      } else if (part.type === 'file' && part.fieldname === 'text' && textBytes === null) {
+        ({ bytes: textBytes, truncated } = await readUpTo(part.file, TEXT_PART_MAX_BYTES));
       } else {
         unknown = true;
         if (part.type === 'file') part.file.resume();
@@ -69,18 +95,18 @@ async function readMessageForm(request: FastifyRequest): Promise<MessageForm> {
       case 'FST_FIELDS_LIMIT':
       case 'FST_PROTO_VIOLATION':
         return refuse({ [NON_FIELD]: ['unknown_part'] });
-      case 'FST_INVALID_JSON_FIELD_ERROR':
-        return refuse({ text: ['invalid'] });
       default:
         request.log.debug({ err: error }, 'malformed multipart body');
         return refuse({ [NON_FIELD]: ['malformed_multipart'] });
     }
   }
   if (unknown) return refuse({ [NON_FIELD]: ['unknown_part'] });
-  if (text !== null) {
+  let text: string | null = null;
+  if (textBytes !== null) {
     if (truncated) return refuse({ text: ['too_long'] });
-    if (!isStorableText(text)) return refuse({ text: ['invalid'] });
-    const checked = checkMessageText(text);
+    const decoded = strictUtf8(textBytes);
+    if (decoded === null || !isStorableText(decoded)) return refuse({ text: ['invalid'] });
+    const checked = checkMessageText(decoded);
     if (!checked.ok) return refuse({ text: [checked.code] });
     text = checked.value;
   }
@@ -96,7 +122,7 @@ async function readMessageForm(request: FastifyRequest): Promise<MessageForm> {
  * else the chat does not exist.
  */
 export async function chatRoutes(server: FastifyInstance): Promise<void> {
-  const pictures = chatPictureStore(server.settings.dataDir);
+  const pictures = chatPictureStore(server.settings.dataDir, { log: server.log, write: server.writePicture });
   const pictureUrl = (name: string) => `${server.prefix}/chat-pictures/${name}.jpg`;
   const toRecord = (m: StoredMessage, readerId: string): MessageRecord => ({
     self_is_sender: m.sender_id === readerId,
@@ -146,14 +172,15 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
       },
     );
 
-    // Only this route reads multipart bodies. Limits are set per request (FORM_LIMITS):
+    // Only this route reads multipart bodies. Limits are set per request (FORM_OPTIONS):
     // the defaults would cap a file at the body limit.
     app.register(async (forms) => {
       await forms.register(multipart);
       const form = forms.withTypeProvider<TypeBoxTypeProvider>();
       form.post(
         '/requests/send-message/:id/',
-        // A photo over a slow line may take longer than other requests are given.
+        // A photo over a slow line may take longer than other requests are given, once
+        // the caller and the chat are known.
         { config: { longBody: true }, schema: { params: IdParamsSchema, response: { 201: MessageRecordSchema } } },
         async (request, reply) => {
           const { memberId } = authOf(request);
@@ -162,6 +189,8 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
           const recipientId = otherParty(chat, memberId);
           if (await blocks.blockedEitherWay(memberId, recipientId)) return sendDetail(reply, 403, 'forbidden');
 
+          // Caller and chat are known before a byte of the body is read: only now may it take long.
+          grantUploadDeadline(request);
           const form = await readMessageForm(request);
           if (!form.ok) return form.send(reply);
           let picture: string | null = null;
@@ -172,7 +201,12 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
               if (shrunk.reason === 'too_many_pixels') return sendDetail(reply, 413, 'too_many_pixels');
               return sendFieldErrors(reply, { image: ['invalid'] });
             }
-            picture = await pictures.save(shrunk.jpeg);
+            try {
+              picture = await pictures.save(shrunk.jpeg);
+            } catch (error) {
+              if (error instanceof PictureStorageError) return sendDetail(reply, STORAGE_STATUS[error.trouble], error.trouble);
+              throw error;
+            }
           }
 
           let stored: StoredMessage | null;

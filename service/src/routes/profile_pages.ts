@@ -28,7 +28,8 @@ import {
   type FeedbackDecision,
 } from '../domain/profiles.js';
 import { DAY_SECONDS, memberWindow } from '../domain/rate_limits.js';
-import { profilePictureStore } from '../gateways/picture_store.js';
+import { PictureStorageError, profilePictureStore, STORAGE_STATUS } from '../gateways/picture_store.js';
+import { grantUploadDeadline } from '../plugins/deadlines.js';
 import { authenticate, authOf } from '../plugins/auth.js';
 import { fieldError, NON_FIELD, sendDetail, sendFieldErrors } from '../plugins/errors.js';
 import { servePictures } from '../plugins/picture_files.js';
@@ -96,14 +97,14 @@ const toFeedbackRecord = (f: FeedbackEntry): FeedbackRecord => ({
  * member; only the borrower a comment is about may answer or report it.
  */
 export async function profilePageRoutes(server: FastifyInstance): Promise<void> {
-  const pictures = profilePictureStore(server.settings.dataDir);
+  const pictures = profilePictureStore(server.settings.dataDir, { log: server.log, write: server.writePicture });
 
   servePictures(server, '/profile-pictures/', pictures);
 
   server.register(async (authed) => {
     const app = authed.withTypeProvider<TypeBoxTypeProvider>();
     app.addHook('onRequest', authenticate);
-    const { profiles, feedback, blocks, members, reports, rateLimits } = app.data;
+    const { profiles, feedback, blocks, members, reports } = app.data;
     const { reportsPerDay } = app.settings;
 
     /** A member's summary; "is_blocked" only when someone else reads it. */
@@ -182,12 +183,8 @@ export async function profilePageRoutes(server: FastifyInstance): Promise<void> 
       const requestId = request.params.id;
       const decision = decideOnFeedback('report', await feedback.factsFor(requestId, memberId));
       if (!decision.ok) return answerFeedbackRefusal(reply, decision);
-      if (await reports.hasReported(requestId, memberId)) return reply.code(204).send();
-
-      const now = app.now();
-      const taken = await rateLimits.take(memberWindow(COMMENT_REPORT_EVENT, memberId, reportsPerDay, DAY_SECONDS), now);
-      if (!taken.ok) return sendDetail(reply, 429, 'throttled');
-      if (!(await reports.report(requestId, memberId, now))) await rateLimits.cancel(taken.ticket);
+      const limit = memberWindow(COMMENT_REPORT_EVENT, memberId, reportsPerDay, DAY_SECONDS);
+      if ((await reports.report(requestId, memberId, limit, app.now())) === 'throttled') return sendDetail(reply, 429, 'throttled');
       return reply.code(204).send();
     });
 
@@ -249,6 +246,8 @@ export async function profilePageRoutes(server: FastifyInstance): Promise<void> 
         { config: { longBody: true }, schema: { response: { 200: ProfilePicUrlSchema } } },
         async (request, reply) => {
           const { memberId } = authOf(request);
+          // The session was checked before a byte of the body was read: only now may it take long.
+          grantUploadDeadline(request);
           const upload = await readPictureForm(request);
           if (!upload.ok) return upload.send(reply);
           const shrunk = await shrinkPicture(upload.bytes, { maxSide: PROFILE_PICTURE_SIDE, quality: PROFILE_PICTURE_QUALITY });
@@ -257,7 +256,13 @@ export async function profilePageRoutes(server: FastifyInstance): Promise<void> 
             if (shrunk.reason === 'too_many_pixels') return sendDetail(reply, 413, 'too_many_pixels');
             return sendFieldErrors(reply, { profile_pic: ['invalid'] });
           }
-          const name = await pictures.save(shrunk.jpeg);
+          let name: string;
+          try {
+            name = await pictures.save(shrunk.jpeg);
+          } catch (error) {
+            if (error instanceof PictureStorageError) return sendDetail(reply, STORAGE_STATUS[error.trouble], error.trouble);
+            throw error;
+          }
           if (!(await replacePicture(memberId, name))) return sendDetail(reply, 401, 'unauthorized');
           return { profile_pic_url: profilePicUrl(name) };
         },

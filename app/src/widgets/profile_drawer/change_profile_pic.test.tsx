@@ -110,6 +110,18 @@ describe('changing the picture', () => {
     else await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
     expect(counter.raise).not.toHaveBeenCalled();
   });
+
+  it.each([
+    [AppLocalizationsEn, 'storage_full', 'The picture could not be saved. Try again later.'],
+    [AppLocalizationsFa, 'storage_unavailable', 'ذخیره‌ی عکس ممکن نشد. بعداً دوباره تلاش کنید.'],
+  ])('a picture the service could not store says so in the member\'s language (%#)', async (l10n, code, text) => {
+    vi.mocked(changePic).mockRejectedValue(new CustomException(code));
+    const user = mount(l10n);
+    await user.click(await screen.findByText(l10n.changePictureRow));
+    await user.click(await screen.findByText('use the crop'));
+    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text }));
+    expect(counter.raise).not.toHaveBeenCalled();
+  });
 });
 
 describe('removing the picture', () => {

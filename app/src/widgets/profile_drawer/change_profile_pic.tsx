@@ -1,7 +1,7 @@
 import { Suspense } from 'react';
 import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { imagesOutline } from 'ionicons/icons';
-import { changePic, removePic } from '../../api';
+import { changePic, PICTURE_STORAGE_CODES, removePic } from '../../api';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { pickImageFromGallery } from '../../platform/gallery';
 import { lazyScreen } from '../../platform/screen_code';
@@ -59,6 +59,7 @@ export async function changeProfilePicture(l10n: AppLocalizations, profileCounte
     busyText: l10n.saving,
     successText: l10n.saved,
     successSeconds: 1,
+    errors: Object.fromEntries(PICTURE_STORAGE_CODES.map((code) => [code, l10n.pictureNotSaved])),
   });
   if (result.ok && isMounted()) profileCounter.raise();
 }

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException } from '../../../api';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
 import type { PickedImage } from '../../../platform/gallery';
 import type { DecodedImage } from '../../../platform/image_codec';
 import { Navigator, resetToRoot, routeDepth } from '../navigation';
@@ -42,10 +42,10 @@ const picture = (size: string, bytes: number, name: string): PickedImage => {
   return { file: new Blob([head, new Uint8Array(Math.max(0, bytes - head.length))]), name };
 };
 
-function start(mounted = { value: true }) {
+function start(mounted = { value: true }, l10n: AppLocalizations = AppLocalizationsEn) {
   const refresh = vi.fn();
   const flow = imageProcessAndSend({
-    l10n: AppLocalizationsEn,
+    l10n,
     chatId: 'c1',
     isMounted: () => mounted.value,
     refresh,
@@ -151,12 +151,14 @@ describe('imageProcessAndSend', () => {
   });
 
   it.each([
-    ['an expired session ends it', new CustomException('unauthorized'), 'logout'],
-    ['any other failure shows the generic message', new ApiFailure(), 'An Error Occurred'],
-  ])('when sending fails, %s', async (_name, error, outcome) => {
+    ['an expired session ends it', new CustomException('unauthorized'), AppLocalizationsEn, 'logout'],
+    ['any other failure shows the generic message', new ApiFailure(), AppLocalizationsEn, 'An Error Occurred'],
+    ['a full disk of the service says the picture was not saved', new CustomException('storage_full'), AppLocalizationsEn, 'The picture could not be saved. Try again later.'],
+    ['a picture folder that cannot be written says so in Persian', new CustomException('storage_unavailable'), AppLocalizationsFa, 'ذخیره‌ی عکس ممکن نشد. بعداً دوباره تلاش کنید.'],
+  ])('when sending fails, %s', async (_name, error, l10n, outcome) => {
     sendImage.mockRejectedValue(error);
     pick.mockResolvedValue(picture('10x10', 100, 'a.jpg'));
-    const { flow, refresh } = start();
+    const { flow, refresh } = start({ value: true }, l10n);
     await userEvent.click(await screen.findByRole('button', { name: 'Send' }));
     await flow;
     expect(refresh).not.toHaveBeenCalled();

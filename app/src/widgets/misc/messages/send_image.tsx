@@ -1,6 +1,6 @@
 // The picture flow of the conversation: choose from the gallery, shrink a
 // large picture, confirm it full-screen, send.
-import { isUnauthorized, sendImage } from '../../../api';
+import { isPictureNotSaved, isUnauthorized, sendImage } from '../../../api';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { pickImageFromGallery } from '../../../platform/gallery';
 import { decodeImage, encodeJpeg } from '../../../platform/image_codec';
@@ -82,6 +82,7 @@ export async function imageProcessAndSend({ l10n, chatId, isMounted, refresh }: 
   } catch (error) {
     if (!isMounted()) return;
     if (isUnauthorized(error)) forceLogout();
+    else if (isPictureNotSaved(error)) showStatusError(l10n.pictureNotSaved, 2);
     else showErrorOccured(l10n);
     return;
   }
