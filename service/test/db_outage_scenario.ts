@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
-import { freePort, type PgCluster } from './pg_cluster.js';
+import { freePort, freshPostgres, type PgCluster } from './pg_cluster.js';
 
 export interface OutageOptions {
   /** The service folder whose src/server.ts runs (the repository's own by default). */
@@ -125,25 +125,6 @@ function detailOf(answer: Answer): string {
   return answer.body.slice(0, 40) || '(empty)';
 }
 
-/** A new database on the cluster's server; dropped by the returned function. */
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `nabrovas_outage_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
 
 interface Service {
   child: ChildProcess;
@@ -189,7 +170,7 @@ export async function runOutageScenario(options: OutageOptions): Promise<OutageR
   const streamCount = options.streams ?? 8;
   const stopMs = options.stopMs ?? 4000;
   const { cluster } = options;
-  const database = await freshPostgres(cluster.url);
+  const database = await freshPostgres(cluster.url, 'nabrovas_outage');
   const dataDir = mkdtempSync(join(tmpdir(), 'nabrovas-outage-'));
   const exits: string[] = [];
   const unhandled: string[] = [];

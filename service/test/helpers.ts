@@ -1,11 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { expect } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { DevMember } from '@nabrovas/common';
@@ -13,6 +10,9 @@ import { buildApp, type AppDependencies } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { freePort, freshPostgres } from './pg_cluster.js';
+
+export { freePort, freshPostgres };
 
 export interface TestApp {
   app: FastifyInstance;
@@ -32,26 +32,6 @@ export const PRODUCTION_SETTINGS: Partial<Settings> = {
   smtpUrl: 'smtp://127.0.0.1:9',
   mailFrom: 'no-reply@example.net',
 };
-
-/** A fresh PostgreSQL database on the server of `adminUrl`; dropped by the returned function. */
-export async function freshPostgres(adminUrl: string, prefix = 'nabrovas_test'): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
 
 /** A member's row as the table holds it, for tests that write below the service (the migrations'). */
 export function memberRow(id: string, phone_number: string, created_at: string) {
@@ -258,18 +238,6 @@ export async function verifiedSession(
   const verified = await post(app, 'PATCH', VERIFY_CODE_URL + sessionId, { verif_code: Number(await lastCode(app, fields.full_number)) });
   expect(verified.statusCode).toBe(200);
   return { sessionId, answer: verified.json() };
-}
-
-/** A TCP port of the loopback that nothing listens on now (for a service started as its own process). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export interface ServiceProcess {
