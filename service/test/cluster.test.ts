@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DevMember } from '@nabrovas/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshPostgres, newNumber, startServiceProcess, stopServiceProcess, type ServiceProcess } from './helpers.js';
+import { freshPostgres, httpCall, newNumber, startServiceProcess, stopServiceProcess, type HttpAnswer, type ServiceProcess } from './helpers.js';
 import { openStream, R, type EventStream } from './chat_support.js';
 
 // The service as WORKERS=2 starts it: a primary and two processes on one port and one
@@ -13,10 +13,7 @@ import { openStream, R, type EventStream } from './chat_support.js';
 // memory - event streams, the development clock, outbox and push streams - must be
 // reached through either.
 
-interface Answer {
-  status: number;
-  body: any;
-}
+type Answer = HttpAnswer;
 
 /** A kept-alive connection to one process of the cluster (new connections go to the processes in turn). */
 class Connection {
@@ -25,25 +22,7 @@ class Connection {
   constructor(private readonly base: string) {}
 
   call(method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
-    return new Promise((resolve, reject) => {
-      const payload = body === undefined ? undefined : JSON.stringify(body);
-      const req = httpRequest(`${this.base}${path}`, {
-        method,
-        agent: this.agent,
-        headers: {
-          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
-          ...(token ? { authorization: `Token ${token}` } : {}),
-        },
-      });
-      req.on('error', reject);
-      req.on('response', (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text === '' ? null : JSON.parse(text) }));
-      });
-      req.end(payload);
-    });
+    return httpCall(this.base, method, path, body, token, this.agent);
   }
 
   async whose(): Promise<number> {

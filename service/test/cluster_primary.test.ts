@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { spawn } from 'node:child_process';
-import { Agent, createServer, request as httpRequest } from 'node:http';
+import { Agent, createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,44 +8,12 @@ import type { DevMember } from '@nabrovas/common';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RESTART_DELAYS, restartDelay } from '../src/cluster/primary.js';
 import { openDatabase } from '../src/db/database.js';
-import { freshPostgres, startServiceProcess, stopServiceProcess, type ServiceProcess } from './helpers.js';
+import { freshPostgres, httpCall, startServiceProcess, stopServiceProcess, type ServiceProcess } from './helpers.js';
 import { R } from './chat_support.js';
 
 // The primary of a cluster as `npm start` runs it with WORKERS above 1: it stays up while
 // it is meant to run, whatever happens to its processes, and a stop loses nothing they
 // had handed over.
-
-interface Answer {
-  status: number;
-  body: any;
-}
-
-/**
- * A call on a connection of its own (new connections go to the processes in turn), or on
- * the kept-alive connection of `agent` (to one process).
- */
-function call(base: string, method: string, path: string, body?: unknown, token?: string, agent: Agent | false = false): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const req = httpRequest(`${base}${path}`, {
-      method,
-      agent,
-      headers: {
-        ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(token ? { authorization: `Token ${token}` } : {}),
-      },
-    });
-    req.on('error', reject);
-    req.on('response', (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text === '' ? null : JSON.parse(text) }));
-      res.on('error', reject);
-    });
-    req.end(payload);
-  });
-}
 
 /** The environment of a development cluster on `dataDir` (and on PostgreSQL at `databaseUrl`). */
 function clusterEnv(workers: number, dataDir: string, databaseUrl: string | null): Record<string, string> {
@@ -106,7 +74,7 @@ function printed(service: ServiceProcess, seen: (output: string) => boolean): Pr
 /** The pids of the service processes that answer new connections, once `count` different ones have. */
 async function processPids(base: string, count: number): Promise<Set<number>> {
   const pids = new Set<number>();
-  for (let i = 0; i < 20 * count && pids.size < count; i++) pids.add((await call(base, 'GET', '/dev/process')).body.pid);
+  for (let i = 0; i < 20 * count && pids.size < count; i++) pids.add((await httpCall(base, 'GET', '/dev/process')).body.pid);
   expect(pids.size, 'every process answers').toBe(count);
   return pids;
 }
@@ -181,9 +149,9 @@ describe('a cluster whose service processes all die', () => {
   it.skipIf(Boolean(process.env.DATABASE_URL))('writes what they handed over before they died, its answers going nowhere', async () => {
     const service = await cluster(2);
     const here = { latitude: 52.5, longitude: 13.4 };
-    const member = async (): Promise<DevMember> => (await call(service.base, 'POST', '/dev/members', here)).body;
+    const member = async (): Promise<DevMember> => (await httpCall(service.base, 'POST', '/dev/members', here)).body;
     const requester = await member();
-    const posted = await call(service.base, 'POST', `${R}/new-request/`, { item: 'Ladder', explanation: 'For a day', duration: '3', duration_unit: 'HR', share_number: false }, requester.token);
+    const posted = await httpCall(service.base, 'POST', `${R}/new-request/`, { item: 'Ladder', explanation: 'For a day', duration: '3', duration_unit: 'HR', share_number: false }, requester.token);
     expect(posted.status).toBe(201);
     // A connection to each process, and a neighbour who loads the list through it.
     const agents: Agent[] = [];
@@ -191,12 +159,12 @@ describe('a cluster whose service processes all die', () => {
     for (let i = 0; i < 20 && through.size < 2; i++) {
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
       agents.push(agent);
-      const { pid } = (await call(service.base, 'GET', '/dev/process', undefined, undefined, agent)).body;
+      const { pid } = (await httpCall(service.base, 'GET', '/dev/process', undefined, undefined, agent)).body;
       if (!through.has(pid)) through.set(pid, { agent, viewer: await member() });
     }
     expect(through.size).toBe(2);
     // Their own writes done (the list of one's requests waits for them), nothing is ahead of the views.
-    for (const { agent, viewer } of through.values()) await call(service.base, 'GET', `${R}/my-open-requests/`, undefined, viewer.token, agent);
+    for (const { agent, viewer } of through.values()) await httpCall(service.base, 'GET', `${R}/my-open-requests/`, undefined, viewer.token, agent);
 
     // Another writer holds the file: the primary's writes wait for it.
     const db = openDatabase({ databaseUrl: null, dataDir: service.dataDir });
@@ -211,9 +179,9 @@ describe('a cluster whose service processes all die', () => {
     try {
       await lockTaken;
       for (const { agent, viewer } of through.values()) {
-        expect((await call(service.base, 'GET', `${R}/neighbors-requests/`, undefined, viewer.token, agent)).status).toBe(200);
+        expect((await httpCall(service.base, 'GET', `${R}/neighbors-requests/`, undefined, viewer.token, agent)).status).toBe(200);
         // A later answer of the same process: the views of the list are with the primary by then.
-        await call(service.base, 'GET', '/dev/process', undefined, undefined, agent);
+        await httpCall(service.base, 'GET', '/dev/process', undefined, undefined, agent);
       }
       for (const pid of through.keys()) process.kill(pid, 'SIGKILL');
       await printed(service, (output) => [...through.keys()].every((pid) => output.includes(`service process ${pid} exited`)));
@@ -243,7 +211,7 @@ describe('a cluster that is stopped right after its members loaded the neighbour
     const service = await cluster(workers, { TOO_FAST_SECONDS: '0' });
     const here = { latitude: -33.9, longitude: 18.4 };
     const member = async (): Promise<DevMember> => {
-      const made = await call(service.base, 'POST', '/dev/members', here);
+      const made = await httpCall(service.base, 'POST', '/dev/members', here);
       expect(made.status).toBe(201);
       return made.body;
     };
@@ -251,7 +219,7 @@ describe('a cluster that is stopped right after its members loaded the neighbour
     const requestIds: string[] = [];
     for (const requester of requesters) {
       for (const item of ['Ladder', 'Drill']) {
-        const posted = await call(service.base, 'POST', `${R}/new-request/`, { item, explanation: 'For a day', duration: '3', duration_unit: 'HR', share_number: false }, requester.token);
+        const posted = await httpCall(service.base, 'POST', `${R}/new-request/`, { item, explanation: 'For a day', duration: '3', duration_unit: 'HR', share_number: false }, requester.token);
         expect(posted.status).toBe(201);
         requestIds.push(posted.body.request_id);
       }
@@ -265,7 +233,7 @@ describe('a cluster that is stopped right after its members loaded the neighbour
     let stopped!: () => void;
     const halfAnswered = new Promise<void>((resolve) => (stopped = resolve));
     const loads = viewers.map(async (viewer) => {
-      const answer = await call(service.base, 'GET', `${R}/neighbors-requests/`, undefined, viewer.token).catch(() => null);
+      const answer = await httpCall(service.base, 'GET', `${R}/neighbors-requests/`, undefined, viewer.token).catch(() => null);
       if (answer?.status === 200) expect(answer.body.other.map((r: { request_id: string }) => r.request_id).sort()).toEqual([...requestIds].sort());
       if (++answered === viewers.length / 2) stopped();
       return answer?.status === 200 ? viewer.id : null;

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request as httpRequest, type Agent } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -238,6 +239,39 @@ export async function verifiedSession(
   const verified = await post(app, 'PATCH', VERIFY_CODE_URL + sessionId, { verif_code: Number(await lastCode(app, fields.full_number)) });
   expect(verified.statusCode).toBe(200);
   return { sessionId, answer: verified.json() };
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: any;
+}
+
+/**
+ * One JSON call to a service started as its own process: on a connection of its own (new
+ * connections go to a cluster's processes in turn), or on the kept-alive connection of
+ * `agent` (to one process).
+ */
+export function httpCall(base: string, method: string, path: string, body?: unknown, token?: string, agent: Agent | false = false): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = httpRequest(`${base}${path}`, {
+      method,
+      agent,
+      headers: {
+        ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Token ${token}` } : {}),
+      },
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text === '' ? null : JSON.parse(text) }));
+      res.on('error', reject);
+    });
+    req.end(payload);
+  });
 }
 
 export interface ServiceProcess {

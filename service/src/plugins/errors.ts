@@ -4,6 +4,7 @@ import Ajv, { type ErrorObject } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FieldErrors } from '@nabrovas/common';
 import { databaseFailure, type DatabaseFailure } from '../db/failures.js';
+import { PictureStorageError, STORAGE_STATUS } from '../gateways/picture_store.js';
 import { utf8MarkingInvalid } from '../domain/utf8.js';
 
 /** Key of the errors that belong to the body as a whole rather than one field. */
@@ -155,6 +156,8 @@ function answerError(error: FastifyError & { validation?: ErrorObject[] }, reque
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return sendDetail(reply, 415, 'unsupported_media_type');
   }
+  // A picture folder that cannot take a picture (told once by its store).
+  if (error instanceof PictureStorageError) return sendDetail(reply, STORAGE_STATUS[error.trouble], error.trouble);
   const failure = databaseFailure(error);
   if (failure) return sendDatabaseFailure(error, request, reply, failure);
   const status = error.statusCode ?? 500;

@@ -15,7 +15,7 @@ import { profilePicUrl } from '../db/requests.js';
 import type { StoredMessage } from '../db/messages.js';
 import { checkMessageText, MESSAGE_PAGE_SIZE, mutedBy, newMessagePush, otherParty, sideOf } from '../domain/chat.js';
 import { PICTURE_MAX_BYTES, shrinkPicture } from '../domain/pictures.js';
-import { chatPictureStore, PictureStorageError, STORAGE_STATUS } from '../gateways/picture_store.js';
+import { chatPictureStore } from '../gateways/picture_store.js';
 import { strictUtf8 } from '../domain/utf8.js';
 import { grantUploadDeadline } from '../plugins/deadlines.js';
 import { authenticate, authOf } from '../plugins/auth.js';
@@ -201,12 +201,7 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
               if (shrunk.reason === 'too_many_pixels') return sendDetail(reply, 413, 'too_many_pixels');
               return sendFieldErrors(reply, { image: ['invalid'] });
             }
-            try {
-              picture = await pictures.save(shrunk.jpeg);
-            } catch (error) {
-              if (error instanceof PictureStorageError) return sendDetail(reply, STORAGE_STATUS[error.trouble], error.trouble);
-              throw error;
-            }
+            picture = await pictures.save(shrunk.jpeg);
           }
 
           let stored: StoredMessage | null;

@@ -28,7 +28,7 @@ import {
   type FeedbackDecision,
 } from '../domain/profiles.js';
 import { DAY_SECONDS, memberWindow } from '../domain/rate_limits.js';
-import { PictureStorageError, profilePictureStore, STORAGE_STATUS } from '../gateways/picture_store.js';
+import { profilePictureStore } from '../gateways/picture_store.js';
 import { grantUploadDeadline } from '../plugins/deadlines.js';
 import { authenticate, authOf } from '../plugins/auth.js';
 import { fieldError, NON_FIELD, sendDetail, sendFieldErrors } from '../plugins/errors.js';
@@ -256,13 +256,7 @@ export async function profilePageRoutes(server: FastifyInstance): Promise<void> 
             if (shrunk.reason === 'too_many_pixels') return sendDetail(reply, 413, 'too_many_pixels');
             return sendFieldErrors(reply, { profile_pic: ['invalid'] });
           }
-          let name: string;
-          try {
-            name = await pictures.save(shrunk.jpeg);
-          } catch (error) {
-            if (error instanceof PictureStorageError) return sendDetail(reply, STORAGE_STATUS[error.trouble], error.trouble);
-            throw error;
-          }
+          const name = await pictures.save(shrunk.jpeg);
           if (!(await replacePicture(memberId, name))) return sendDetail(reply, 401, 'unauthorized');
           return { profile_pic_url: profilePicUrl(name) };
         },
