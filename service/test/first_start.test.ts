@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MessagePage } from '@nabrovas/common';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePort, freshPostgres, stopServiceProcess } from './helpers.js';
+import { freePort, freshPostgres } from './helpers.js';
 
 // A new developer's first start: `npm start` of the service on an empty data folder, in
 // development, with nothing on standard input and none of the test settings. Only a real
@@ -32,10 +32,25 @@ interface FirstStart {
 const started: Array<{ child: ChildProcess; cleanUp: () => Promise<void> }> = [];
 afterEach(async () => {
   for (const { child, cleanUp } of started.splice(0)) {
-    await stopServiceProcess(child, 'SIGKILL');
+    await stopProcessGroup(child);
     await cleanUp();
   }
 });
+
+/**
+ * Ends the start command and all it started (npm, the shell, tsx, the service and its
+ * cluster's processes): they share the group the command was made the leader of.
+ */
+async function stopProcessGroup(child: ChildProcess): Promise<void> {
+  const running = child.exitCode === null && child.signalCode === null;
+  const exited = running ? new Promise((resolve) => child.once('exit', resolve)) : null;
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    // the whole group is gone already
+  }
+  await exited;
+}
 
 /** Runs the start command until it prints the demo log-ins; fails with its output if it stops first. */
 async function firstStart(extra: Record<string, string>): Promise<FirstStart> {
