@@ -74,7 +74,8 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list']],
+  // The recap repeats each failure's cause after the summary; .ci/run prints its file again last.
+  reporter: [['list'], ['./support/failure_recap.ts', { file: join('test-results', String(servicePort), 'failures.txt') }]],
   use: {
     ...phone,
     baseURL: serviceURL,
