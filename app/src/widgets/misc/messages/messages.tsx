@@ -1,18 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { isUnauthorized, sendMessage } from '../../../api';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
-import type { PushMessage } from '../../../platform/push';
 import { forceLogout, requireToken } from '../../../providers/token';
 import { estimateDirectionOfText, type TextDirection } from '../direction_estimate';
 import { showErrorOccured } from '../exception_utils';
-import { PushNotificationManager } from '../push_notification_manager';
-import { showStatusToast } from '../status_overlay_utils';
 import { useIsMounted } from '../use_is_mounted';
 import { MessagesAppBar } from './app_bar';
 import { ChatInput } from './chat_input';
 import { ChatView, type ChatViewHandle } from './chat_view';
 import { imageProcessAndSend } from './send_image';
+import { useConversationPushListener } from './use_conversation_push_listener';
 import { useMessagesMemoizedFuture } from './use_messages_hook';
 import { useSseEffect } from './use_sse_hook';
 import './messages.css';
@@ -29,22 +27,6 @@ export interface MessagesScaffoldProps {
   muted?: boolean;
 }
 
-/**
- * While the conversation is open, push messages about it are not announced
- * (the live refresh brings them in); messages about anything else still are.
- */
-function _useConversationPushListener(chatId: string) {
-  useEffect(() => {
-    const manager = PushNotificationManager.shared;
-    void manager._setListener(async (message: PushMessage) => {
-      const body = message.notification?.body;
-      if (!body || message.data?.chat_id === chatId) return;
-      await showStatusToast(body);
-    });
-    return () => void manager.init();
-  }, [chatId]);
-}
-
 /** The conversation about one request with one member. */
 export function MessagesScaffold({ profileName, item, profileId, chatId, muted }: MessagesScaffoldProps) {
   const l10n = useAppLocalizations();
@@ -54,7 +36,7 @@ export function MessagesScaffold({ profileName, item, profileId, chatId, muted }
   const chat = useMessagesMemoizedFuture(chatId);
   const loading = chat.snapshot.connectionState !== 'done';
   useSseEffect(chatId, loading, chat.messages, chat.refresh);
-  _useConversationPushListener(chatId);
+  useConversationPushListener(chatId);
   const chatView = useRef<ChatViewHandle>(null);
   const sending = useRef(false);
 
