@@ -499,6 +499,22 @@ describe('profile and messaging operations', () => {
     for (let i = 0; i < 3; i++) expect(await failureOf(upload())).toBe('Exception');
   });
 
+  it('sendImage names a file the service does not take as a picture (415)', async () => {
+    serve(json(415, { detail: 'unsupported_image_format' }), json(415));
+    for (let i = 0; i < 2; i++) {
+      const error = await api.sendImage(T, 'c1', new Blob(['%PDF-1.4']), 'a.jpg').catch((e: unknown) => e);
+      expect(errorText(error)).toBe('CustomException: not_a_picture');
+      expect(api.isNotAPicture(error)).toBe(true);
+    }
+    expect(api.isNotAPicture(new CustomException('storage_full'))).toBe(false);
+    expect(api.isNotAPicture(new ApiFailure())).toBe(false);
+  });
+
+  it('a 415 is the generic failure for a call that does not upload a picture', async () => {
+    serve(json(415, { detail: 'unsupported_media_type' }));
+    expect(await failureOf(api.sendMessage(T, 'c1', 'hi'))).toBe('Exception');
+  });
+
   it('reads the picture address, null included', async () => {
     serve(json(200, { profile_pic_url: '/media/p.jpg' }), json(200, { profile_pic_url: null }), json(200, {}));
     await expect(api.getProfilePicURL(T, 'p1')).resolves.toBe('/media/p.jpg');

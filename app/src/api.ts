@@ -4,6 +4,7 @@
 import type {
   ChangeEmailBody,
   ChatMute,
+  ChatState,
   CodeRequest,
   CodeRequestResult,
   DurationUnit,
@@ -153,9 +154,24 @@ export function isUnauthorized(e: unknown): boolean {
  */
 export const PICTURE_STORAGE_CODES = ['storage_full', 'storage_unavailable'] as const;
 
+/** A message the service refused because one of the two members blocked the other (403). */
+export const MESSAGING_CLOSED = 'messaging_closed';
+
+export function isMessagingClosed(e: unknown): boolean {
+  return e instanceof CustomException && e.code === MESSAGING_CLOSED;
+}
+
 /** Whether the failure is a picture the service could not store: worth trying again later. */
 export function isPictureNotSaved(e: unknown): boolean {
   return e instanceof CustomException && (PICTURE_STORAGE_CODES as readonly string[]).includes(e.code);
+}
+
+/** The code of a file the service does not take as a picture (415): not an image, or one of a kind it does not read. */
+export const NOT_A_PICTURE = 'not_a_picture';
+
+/** Whether the failure is a file the service refused as no picture: sending it again cannot help. */
+export function isNotAPicture(e: unknown): boolean {
+  return e instanceof CustomException && e.code === NOT_A_PICTURE;
 }
 
 // ---------------------------------------------------------------------------
@@ -267,6 +283,10 @@ export interface ErrorTable {
   throttled?: 'plain' | 'withLimit' | 'retryAfter';
   /** 507 and 503 whose {"detail": code} is one of PICTURE_STORAGE_CODES raise that code. */
   pictureStorage?: boolean;
+  /** 415, the uploaded file is no picture the service reads, raises NOT_A_PICTURE. */
+  notAPicture?: boolean;
+  /** 403 raises MESSAGING_CLOSED: the conversation takes no messages now. */
+  messagingClosed?: boolean;
 }
 
 export interface ApiCall {
@@ -362,10 +382,12 @@ async function send(call: ApiCall): Promise<Response> {
     throw new CustomException('throttled', { retry_after: await throttledRetryAfter(response) });
   }
   if (status === 404 && call.errors?.noLongerOpen) throw new CustomException(NO_LONGER_OPEN);
+  if (status === 403 && call.errors?.messagingClosed) throw new CustomException(MESSAGING_CLOSED);
   if ((status === 507 || status === 503) && call.errors?.pictureStorage) {
     const code = await pictureStorageCode(response);
     if (code !== null) throw new CustomException(code);
   }
+  if (status === 415 && call.errors?.notAPicture) throw new CustomException(NOT_A_PICTURE);
   if (status === 400 && (call.errors?.badRequest || call.errors?.noLongerOpen)) {
     throw new CustomException(await badRequestCode(response, call.errors));
   }
@@ -850,7 +872,14 @@ export async function getMessages(token: string, chatId: string, page: number): 
 export async function sendMessage(token: string, chatId: string, text: string): Promise<void> {
   const form = new FormData();
   form.append('text', text);
-  await requestVoid({ method: 'POST', path: `/requests/send-message/${seg(chatId)}/`, token, form, success: 201 });
+  await requestVoid({
+    method: 'POST',
+    path: `/requests/send-message/${seg(chatId)}/`,
+    token,
+    form,
+    success: 201,
+    errors: { messagingClosed: true },
+  });
 }
 
 export async function sendImage(token: string, chatId: string, file: Blob, fileName: string): Promise<void> {
@@ -862,7 +891,7 @@ export async function sendImage(token: string, chatId: string, file: Blob, fileN
     token,
     form,
     success: 201,
-    errors: { pictureStorage: true },
+    errors: { pictureStorage: true, notAPicture: true, messagingClosed: true },
   });
 }
 
@@ -874,6 +903,18 @@ export async function getProfilePicURL(token: string, profileId: string): Promis
   if (url === null) return null;
   if (typeof url !== 'string') throw new TypeError('Expected a string under "profile_pic_url"');
   return url;
+}
+
+/** Whether the member may write in a conversation: "open", "blocked_by_you" or "closed" (by the other's block). */
+export type ChatMessaging = ChatState['messaging'];
+const messagingStates: readonly ChatMessaging[] = ['open', 'blocked_by_you', 'closed'];
+
+/** Whether the member may write in one conversation, and if not, whether it is their own block. */
+export async function getChatState(token: string, chatId: string): Promise<ChatMessaging> {
+  const answer = await requestJson({ method: 'GET', path: `/requests/chat-state/${seg(chatId)}/`, token, success: 200 });
+  const messaging = asObject<Record<string, unknown>>(answer).messaging;
+  if (!messagingStates.includes(messaging as ChatMessaging)) throw new TypeError('Expected a messaging state under "messaging"');
+  return messaging as ChatMessaging;
 }
 
 /** Whether the member gets pushes for one conversation: true when they muted it. */

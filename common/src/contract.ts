@@ -147,6 +147,11 @@ export const PersonRecordSchema = Type.Object({
   has_unread_messages: Type.Optional(Type.Boolean()),
   /** Beside "chat_id": whether the reader muted that conversation's pushes. */
   muted: Type.Optional(Type.Boolean()),
+  /**
+   * Only in the offers a block closed ("closed_offers", "closed"): true when the reader
+   * blocked this member; false says nothing more than that the offer is no longer available.
+   */
+  blocked_by_you: Type.Optional(Type.Boolean()),
 });
 
 /** One borrowing request; each list carries only some of these keys. */
@@ -159,6 +164,8 @@ export const RequestRecordSchema = Type.Object({
   request_time: Type.Optional(Type.String()),
   viewer_count: Type.Optional(Type.Integer()),
   acceptors: Type.Optional(Type.Array(PersonRecordSchema)),
+  /** Own open requests: the offers that a block between requester and neighbour set aside (never among "acceptors"). */
+  closed_offers: Type.Optional(Type.Array(PersonRecordSchema)),
   borrower: Type.Optional(PersonRecordSchema),
   lender: Type.Optional(PersonRecordSchema),
   lend_time: Type.Optional(Type.String()),
@@ -181,6 +188,8 @@ export const RequestListSchema = Type.Array(RequestRecordSchema);
 export const NeighborsRequestsSchema = Type.Object({
   accepted: Type.Optional(RequestListSchema),
   other: RequestListSchema,
+  /** The reader's offers on open requests that a block between reader and requester set aside (never among "accepted"). */
+  closed: Type.Optional(RequestListSchema),
 });
 
 /** A page of a history: "next" is the next page's number, null on the last page. */
@@ -210,6 +219,17 @@ export const MessagePageSchema = Type.Object({ results: Type.Array(MessageRecord
 export const ChatEventSchema = Type.Object({
   last_message_timestamp: Type.Optional(Nullable(Type.String())),
   new_message_timestamp: Type.Optional(Type.String()),
+  /** An event of its own: whether the members may write may have changed (a block or an unblock); the chat state tells. */
+  chat_state_changed: Type.Optional(Type.Boolean()),
+});
+
+/**
+ * Whether the reader may write in a conversation: "open"; "blocked_by_you" when the reader
+ * blocked the other member; "closed" when the other member blocked the reader (who is told
+ * no more than that).
+ */
+export const ChatStateSchema = Type.Object({
+  messaging: Type.Union([Type.Literal('open'), Type.Literal('blocked_by_you'), Type.Literal('closed')]),
 });
 
 /** Whether the reader gets pushes for one conversation: PATCH body and the answer of GET and PATCH. */

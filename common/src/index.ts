@@ -68,6 +68,7 @@ export type MessagePage = Static<typeof C.MessagePageSchema>;
 export type ChatEvent = Static<typeof C.ChatEventSchema>;
 export type ProfilePicUrl = Static<typeof C.ProfilePicUrlSchema>;
 export type ChatMute = Static<typeof C.ChatMuteSchema>;
+export type ChatState = Static<typeof C.ChatStateSchema>;
 export type ProfileSummary = Static<typeof C.ProfileSummarySchema>;
 export type MemberRef = Static<typeof C.MemberRefSchema>;
 export type FeedbackRecord = Static<typeof C.FeedbackRecordSchema>;

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type FileChooser, type Locator, type Page } from '@playwright/test';
 import { createMember, openSignedIn, type TestMember } from './app';
 import { auth, postRequest, somewhere } from './requests';
 
@@ -127,4 +127,19 @@ export async function openOnAsking(pair: ChatPair, t: ChatTexts): Promise<void> 
 export async function openOnHelping(pair: ChatPair, t: ChatTexts): Promise<void> {
   await neighbourCard(pair.helping, pair.item).getByRole('button', { name: t.messages }).click();
   await expect(conversation(pair.helping)).toBeVisible();
+}
+
+/**
+ * Taps the picture button until the file chooser opens. Right after a message
+ * went out the button takes no tap for a moment (the second tap of a double
+ * tap on send); a member who means it taps again.
+ */
+export async function openPictureChooser(page: Page, t: ChatTexts): Promise<FileChooser> {
+  let chooser!: FileChooser;
+  await expect(async () => {
+    const opened = page.waitForEvent('filechooser', { timeout: 300 });
+    await page.getByRole('button', { name: t.sendPicture }).click();
+    chooser = await opened;
+  }).toPass();
+  return chooser;
 }

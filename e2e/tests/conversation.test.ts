@@ -7,6 +7,18 @@ import { request as playwrightRequest, type APIRequestContext, type Locator, typ
 import { expect, test } from '../support/fixtures';
 import { createMember, openSignedIn, type TestMember } from '../support/app';
 import { auth, postRequest, somewhere } from '../support/requests';
+import {
+  bubble,
+  chatTexts,
+  conversation,
+  leaveConversation,
+  neighbourCard,
+  openPictureChooser,
+  ownCard,
+  tab,
+  unreadMark,
+  write,
+} from '../support/chat';
 
 // The conversation about an offer, on two phones: the neighbour offers help,
 // both open the chat from their cards, texts and a large picture go back and
@@ -14,58 +26,9 @@ import { auth, postRequest, somewhere } from '../support/requests';
 // sits in the conversation while the service restarts still gets what was
 // written meanwhile.
 
-const texts = {
-  en: {
-    ownTab: 'Your Open Requests',
-    helpTab: 'Help Your Neighbors!',
-    iCanHelp: 'I Can Help',
-    offerMessage: 'Message (optional)',
-    messages: 'Messages',
-    hint: 'Write a message...',
-    send: 'Send',
-    sendPicture: 'Send a picture',
-    picture: 'Picture',
-    back: 'Back',
-    requester: 'Sara',
-    neighbour: 'Ali',
-  },
-  fa: {
-    ownTab: 'درخواست‌های شما',
-    helpTab: 'به همسایه‌ها کمک کن!',
-    iCanHelp: 'امانت می‌دم',
-    offerMessage: 'پیام (اختیاری)',
-    messages: 'پیام‌ها',
-    hint: 'پیامی بفرستید...',
-    send: 'ارسال',
-    sendPicture: 'ارسال عکس',
-    picture: 'عکس',
-    back: 'بازگشت',
-    requester: 'سارا',
-    neighbour: 'علی',
-  },
-} as const;
-type Texts = (typeof texts)[keyof typeof texts];
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
-const ownCard = (page: Page, item: string) => page.getByTestId('my-request-card').filter({ hasText: item });
-const neighbourCard = (page: Page, item: string) => page.locator('article').filter({ hasText: item });
-const conversation = (page: Page) => page.getByRole('log');
-const bubble = (page: Page, text: string) => conversation(page).getByTestId('chat-message').filter({ hasText: text });
-const unreadMark = (card: Locator, t: Texts) => card.getByRole('button', { name: t.messages }).getByTestId('unread-badge');
+const texts = chatTexts;
 
 const naturalSize = (image: Locator) => image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
-
-/** Leaves the conversation by its title bar's back arrow. */
-async function leaveConversation(page: Page, t: Texts) {
-  await page.locator('.messages-app-bar').getByRole('button', { name: t.back }).click();
-  await expect(conversation(page)).toHaveCount(0);
-}
-
-async function write(page: Page, t: Texts, text: string) {
-  await page.getByRole('textbox', { name: t.hint }).fill(text);
-  await page.getByRole('button', { name: t.send, exact: true }).click();
-  await expect(page.getByRole('textbox', { name: t.hint })).toHaveValue('');
-}
 
 /**
  * An uncompressed 24-bit BMP of `width` x `height` with a few coloured bands:
@@ -144,11 +107,10 @@ for (const locale of ['en', 'fa'] as const) {
     await expect(bubble(asking, persian).getByText(persian)).toHaveAttribute('dir', 'rtl');
 
     // A photo of more than 3 MiB is shrunk on the phone, confirmed in the preview and arrives on the other phone.
-    const chooser = helping.waitForEvent('filechooser');
-    await helping.getByRole('button', { name: t.sendPicture }).click();
+    const chooser = await openPictureChooser(helping, t);
     const photo = bmpPicture(2400, 1500);
     expect(photo.length).toBeGreaterThan(3 * 1048576);
-    await (await chooser).setFiles({ name: 'ladder.bmp', mimeType: 'image/bmp', buffer: photo });
+    await chooser.setFiles({ name: 'ladder.bmp', mimeType: 'image/bmp', buffer: photo });
     // The preview shows the picture as it will be sent: already shrunk to 1920 on its long side.
     const toSend = helping.getByTestId('chat-image-preview').getByRole('img', { name: t.picture });
     await expect(toSend).toBeVisible();

@@ -5,10 +5,23 @@ import { closeDrawer, openDrawerEntry, overlay, pageTitle, profileTexts, tab, ty
 import { auth, postRequest, somewhere } from '../support/requests';
 
 // A member blocks a neighbour from the neighbour's profile: the neighbour's
-// requests leave the member's list, their conversation can be read but takes
-// no new message either way; the blocked list gives the neighbour back.
+// requests leave the member's list (the one offered on stays, set aside), their
+// conversation can be read but takes no new message either way; the blocked
+// list gives the neighbour back.
 
 const card = (page: Page, item: string) => page.locator('article').filter({ hasText: item });
+
+/** What the member is told of their block, on the card of the offer and in its conversation. */
+const blockTexts = {
+  en: {
+    offerOnHold: 'You blocked Bahram. Your offer is on hold until you unblock them.',
+    chatBlocked: 'You blocked Bahram. Unblock to write again.',
+  },
+  fa: {
+    offerOnHold: 'شما Bahram را مسدود کرده‌اید. پیشنهاد شما تا رفع مسدودیت کنار گذاشته شده است.',
+    chatBlocked: 'شما Bahram را مسدود کرده‌اید. برای نوشتن دوباره، مسدودیت او را رفع کنید.',
+  },
+} as const;
 
 /** Reloads the neighbours' list the way a member does: away to another tab and back. */
 async function reloadNeighbours(page: Page, t: ProfileTexts) {
@@ -18,6 +31,7 @@ async function reloadNeighbours(page: Page, t: ProfileTexts) {
 
 for (const language of ['en', 'fa'] as const) {
   const t = profileTexts[language];
+  const b = blockTexts[language];
 
   test(`a member blocks a neighbour from the profile and unblocks them from the blocked list (${language})`, async ({
     page,
@@ -56,13 +70,15 @@ for (const language of ['en', 'fa'] as const) {
     await expect(page.getByText(t.unblock, { exact: true })).toBeVisible();
     await page.getByRole('button', { name: t.back }).click();
 
-    // The conversation, still on the card that was on screen, can be read but takes nothing new.
+    // Back on the list, which reloads: the kettle is gone, the tent's card says the offer is set aside.
+    await expect(tentCard.getByText(b.offerOnHold)).toBeVisible();
+    await expect(card(page, 'Kettle')).toHaveCount(0);
+
+    // The conversation can be read but takes nothing new: the input gives way to the member's block.
     await tentCard.getByRole('button', { name: t.messages }).click();
     await expect(page.getByRole('log').getByText('I have a tent for four')).toBeVisible();
-    await page.getByRole('textbox', { name: t.chatHint }).fill('Are you still there?');
-    await page.getByRole('button', { name: t.send, exact: true }).click();
-    await expect(overlay(page, t.errorOccurred)).toBeVisible();
-    await expect(page.getByRole('log').getByText('Are you still there?')).toHaveCount(0);
+    await expect(page.getByText(b.chatBlocked)).toBeVisible();
+    await expect(page.getByRole('textbox', { name: t.chatHint })).toHaveCount(0);
     // Nor does the blocked neighbour's side.
     const fromNeighbour = await request.post(`/api/v0/requests/send-message/${chatId}/`, {
       headers: auth(neighbour),
@@ -71,10 +87,7 @@ for (const language of ['en', 'fa'] as const) {
     expect(fromNeighbour.status()).toBe(403);
     await page.locator('.messages-app-bar').getByRole('button', { name: t.back }).click();
 
-    // Back on the list, which reloads: both of the neighbour's requests are gone.
-    await expect(card(page, 'Tent')).toHaveCount(0);
     await expect(card(page, 'Kettle')).toHaveCount(0);
-    await expect(page.getByText(t.noRequests)).toBeVisible();
 
     // The blocked list names the neighbour; unblocking empties it.
     await openDrawerEntry(page, t, t.profileSettings, t.blockedList);
@@ -86,9 +99,10 @@ for (const language of ['en', 'fa'] as const) {
     await page.getByRole('button', { name: t.back }).click();
     await closeDrawer(page);
 
-    // The neighbour's requests are back.
+    // The neighbour's requests are back, the offer standing again.
     await tab(page, t.helpTab);
     await expect(card(page, 'Kettle')).toBeVisible();
     await expect(card(page, 'Tent')).toBeVisible();
+    await expect(card(page, 'Tent').getByText(b.offerOnHold)).toHaveCount(0);
   });
 }

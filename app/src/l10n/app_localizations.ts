@@ -292,6 +292,10 @@ export interface AppLocalizations {
   readonly dismissRequest: string;
   /** Read out once a card has been dismissed. */
   requestDismissed(item: string): string;
+  /** On the card of an own offer that the member's block of the requester set aside. */
+  closedRequestYouBlocked(name: string): string;
+  /** On the card of an own offer that a block set aside, the member not being the blocker (says no more). */
+  readonly requestNoLongerAvailable: string;
   // (end of neighbours' open requests)
 
   // Own open requests
@@ -301,6 +305,10 @@ export interface AppLocalizations {
   seenByNeighbors(n: number): string;
   /** How many neighbours have offered help with an own request (Latin digits). */
   acceptedByNeighbors(n: number): string;
+  /** Beside an offer that the member's block of its neighbour set aside. */
+  closedOfferYouBlocked(name: string): string;
+  /** Beside an offer that a block set aside, the member not being the blocker (says no more). */
+  readonly offerNoLongerAvailable: string;
   readonly itemReceived: string;
   readonly withdrawRequestButton: string;
   readonly fromWhichNeighbor: string;
@@ -391,17 +399,25 @@ export interface AppLocalizations {
   readonly chatSend: string;
   readonly chatSendPicture: string;
   readonly chatScrollToNewest: string;
+  /** The button that appears when messages came in while the member read older ones. */
+  readonly chatNewMessages: string;
   readonly chatConversation: string;
   readonly chatLoadingMessages: string;
   readonly chatPicture: string;
   readonly chatPictureNotLoaded: string;
   readonly badImage: string;
+  /** A chosen file that is no picture: its type, the phone's decoder or the service says so. */
+  readonly notAPicture: string;
   /** A chat picture or a profile picture the service could not store (its disk is full or cannot be written). */
   readonly pictureNotSaved: string;
   readonly muteChat: string;
   readonly unmuteChat: string;
   readonly chatMuted: string;
   readonly chatUnmuted: string;
+  /** In place of the input line, to the member who blocked the other one. */
+  chatBlockedByYou(name: string): string;
+  /** In place of the input line, to a member who may not write here (never says why). */
+  readonly chatClosed: string;
   // (end of conversation)
 
   // Messages with arguments

@@ -265,6 +265,8 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   requestNoLongerOpen: 'This request is no longer open.',
   dismissRequest: 'Dismiss',
   requestDismissed: (item: string): string => `Dismissed: ${item}`,
+  closedRequestYouBlocked: (name: string): string => `You blocked ${name}. Your offer is on hold until you unblock them.`,
+  requestNoLongerAvailable: 'This request is no longer available.',
   // (end of neighbours' open requests)
 
   // Own open requests
@@ -278,6 +280,8 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
       : n === 1
         ? 'So far accepted by 1 neighbor'
         : `So far accepted by ${n} neighbors`,
+  closedOfferYouBlocked: (name: string): string => `You blocked ${name}. Their offer is on hold until you unblock them.`,
+  offerNoLongerAvailable: 'This offer is no longer available.',
   itemReceived: 'Item Received',
   withdrawRequestButton: 'Withdraw',
   fromWhichNeighbor: 'From which neighbor?',
@@ -361,16 +365,20 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   chatSend: 'Send',
   chatSendPicture: 'Send a picture',
   chatScrollToNewest: 'Go to the newest message',
+  chatNewMessages: 'New messages',
   chatConversation: 'Conversation',
   chatLoadingMessages: 'Loading messages',
   chatPicture: 'Picture',
   chatPictureNotLoaded: 'Picture not loaded',
   badImage: 'Bad Image',
+  notAPicture: 'This file is not a picture.',
   pictureNotSaved: 'The picture could not be saved. Try again later.',
   muteChat: 'Mute this chat',
   unmuteChat: 'Unmute this chat',
   chatMuted: 'Chat muted: no notifications from it',
   chatUnmuted: 'Chat unmuted',
+  chatBlockedByYou: (name: string): string => `You blocked ${name}. Unblock to write again.`,
+  chatClosed: "You can't send messages in this conversation.",
   // (end of conversation)
 
   // Messages with arguments

@@ -260,6 +260,9 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   requestNoLongerOpen: 'این درخواست دیگر باز نیست.',
   dismissRequest: 'حذف',
   requestDismissed: (item: string): string => `حذف شد: ${item}`,
+  closedRequestYouBlocked: (name: string): string =>
+    `شما ${name} را مسدود کرده‌اید. پیشنهاد شما تا رفع مسدودیت کنار گذاشته شده است.`,
+  requestNoLongerAvailable: 'این درخواست دیگر در دسترس نیست.',
   // (end of neighbours' open requests)
 
   // Own open requests
@@ -269,6 +272,9 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
     n === 0 ? 'هنوز هیچ همسایه‌ای مشاهده نکرده' : n === 1 ? 'یک همسایه مشاهده کرد' : `${n} همسایه مشاهده کردند`,
   acceptedByNeighbors: (n: number): string =>
     n === 0 ? 'هنوز هیچ همسایه‌ای نپذیرفته' : n === 1 ? 'یک همسایه اعلام آمادگی کرد' : `${n} همسایه اعلام آمادگی کردند`,
+  closedOfferYouBlocked: (name: string): string =>
+    `شما ${name} را مسدود کرده‌اید. پیشنهاد او تا رفع مسدودیت کنار گذاشته شده است.`,
+  offerNoLongerAvailable: 'این پیشنهاد دیگر در دسترس نیست.',
   itemReceived: 'تحویل گرفتم',
   withdrawRequestButton: 'لغو درخواست',
   fromWhichNeighbor: 'از کدوم همسایه؟',
@@ -351,16 +357,20 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   chatSend: 'ارسال',
   chatSendPicture: 'ارسال عکس',
   chatScrollToNewest: 'رفتن به آخرین پیام',
+  chatNewMessages: 'پیام‌های جدید',
   chatConversation: 'گفت‌وگو',
   chatLoadingMessages: 'در حال بارگیری پیام‌ها',
   chatPicture: 'عکس',
   chatPictureNotLoaded: 'عکس بارگیری نشد',
   badImage: 'عکس نامعتبر',
+  notAPicture: 'این فایل عکس نیست.',
   pictureNotSaved: 'ذخیره‌ی عکس ممکن نشد. بعداً دوباره تلاش کنید.',
   muteChat: 'بی‌صدا کردن این گفت‌وگو',
   unmuteChat: 'صدادار کردن این گفت‌وگو',
   chatMuted: 'گفت‌وگو بی‌صدا شد و اعلانی از آن نمی‌آید',
   chatUnmuted: 'گفت‌وگو دوباره صدادار شد',
+  chatBlockedByYou: (name: string): string => `شما ${name} را مسدود کرده‌اید. برای نوشتن دوباره، مسدودیت او را رفع کنید.`,
+  chatClosed: 'امکان ارسال پیام در این گفت‌وگو وجود ندارد.',
   // (end of conversation)
 
   // Messages with arguments

@@ -42,6 +42,24 @@ export function blocksStore(db: Db) {
         .execute();
     },
 
+    /**
+     * Which way blocks stand between two members: `byMember` when `memberId` blocked
+     * `otherId`, `ofMember` when `otherId` blocked `memberId` (both when each blocked the other).
+     */
+    async between(memberId: string, otherId: string): Promise<{ byMember: boolean; ofMember: boolean }> {
+      const rows = await db
+        .selectFrom('blocks')
+        .select('blocker_id')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('blocker_id', '=', memberId), eb('blocked_id', '=', otherId)]),
+            eb.and([eb('blocker_id', '=', otherId), eb('blocked_id', '=', memberId)]),
+          ]),
+        )
+        .execute();
+      return { byMember: rows.some((r) => r.blocker_id === memberId), ofMember: rows.some((r) => r.blocker_id === otherId) };
+    },
+
     /** True when either member has blocked the other. */
     async blockedEitherWay(a: string, b: string): Promise<boolean> {
       const row = await db

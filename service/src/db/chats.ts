@@ -77,6 +77,21 @@ export function chatsStore(db: Db) {
       return row?.id ?? null;
     },
 
+    /** The ids of the chats between two members, whichever of them asked. */
+    async chatIdsBetween(a: string, b: string): Promise<string[]> {
+      const rows = await db
+        .selectFrom('chats')
+        .select('id')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('requester_id', '=', a), eb('acceptor_id', '=', b)]),
+            eb.and([eb('requester_id', '=', b), eb('acceptor_id', '=', a)]),
+          ]),
+        )
+        .execute();
+      return rows.map((r) => r.id);
+    },
+
     async findChat(chatId: string): Promise<ChatRow | null> {
       const row = await db
         .selectFrom('chats')

@@ -6,6 +6,8 @@ import { lastMessageAt } from './chats.js';
 export const CHAT_MESSAGE_CHANNEL = 'nabrovas_chat_message';
 /** The PostgreSQL channel on which members whose sessions ended are announced (their streams close). */
 export const CHAT_SESSIONS_CHANNEL = 'nabrovas_chat_sessions';
+/** The PostgreSQL channel on which chats are announced whose members' right to write changed (a block or an unblock). */
+export const CHAT_STATE_CHANNEL = 'nabrovas_chat_state';
 
 export interface StoredMessage {
   id: string;
@@ -64,6 +66,12 @@ export function messagesStore(db: Db) {
     /** On PostgreSQL, tells every service process that sessions of the member ended. */
     async announceEndedSessions(memberId: string): Promise<void> {
       if (postgres) await sql`select pg_notify(${CHAT_SESSIONS_CHANNEL}, ${memberId})`.execute(db);
+    },
+
+    /** On PostgreSQL, tells every service process that whether the members of these chats may write changed. */
+    async announceChatStates(chatIds: string[]): Promise<void> {
+      if (!postgres) return;
+      for (const chatId of chatIds) await sql`select pg_notify(${CHAT_STATE_CHANNEL}, ${chatId})`.execute(db);
     },
 
     /** Messages of a chat, newest first; one more than `limit` when a further page exists. */

@@ -5,11 +5,11 @@ import type {
   PersonRecord,
   RequestRecord as WireRequestRecord,
 } from '@nabrovas/common';
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { boundingBox, latCell, latCellsOf, withinRadius, type BoundingBox } from '../domain/neighbourhood.js';
 import type { NewRequestValues, OfferState, RequestFacts, RequestStatus } from '../domain/lifecycle.js';
-import { fromFlag, newId, nowIso, toFlag, type Database, type Db } from './database.js';
+import { fromFlag, newId, nowIso, toFlag, type Db } from './database.js';
 import { chatsStore } from './chats.js';
 import type { BackgroundWrites } from './background_writes.js';
 import { remindersStore } from './reminders.js';
@@ -82,26 +82,6 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-// Neither member has blocked the other; `memberRef` is the column holding the other member.
-function notBlockedWith(
-  eb: ExpressionBuilder<Database & Record<string, any>, any>,
-  readerId: string,
-  memberRef: string,
-) {
-  return eb.and([
-    eb.not(
-      eb.exists(
-        eb.selectFrom('blocks as b1').select('b1.blocker_id').where('b1.blocker_id', '=', readerId).whereRef('b1.blocked_id', '=', memberRef as any),
-      ),
-    ),
-    eb.not(
-      eb.exists(
-        eb.selectFrom('blocks as b2').select('b2.blocker_id').whereRef('b2.blocker_id', '=', memberRef as any).where('b2.blocked_id', '=', readerId),
-      ),
-    ),
-  ]);
-}
-
 function inBox<T extends { where: any }>(query: T, box: BoundingBox, lat: string, lng: string, cell?: string): T {
   let q = (query as any).where(lat, '>=', box.minLatitude).where(lat, '<=', box.maxLatitude);
   // A handful of latitude bands, each read over the longitude range, instead of one wide band.
@@ -148,6 +128,13 @@ export interface LoadedRequest {
   lend_time: string | null;
   latitude: number;
   longitude: number;
+}
+
+/** The blocks a member is part of, by the other member's id. */
+interface BlocksAround {
+  byMember: Set<string>;
+  ofMember: Set<string>;
+  either: Set<string>;
 }
 
 export type RequestsStore = ReturnType<typeof requestsStore>;
@@ -205,15 +192,20 @@ export function requestsStore(db: Db, later: BackgroundWrites) {
     }
   }
 
-  /** The members who blocked `memberId` or whom `memberId` blocked. */
-  async function blockedEitherWay(memberId: string): Promise<Set<string>> {
+  /** The members whom `memberId` blocked ("byMember") and those who blocked `memberId` ("ofMember"). */
+  async function blocksAround(memberId: string): Promise<BlocksAround> {
     const rows = await db
       .selectFrom('blocks')
-      .select('blocked_id as other_id')
+      .select(['blocked_id as other_id', sql<number>`1`.as('by_member')])
       .where('blocker_id', '=', memberId)
-      .unionAll(db.selectFrom('blocks').select('blocker_id as other_id').where('blocked_id', '=', memberId))
+      .unionAll(db.selectFrom('blocks').select(['blocker_id as other_id', sql<number>`0`.as('by_member')]).where('blocked_id', '=', memberId))
       .execute();
-    return new Set(rows.map((r) => r.other_id));
+    const around: BlocksAround = { byMember: new Set(), ofMember: new Set(), either: new Set() };
+    for (const r of rows) {
+      (Number(r.by_member) === 1 ? around.byMember : around.ofMember).add(r.other_id);
+      around.either.add(r.other_id);
+    }
+    return around;
   }
 
   return {
@@ -472,10 +464,10 @@ export function requestsStore(db: Db, later: BackgroundWrites) {
       const box = boundingBox(at, radiusKm);
       const openNear = openRequestsNear(at, box, otherLimit + NEIGHBOURS_PAGE_SLACK);
       // Three reads that need nothing of each other (side by side on PostgreSQL).
-      const [blocked, acceptedRows, firstPage] = await Promise.all([
+      const [blocks, acceptedRows, firstPage] = await Promise.all([
         // The members blocked either way, once for the whole list: usually none, and then
         // neither list needs a check per row.
-        blockedEitherWay(readerId),
+        blocksAround(readerId),
         db
           .selectFrom('acceptances as a')
           .innerJoin('requests as r', 'r.id', 'a.request_id')
@@ -503,7 +495,8 @@ export function requestsStore(db: Db, later: BackgroundWrites) {
         openNear(null),
       ]);
       // Every open request with a standing offer of the reader is left out of "other",
-      // also one whose requester is blocked (and so missing from "accepted").
+      // also one whose requester is blocked (and so in "closed" instead of "accepted").
+      const blocked = blocks.either;
       const offered = new Set(acceptedRows.map((r) => r.id));
 
       // The exact distance is decided here, and own requests, blocked members' requests and
@@ -526,8 +519,18 @@ export function requestsStore(db: Db, later: BackgroundWrites) {
           has_unread_messages: false,
           borrower: { profile_id: r.requester_id, profile_name: r.profile_name, ...sharedNumber(r.share_number, r.phone_number) },
         }));
+      // An offer that a block set aside stays in sight with its conversation (to be read),
+      // without the requester's number; the reader learns only whether the reader blocked.
+      const closed: RequestRecord[] = acceptedRows
+        .filter((r) => blocked.has(r.requester_id))
+        .map((r) => ({
+          ...coreFields(r),
+          ...chatFields(r.chat_id, r.acceptor_muted),
+          has_unread_messages: false,
+          borrower: { profile_id: r.requester_id, profile_name: r.profile_name, blocked_by_you: blocks.byMember.has(r.requester_id) },
+        }));
       // The unread marks are read while the requesters' names are.
-      const unreadMarked = withUnread(accepted, (r) => r.chat_id, readerId, (r, u) => (r.has_unread_messages = u));
+      const unreadMarked = withUnread([...accepted, ...closed], (r) => r.chat_id, readerId, (r, u) => (r.has_unread_messages = u));
       unreadMarked.catch(() => undefined); // awaited below; this only keeps an early failure from going unheard
 
       // Then the names and pictures of just enough requesters (a member gone since is skipped).
@@ -552,7 +555,7 @@ export function requestsStore(db: Db, later: BackgroundWrites) {
       }
 
       await unreadMarked;
-      return { accepted, other };
+      return closed.length > 0 ? { accepted, other, closed } : { accepted, other };
     },
 
     /**
@@ -616,38 +619,45 @@ export function requestsStore(db: Db, later: BackgroundWrites) {
         .execute();
       if (rows.length === 0) return [];
 
-      const acceptorRows = await db
-        .selectFrom('acceptances as a')
-        .innerJoin('members as m', 'm.id', 'a.acceptor_id')
-        .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'a.request_id').onRef('c.acceptor_id', '=', 'a.acceptor_id'))
-        .select(['a.request_id', 'a.acceptor_id', 'a.share_number', 'm.profile_name', 'm.profile_pic', 'm.phone_number', 'c.id as chat_id', 'c.requester_muted'])
-        .where(
-          'a.request_id',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .where('a.withdrawn_at', 'is', null)
-        // An offer from a member blocked either way since no longer stands.
-        .where((eb) => notBlockedWith(eb, requesterId, 'a.acceptor_id'))
-        .orderBy('a.created_at', 'asc')
-        .orderBy('a.id', 'asc')
-        .execute();
+      const [blocks, acceptorRows] = await Promise.all([
+        blocksAround(requesterId),
+        db
+          .selectFrom('acceptances as a')
+          .innerJoin('members as m', 'm.id', 'a.acceptor_id')
+          .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'a.request_id').onRef('c.acceptor_id', '=', 'a.acceptor_id'))
+          .select(['a.request_id', 'a.acceptor_id', 'a.share_number', 'm.profile_name', 'm.profile_pic', 'm.phone_number', 'c.id as chat_id', 'c.requester_muted'])
+          .where(
+            'a.request_id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .where('a.withdrawn_at', 'is', null)
+          .orderBy('a.created_at', 'asc')
+          .orderBy('a.id', 'asc')
+          .execute(),
+      ]);
 
+      // An offer from a member blocked either way since no longer stands: it is set aside
+      // in "closed_offers", without the number, saying only whether the requester blocked.
       const acceptors = new Map<string, PersonRecord[]>();
+      const closedOffers = new Map<string, PersonRecord[]>();
       const people: PersonRecord[] = [];
       for (const a of acceptorRows) {
+        const closed = blocks.either.has(a.acceptor_id);
         const person: PersonRecord = {
           profile_id: a.acceptor_id,
           profile_name: a.profile_name,
           profile_pic_url: profilePicUrl(a.profile_pic),
-          ...sharedNumber(a.share_number, a.phone_number),
+          ...(closed ? {} : sharedNumber(a.share_number, a.phone_number)),
           ...chatFields(a.chat_id, a.requester_muted),
           has_unread_messages: false,
+          ...(closed ? { blocked_by_you: blocks.byMember.has(a.acceptor_id) } : {}),
         };
         people.push(person);
-        const list = acceptors.get(a.request_id) ?? [];
+        const lists = closed ? closedOffers : acceptors;
+        const list = lists.get(a.request_id) ?? [];
         list.push(person);
-        acceptors.set(a.request_id, list);
+        lists.set(a.request_id, list);
       }
       await withUnread(people, (p) => p.chat_id, requesterId, (p, u) => (p.has_unread_messages = u));
 
@@ -656,6 +666,7 @@ export function requestsStore(db: Db, later: BackgroundWrites) {
         request_time: r.created_at,
         viewer_count: num(r.viewer_count ?? 0),
         acceptors: acceptors.get(r.id) ?? [],
+        ...(closedOffers.has(r.id) ? { closed_offers: closedOffers.get(r.id) } : {}),
       }));
     },
 

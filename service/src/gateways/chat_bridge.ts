@@ -1,7 +1,7 @@
 import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import { PG_CONNECT_TIMEOUT_MS } from '../db/database.js';
-import { CHAT_MESSAGE_CHANNEL, CHAT_SESSIONS_CHANNEL } from '../db/messages.js';
+import { CHAT_MESSAGE_CHANNEL, CHAT_SESSIONS_CHANNEL, CHAT_STATE_CHANNEL } from '../db/messages.js';
 import type { ChatStreams } from './chat_events.js';
 
 /**
@@ -15,7 +15,8 @@ const RETRY_MAX_MS = 1000;
 /**
  * Joins the service processes that share one PostgreSQL database: each process holds one
  * connection of its own that listens for the chat ids of new messages (announced by the
- * transaction that stores a message) and for members whose sessions ended, and passes
+ * transaction that stores a message), for chats whose members' right to write changed (a
+ * block or an unblock) and for members whose sessions ended, and passes
  * them to its local streams. When the connection breaks it is made again, and every
  * local stream then hears how far its chat has got, so nothing said meanwhile is missed.
  */
@@ -84,6 +85,7 @@ export class ChatBridge {
     client.on('end', () => fail(new Error('connection ended')));
     client.on('notification', (n) => {
       if (n.channel === CHAT_MESSAGE_CHANNEL && n.payload) this.announce(n.payload);
+      if (n.channel === CHAT_STATE_CHANNEL && n.payload) this.streams.stateChanged([n.payload]);
       if (n.channel === CHAT_SESSIONS_CHANNEL && n.payload) {
         this.streams.closeEndedSessions(n.payload).catch((error) => this.log.error({ err: error }, 'chat bridge: session check failed'));
       }
@@ -92,6 +94,7 @@ export class ChatBridge {
       await client.connect();
       await client.query(`LISTEN ${CHAT_MESSAGE_CHANNEL}`);
       await client.query(`LISTEN ${CHAT_SESSIONS_CHANNEL}`);
+      await client.query(`LISTEN ${CHAT_STATE_CHANNEL}`);
     } catch (error) {
       fail(error);
       return;

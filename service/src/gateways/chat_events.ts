@@ -17,6 +17,8 @@ interface Stream {
   res: ServerResponse;
   /** Until the first event is out, the time of a message announced meanwhile (sent after it). */
   held: string | null;
+  /** Until the first event is out, whether a change of the chat's state was announced meanwhile. */
+  stateHeld: boolean;
   ready: boolean;
 }
 
@@ -80,7 +82,7 @@ export class ChatStreams {
       res.end();
       return;
     }
-    const stream: Stream = { ...who, res, held: null, ready: false };
+    const stream: Stream = { ...who, res, held: null, stateHeld: false, ready: false };
     // Registered before the look-up: a message stored meanwhile is announced, not missed.
     this.add(stream);
     res.once('close', () => this.remove(stream));
@@ -104,6 +106,7 @@ export class ChatStreams {
       this.write(stream, { last_message_timestamp: last });
       stream.ready = true;
       if (stream.held !== null && (last === null || stream.held > last)) this.write(stream, { new_message_timestamp: stream.held });
+      if (stream.stateHeld) this.write(stream, { chat_state_changed: true });
     } catch (error) {
       // The database did not answer: the client is told to come back soon (the session and
       // the chat's state are looked at again then) rather than wait on a silent stream.
@@ -119,6 +122,19 @@ export class ChatStreams {
     for (const stream of set) {
       if (stream.ready) this.write(stream, { new_message_timestamp: timestamp });
       else if (stream.held === null || timestamp > stream.held) stream.held = timestamp;
+    }
+  }
+
+  /**
+   * Tells the streams of these chats that whether their members may write may have changed
+   * (a block or an unblock): the event says no more, the app asks for the chat's state.
+   */
+  stateChanged(chatIds: string[]): void {
+    for (const chatId of chatIds) {
+      for (const stream of this.byChat.get(chatId) ?? []) {
+        if (stream.ready) this.write(stream, { chat_state_changed: true });
+        else stream.stateHeld = true;
+      }
     }
   }
 
@@ -195,6 +211,7 @@ export class ChatStreams {
 
 const MESSAGE_TOPIC = 'chat.message';
 const SESSIONS_TOPIC = 'chat.sessions';
+const STATE_TOPIC = 'chat.state';
 
 /**
  * What the rest of the service tells the streams, wherever they are open: with PostgreSQL,
@@ -208,10 +225,12 @@ export class ChatEvents {
     private readonly announceEndedSessions: (memberId: string) => Promise<void>,
     private readonly log: FastifyBaseLogger,
     private readonly peers: Peers,
+    private readonly announceChatStates: (chatIds: string[]) => Promise<void> = async () => undefined,
   ) {
     if (bridge) return;
     peers.on<{ chatId: string; timestamp: string }, void>(MESSAGE_TOPIC, ({ chatId, timestamp }) => streams.deliver(chatId, timestamp));
     peers.on<string, void>(SESSIONS_TOPIC, (memberId) => this.closeHere(memberId));
+    peers.on<string[], void>(STATE_TOPIC, (chatIds) => streams.stateChanged(chatIds));
   }
 
   /** Resolves once this process hears the announcements of the others (at once without PostgreSQL). */
@@ -228,6 +247,21 @@ export class ChatEvents {
     if (this.bridge) return;
     this.streams.deliver(chatId, timestamp);
     this.peers.publish(MESSAGE_TOPIC, { chatId, timestamp });
+  }
+
+  /**
+   * Whether the members of these chats may write changed (a block or an unblock, committed):
+   * their streams hear it, in every process. Never fails: a stream that misses it learns the
+   * state when the conversation opens again or a message is refused.
+   */
+  chatStateChanged(chatIds: string[]): void {
+    if (chatIds.length === 0) return;
+    if (this.bridge) {
+      this.announceChatStates(chatIds).catch((error: unknown) => this.log.error({ err: error }, 'chat state change not announced'));
+      return;
+    }
+    this.streams.stateChanged(chatIds);
+    this.peers.publish(STATE_TOPIC, chatIds);
   }
 
   /** Sessions of the member ended (log-out, password reset or change): their streams close, in every process. */
@@ -261,7 +295,12 @@ export function setupChatEvents(app: FastifyInstance, settings: Pick<Settings, '
     log: app.log,
   });
   const bridge = settings.databaseUrl ? new ChatBridge(settings.databaseUrl, streams, app.log) : null;
-  app.decorate('chatEvents', new ChatEvents(streams, bridge, (memberId) => messages.announceEndedSessions(memberId), app.log, app.peers));
+  app.decorate(
+    'chatEvents',
+    new ChatEvents(streams, bridge, (memberId) => messages.announceEndedSessions(memberId), app.log, app.peers, (chatIds) =>
+      messages.announceChatStates(chatIds),
+    ),
+  );
   if (bridge) {
     // Streams are taken only once this process hears the others (or the first try failed).
     app.addHook('onReady', async () => bridge.start());

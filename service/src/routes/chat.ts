@@ -2,10 +2,11 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { FieldErrors, MessageRecord } from '@nabrovas/common';
+import type { ChatState, FieldErrors, MessageRecord } from '@nabrovas/common';
 import {
   ChatMuteSchema,
   ChatPageQuerySchema,
+  ChatStateSchema,
   IdParamsSchema,
   MessagePageSchema,
   MessageRecordSchema,
@@ -115,9 +116,18 @@ async function readMessageForm(request: FastifyRequest): Promise<MessageForm> {
 }
 
 /**
- * The conversations: a page of messages, sending a text or a picture, the chat event
- * stream, each member's mute of a chat, the member picture of the conversation header,
- * and the pictures themselves.
+ * Whether the reader may write, from the blocks between the two members: one who blocked
+ * is told so (and may unblock); one who was blocked learns only that messaging is closed.
+ */
+function messagingOf(blocks: { byMember: boolean; ofMember: boolean }): ChatState['messaging'] {
+  if (blocks.byMember) return 'blocked_by_you';
+  return blocks.ofMember ? 'closed' : 'open';
+}
+
+/**
+ * The conversations: a page of messages, sending a text or a picture, whether the reader
+ * may write, the chat event stream, each member's mute of a chat, the member picture of
+ * the conversation header, and the pictures themselves.
  * Only the requester and the one acceptor of a chat may read, send or listen; for anyone
  * else the chat does not exist.
  */
@@ -236,6 +246,18 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
         // A stream is quiet between events and keep-alives: the idle limit is not for it.
         request.raw.socket?.setTimeout?.(0);
         await app.chatEvents.streams.open(reply.raw, { chatId: chat.id, memberId, sessionId }, reply.getHeaders() as OutgoingHttpHeaders);
+      },
+    );
+
+    // Read when the conversation opens and whenever its stream says the state may have changed.
+    app.get(
+      '/requests/chat-state/:id/',
+      { schema: { params: IdParamsSchema, response: { 200: ChatStateSchema } } },
+      async (request, reply) => {
+        const { memberId } = authOf(request);
+        const chat = await chatOf(request.params.id, memberId);
+        if (!chat) return sendDetail(reply, 404, 'not_found');
+        return { messaging: messagingOf(await blocks.between(memberId, otherParty(chat, memberId))) };
       },
     );
 

@@ -104,7 +104,7 @@ export async function profilePageRoutes(server: FastifyInstance): Promise<void> 
   server.register(async (authed) => {
     const app = authed.withTypeProvider<TypeBoxTypeProvider>();
     app.addHook('onRequest', authenticate);
-    const { profiles, feedback, blocks, members, reports } = app.data;
+    const { profiles, feedback, blocks, members, reports, chats } = app.data;
     const { reportsPerDay } = app.settings;
 
     /** A member's summary; "is_blocked" only when someone else reads it. */
@@ -193,11 +193,25 @@ export async function profilePageRoutes(server: FastifyInstance): Promise<void> 
       return checkBlockTarget(callerId, targetId, targetId !== callerId && (await members.findMember(targetId)) !== null);
     }
 
+    /**
+     * The open conversations between the two hear that whether they may write changed. The
+     * block stands already: a failure here is logged, not answered (the app learns the
+     * state when a conversation opens or a message is refused).
+     */
+    async function tellConversations(memberId: string, otherId: string): Promise<void> {
+      try {
+        app.chatEvents.chatStateChanged(await chats.chatIdsBetween(memberId, otherId));
+      } catch (error) {
+        app.log.error({ err: error }, 'conversations not told of a block change');
+      }
+    }
+
     app.patch('/profile/block/', { schema: { body: ProfileIdBodySchema, response: { 200: BlockResultSchema } } }, async (request, reply) => {
       const { memberId } = authOf(request);
       const target = await blockTarget(memberId, request.body.profile_id);
       if (!target.ok) return fieldError(reply, 'profile_id', target.code);
       await blocks.block(memberId, target.value, app.now());
+      await tellConversations(memberId, target.value);
       return { profile_id: target.value, is_blocked: true };
     });
 
@@ -206,6 +220,7 @@ export async function profilePageRoutes(server: FastifyInstance): Promise<void> 
       const target = await blockTarget(memberId, request.body.profile_id);
       if (!target.ok) return fieldError(reply, 'profile_id', target.code);
       await blocks.unblock(memberId, target.value);
+      await tellConversations(memberId, target.value);
       return { profile_id: target.value, is_blocked: false };
     });
 

@@ -2,6 +2,7 @@ import { getCurrentlyBorrowed } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
 import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
+import { useRefreshOnConversationPush } from '../misc/push_notification_manager';
 import { RequestList } from '../misc/request_list';
 import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
 import { CurrentlyBorrowedCard } from './borrowed_card';
@@ -12,6 +13,8 @@ export function CurrentlyBorrowed() {
   const l10n = useAppLocalizations();
   useRefuseBackWhileOverlayShows();
   const { snapshot, refresh } = useMemoizedFuture(() => getCurrentlyBorrowed(requireToken()));
+  // A message that arrives while the list shows brings its card's unread mark.
+  useRefreshOnConversationPush(refresh);
 
   return (
     <RequestList

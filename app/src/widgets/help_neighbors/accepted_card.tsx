@@ -4,13 +4,13 @@ import { NO_LONGER_OPEN, withdrawAcceptance, type RequestRecord } from '../../ap
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
 import { ContactButtons } from '../misc/contact_buttons';
-import { showDialog } from '../misc/navigation';
+import { pushPage, showDialog } from '../misc/navigation';
 import { RequestRecordInfo } from '../misc/request_info';
 import { runAction } from '../misc/run_action';
 import { showStatusSuccess } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
 import { shortenedName as shortenedTo } from '../misc/shortened_name';
-import { openProfile } from '../profile/profile_scaffold';
+import { ProfileScaffold } from '../profile/profile_scaffold';
 import { WithdrawDialog } from './withdraw_dialog';
 import './help_neighbors.css';
 
@@ -21,15 +21,30 @@ export function shortenedName(name: string): string {
   return shortenedTo(name, nameLimit);
 }
 
-/** A neighbour's request that the member has offered to help with. */
-export function AcceptedCard({ request, refresh }: { request: RequestRecord; refresh: () => void }) {
+/**
+ * A neighbour's request that the member has offered to help with. A `closed` one is an
+ * offer that a block set aside: it says so, its conversation can still be read, and the
+ * offer can be withdrawn.
+ */
+export function AcceptedCard({
+  request,
+  refresh,
+  closed = false,
+}: {
+  request: RequestRecord;
+  refresh: () => void;
+  closed?: boolean;
+}) {
   const l10n = useAppLocalizations();
   const isMounted = useIsMounted();
   const itemId = useId();
   const borrower = request.borrower;
 
-  const _openProfile = () => {
-    if (borrower) openProfile(borrower);
+  // The profile is where a requester is blocked or unblocked: the list follows on the way back.
+  const _openProfile = async () => {
+    if (!borrower) return;
+    await pushPage(() => <ProfileScaffold profileId={borrower.profile_id} name={borrower.profile_name} />);
+    if (isMounted()) refresh();
   };
 
   const _withdraw = async () => {
@@ -55,7 +70,7 @@ export function AcceptedCard({ request, refresh }: { request: RequestRecord; ref
           fill="clear"
           className="nb-requested-by-name"
           aria-label={l10n.profileOfPerson(borrower?.profile_name ?? '')}
-          onClick={_openProfile}
+          onClick={() => void _openProfile()}
         >
           {shortenedName(borrower?.profile_name ?? '')}
         </IonButton>
@@ -69,6 +84,11 @@ export function AcceptedCard({ request, refresh }: { request: RequestRecord; ref
           refresh={refresh}
         />
       </div>
+      {closed ? (
+        <p className="nb-closed-request-text" data-testid="closed-request">
+          {borrower?.blocked_by_you ? l10n.closedRequestYouBlocked(borrower.profile_name) : l10n.requestNoLongerAvailable}
+        </p>
+      ) : null}
       <div className="nb-withdraw-row">
         <IonButton
           fill="outline"

@@ -9,7 +9,7 @@ import {
   type AppLocalizations,
 } from '../../l10n/app_localizations';
 import { firstBatch } from '../misc/incremental_list';
-import { Navigator, resetToRoot } from '../misc/navigation';
+import { Navigator, requestBack, resetToRoot } from '../misc/navigation';
 import { dismissStatus, statusOverlayContent } from '../misc/status_overlay_utils';
 import { shortenedName } from './accepted_card';
 import { dismissedEntry } from './dismissed_list';
@@ -385,6 +385,16 @@ describe('HelpNeighbors', () => {
       expect(forceLogout).not.toHaveBeenCalled();
     });
 
+    it("opens the requester's profile from the name, and reloads on the way back (a block may have been made)", async () => {
+      mount({ accepted: [tent], other: [] });
+      await screen.findByText('Tent');
+      await userEvent.click(within(card('Tent')).getByText('Ali'));
+      expect(document.querySelector('[data-profile-id="p-3"]')).not.toBeNull();
+      expect(getNeighborsOpenRequests).toHaveBeenCalledTimes(1);
+      await act(() => requestBack());
+      await waitFor(() => expect(getNeighborsOpenRequests).toHaveBeenCalledTimes(2));
+    });
+
     it('withdraws nothing after "No", and has no call button without a shared number', async () => {
       const user = userEvent.setup();
       mount({ accepted: [record('4', 'Saw')], other: [] });
@@ -405,6 +415,42 @@ describe('HelpNeighbors', () => {
       expect(buttons[0].closest('[dir]')).toHaveAttribute('dir', 'ltr');
     });
 
+  });
+
+  describe('an offer that a block set aside', () => {
+    const closed = (blocked_by_you: boolean) => ({
+      ...record('5', 'Kettle', 'Sara'),
+      borrower: { profile_id: 'p-5', profile_name: 'Sara', blocked_by_you },
+    });
+
+    it.each<[string, boolean, AppLocalizations, string]>([
+      ['blocked by the member', true, AppLocalizationsEn, 'You blocked Sara. Your offer is on hold until you unblock them.'],
+      ['closed by the requester', false, AppLocalizationsEn, 'This request is no longer available.'],
+      ['blocked by the member, in Persian', true, AppLocalizationsFa, 'شما Sara را مسدود کرده‌اید. پیشنهاد شما تا رفع مسدودیت کنار گذاشته شده است.'],
+      ['closed by the requester, in Persian', false, AppLocalizationsFa, 'این درخواست دیگر در دسترس نیست.'],
+    ])('%s: stays among the accepted ones, below the standing offers, and says what happened', async (_, byYou, l10n, text) => {
+      mount({ accepted: [tent], other: [ladder], closed: [closed(byYou)] }, l10n);
+      await screen.findByText('Kettle');
+      const articles = screen.getAllByRole('article').map((a) => within(a).getByText(/^(Tent|Kettle|Ladder)$/).textContent);
+      expect(articles).toEqual(['Tent', 'Kettle', 'Ladder']);
+      expect(within(card('Kettle')).getByTestId('closed-request')).toHaveTextContent(text);
+      expect(within(card('Tent')).queryByTestId('closed-request')).toBeNull();
+      expect(headings()).toHaveLength(2);
+    });
+
+    it('keeps its conversation to read, and its offer can be withdrawn', async () => {
+      const user = userEvent.setup();
+      mount({ other: [], closed: [closed(false)] });
+      await screen.findByText('Kettle');
+      expect(screen.queryByText('No requests in your neighborhood')).toBeNull();
+      expect(within(card('Kettle')).getByRole('button', { name: 'Messages with Sara about Kettle' })).toBeInTheDocument();
+      await user.click(within(card('Kettle')).getByText('Withdraw'));
+      await user.click(within(await screen.findByRole('dialog')).getByText('Yes'));
+      await waitFor(() => expect(withdrawAcceptance).toHaveBeenCalledWith('tok', '5'));
+    });
+  });
+
+  describe('names', () => {
     it.each([
       ['a'.repeat(19), 'a'.repeat(17) + '...'],
       ['b'.repeat(18), 'b'.repeat(18)],

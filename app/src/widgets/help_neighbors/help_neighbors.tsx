@@ -5,6 +5,7 @@ import { getPushToken } from '../../platform/push';
 import { requireToken } from '../../providers/token';
 import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
 import { IncrementalList } from '../misc/incremental_list';
+import { useRefreshOnConversationPush } from '../misc/push_notification_manager';
 import { RefreshIndicatorWithCenteredText } from '../misc/refresh_indicator_with_centered_text';
 import { ShimmeringWidget } from '../misc/shimmering_widget';
 import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
@@ -22,6 +23,8 @@ export function HelpNeighbors() {
     () => getNeighborsOpenRequests(requireToken(), l10n.localeName, getPushToken),
     [l10n.localeName],
   );
+  // A message that arrives while the list shows brings its card's unread mark.
+  useRefreshOnConversationPush(refresh);
   const [dismissedEntries, setDismissedEntries] = useState<readonly string[]>([]);
   // The entries as of now: a dismissal ends after its animation, when the render it started from may be out of date.
   const latestEntries = useRef<readonly string[]>([]);
@@ -51,8 +54,11 @@ export function HelpNeighbors() {
   const lists = useMemo(() => {
     const ids = dismissedIds(dismissedEntries);
     const other = snapshot.data?.other ?? [];
+    const standing = snapshot.data?.accepted ?? [];
     return {
-      accepted: snapshot.data?.accepted ?? [],
+      // The member's offers that a block set aside come below the standing ones, from `closedFrom` on.
+      accepted: [...standing, ...(snapshot.data?.closed ?? [])],
+      closedFrom: standing.length,
       other: other.filter((r) => !ids.has(r.request_id ?? '')),
       dismissed: other.filter((r) => ids.has(r.request_id ?? '')),
     };
@@ -88,7 +94,7 @@ export function HelpNeighbors() {
   };
 
   if (!snapshot.hasData) return <ShimmeringWidget height={180} count={3} />;
-  const { accepted, other, dismissed } = lists;
+  const { accepted, closedFrom, other, dismissed } = lists;
   if (accepted.length === 0 && other.length === 0 && dismissed.length === 0) {
     return <RefreshIndicatorWithCenteredText refresh={refresh} text={l10n.noRequestsInNeighborhood} />;
   }
@@ -104,8 +110,8 @@ export function HelpNeighbors() {
             {accepted.length > 0 ? (
               <>
                 <h2 className="nb-requests-heading">{l10n.acceptedRequests}</h2>
-                {accepted.slice(0, shown).map((r) => (
-                  <AcceptedCard key={r.request_id} request={r} refresh={refresh} />
+                {accepted.slice(0, shown).map((r, i) => (
+                  <AcceptedCard key={r.request_id} request={r} refresh={refresh} closed={i >= closedFrom} />
                 ))}
               </>
             ) : null}

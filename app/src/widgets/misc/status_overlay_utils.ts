@@ -78,14 +78,23 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * Shows a push message at the top for 1.5 s as soon as the overlay is free,
- * testing once a second up to 30 times; drops it when the overlay stayed busy.
+ * testing once a second up to 30 times; drops it when the overlay stayed busy,
+ * or as soon as `stillWanted` says no (tested before every look at the overlay).
+ * True when it showed.
  */
-export async function showStatusToast(text: string): Promise<void> {
+export async function showStatusToast(text: string, stillWanted: () => boolean = () => true): Promise<boolean> {
   for (let attempt = 0; attempt < 30; attempt++) {
+    if (!stillWanted()) return false;
     if (!isStatusOverlayShowing()) {
       show({ kind: 'toast', text, position: 'top' }, 1.5);
-      return;
+      return true;
     }
     await sleep(1000);
   }
+  return false;
+}
+
+/** Takes down the toast showing `text`, if it still shows; anything else on the overlay stays. */
+export function dismissToast(text: string): void {
+  if (content.kind === 'toast' && content.text === text) show({ kind: 'idle' });
 }

@@ -8,7 +8,7 @@ import {
   AppLocalizationsFa,
   type AppLocalizations,
 } from '../../l10n/app_localizations';
-import { Navigator, resetToRoot, routeDepth } from '../misc/navigation';
+import { Navigator, requestBack, resetToRoot, routeDepth } from '../misc/navigation';
 import { dismissStatus, statusOverlayContent } from '../misc/status_overlay_utils';
 import { MyOpenRequests } from './my_open_requests';
 
@@ -188,12 +188,38 @@ describe('MyRequestCard', () => {
     expect(without.getByText('Withdraw')).toBeInTheDocument();
   });
 
-  it('opens the profile of an acceptor whose name is tapped', async () => {
+  it.each<[string, boolean, AppLocalizations, string]>([
+    ['blocked by the requester', true, AppLocalizationsEn, 'You blocked Neighbour 2. Their offer is on hold until you unblock them.'],
+    ['closed by the neighbour', false, AppLocalizationsEn, 'This offer is no longer available.'],
+    ['blocked by the requester, in Persian', true, AppLocalizationsFa, 'شما Neighbour 2 را مسدود کرده‌اید. پیشنهاد او تا رفع مسدودیت کنار گذاشته شده است.'],
+    ['closed by the neighbour, in Persian', false, AppLocalizationsFa, 'این پیشنهاد دیگر در دسترس نیست.'],
+  ])('an offer a block set aside (%s) says what happened, keeps its conversation and cannot be chosen', async (_, byYou, l10n, text) => {
+    getMyRequests.mockResolvedValue([
+      record({ viewer_count: 2, acceptors: [person(1)], closed_offers: [person(2, { blocked_by_you: byYou, has_unread_messages: true })] }),
+    ]);
+    mount(0, l10n);
+    const view = within(await card());
+    const closed = within(view.getByTestId('closed-offer'));
+    expect(closed.getByText(text)).toBeInTheDocument();
+    expect(closed.getByText('message Neighbour 2 Ladder c2 unread')).toBeInTheDocument();
+    expect(view.queryAllByText(/^call/)).toEqual([]);
+    // Counted and offered for receipt are the standing offers only.
+    expect(view.getByText(l10n === AppLocalizationsFa ? 'یک همسایه اعلام آمادگی کرد' : 'So far accepted by 1 neighbor')).toBeInTheDocument();
+    await userEvent.click(view.getByText(l10n.itemReceived));
+    const dialog = within(await screen.findByRole('dialog'));
+    expect(dialog.getByText('Neighbour 1')).toBeInTheDocument();
+    expect(dialog.queryByText('Neighbour 2')).toBeNull();
+  });
+
+  it('opens the profile of an acceptor whose name is tapped, and reloads on the way back (a block may have been made)', async () => {
     getMyRequests.mockResolvedValue([record({ viewer_count: 1, acceptors: [person(1)] })]);
     mount();
     await userEvent.click(within(await card()).getByText('Neighbour 1'));
     expect(routeDepth()).toBe(1);
     expect(document.querySelector('[data-profile-id="p1"]')).not.toBeNull();
+    expect(getMyRequests).toHaveBeenCalledTimes(1);
+    await act(() => requestBack());
+    await waitFor(() => expect(getMyRequests).toHaveBeenCalledTimes(2));
   });
 });
 

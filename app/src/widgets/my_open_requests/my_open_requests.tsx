@@ -2,6 +2,7 @@ import { getMyRequests } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
 import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
+import { useRefreshOnConversationPush } from '../misc/push_notification_manager';
 import { RequestList } from '../misc/request_list';
 import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
 import { MyRequestCard } from './my_request_card';
@@ -11,6 +12,8 @@ import './my_open_requests.css';
 export function MyOpenRequests({ openRequestsCounter }: { openRequestsCounter: number }) {
   const l10n = useAppLocalizations();
   const { snapshot, refresh } = useMemoizedFuture(() => getMyRequests(requireToken()), [openRequestsCounter]);
+  // A message that arrives while the list shows brings its card's unread mark.
+  useRefreshOnConversationPush(refresh);
   useRefuseBackWhileOverlayShows();
 
   return (

@@ -1,17 +1,18 @@
 import { IonButton, IonCard, IonCardContent } from '@ionic/react';
-import { itemLent, NO_LONGER_OPEN, withdrawRequest, type RequestRecord } from '../../api';
+import { itemLent, NO_LONGER_OPEN, withdrawRequest, type PersonRecord, type RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
 import { ContactButtons } from '../misc/contact_buttons';
 import { CustomAvatar } from '../misc/custom_avatar';
-import { showDialog } from '../misc/navigation';
+import { MessagesIconButton } from '../misc/message_icon_button';
+import { pushPage, showDialog } from '../misc/navigation';
 import { toPersianDigitsIfLocaleIsFA } from '../misc/persian_digits';
 import { timeAgo } from '../misc/relative_time';
 import { RequestRecordInfo } from '../misc/request_info';
 import { runAction } from '../misc/run_action';
 import { showStatusSuccess } from '../misc/status_overlay_utils';
 import { useIsMounted } from '../misc/use_is_mounted';
-import { openProfile } from '../profile/profile_scaffold';
+import { ProfileScaffold } from '../profile/profile_scaffold';
 import { RecievedDialog } from './recieved_dialog';
 import { WithdrawDialog } from './withdraw_dialog';
 import './my_open_requests.css';
@@ -21,10 +22,17 @@ export function MyRequestCard({ request, refresh }: { request: RequestRecord; re
   const l10n = useAppLocalizations();
   const isMounted = useIsMounted();
   const acceptors = request.acceptors ?? [];
+  const closedOffers = request.closed_offers ?? [];
   const viewerCount = request.viewer_count ?? 0;
   const requestId = request.request_id ?? '';
 
   const noLongerOpen = { [NO_LONGER_OPEN]: { text: l10n.requestNoLongerOpen, seconds: 2 } };
+
+  // The profile is where a neighbour is blocked or unblocked: the card follows on the way back.
+  const _openProfile = async (person: PersonRecord) => {
+    await pushPage(() => <ProfileScaffold profileId={person.profile_id} name={person.profile_name} />);
+    if (isMounted()) refresh();
+  };
 
   const submitted = `${l10n.submitTime} ${timeAgo(request.request_time ?? '', l10n.localeName)}`;
 
@@ -71,7 +79,7 @@ export function MyRequestCard({ request, refresh }: { request: RequestRecord; re
               type="button"
               className="nb-acceptor"
               aria-label={l10n.profileOfPerson(acceptor.profile_name)}
-              onClick={() => openProfile(acceptor)}
+              onClick={() => void _openProfile(acceptor)}
             >
               <CustomAvatar size={45} radius={5} picUrl={acceptor.profile_pic_url} />
               <span className="nb-acceptor-name">{acceptor.profile_name}</span>
@@ -84,6 +92,34 @@ export function MyRequestCard({ request, refresh }: { request: RequestRecord; re
               muted={acceptor.muted}
               refresh={refresh}
             />
+          </div>
+        ))}
+        {closedOffers.map((offer) => (
+          // An offer a block set aside: its conversation can still be read, and the line says what happened.
+          <div key={offer.profile_id} className="nb-closed-offer" data-testid="closed-offer">
+            <div className="nb-acceptor-row">
+              <button
+                type="button"
+                className="nb-acceptor"
+                aria-label={l10n.profileOfPerson(offer.profile_name)}
+                onClick={() => void _openProfile(offer)}
+              >
+                <CustomAvatar size={45} radius={5} picUrl={offer.profile_pic_url} />
+                <span className="nb-acceptor-name">{offer.profile_name}</span>
+              </button>
+              <MessagesIconButton
+                profileName={offer.profile_name}
+                item={request.item}
+                profileId={offer.profile_id}
+                chatId={offer.chat_id ?? ''}
+                hasUnreadMessages={offer.has_unread_messages ?? false}
+                muted={offer.muted}
+                refresh={refresh}
+              />
+            </div>
+            <p className="nb-closed-offer-text">
+              {offer.blocked_by_you ? l10n.closedOfferYouBlocked(offer.profile_name) : l10n.offerNoLongerAvailable}
+            </p>
           </div>
         ))}
         <div className="nb-my-request-buttons">

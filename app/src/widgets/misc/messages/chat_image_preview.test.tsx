@@ -1,7 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, pushPage, resetToRoot } from '../navigation';
+import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../navigation';
 import { ChatImagePreview } from './chat_image_preview';
 import { clampView, fitView, fittedSize, panBy, zoomAround } from './zoom_pan';
 
@@ -44,11 +44,11 @@ describe('zoom and pan', () => {
 describe('ChatImagePreview', () => {
   afterEach(() => act(() => resetToRoot()));
 
-  async function open(showSendButton: boolean) {
+  async function open(showSendButton: boolean, onSend?: () => Promise<void>) {
     render(<Navigator root={<div />} />);
     let closed: Promise<boolean | undefined> = Promise.resolve(undefined);
     act(() => {
-      closed = pushPage<boolean>(() => <ChatImagePreview image="blob:pic" showSendButton={showSendButton} />);
+      closed = pushPage<boolean>(() => <ChatImagePreview image="blob:pic" showSendButton={showSendButton} onSend={onSend} />);
     });
     expect(await screen.findByRole('img', { name: 'Picture' })).toHaveAttribute('src', 'blob:pic');
     return { closed };
@@ -67,5 +67,32 @@ describe('ChatImagePreview', () => {
     await open(false);
     expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+  });
+
+  it('stays as it is while its send runs, refusing back, and closes with true once it settles', async () => {
+    let settle!: () => void;
+    let runs = 0;
+    const { closed } = await open(true, () => {
+      runs += 1;
+      return new Promise<void>((resolve) => (settle = resolve));
+    });
+    const send = screen.getByRole('button', { name: 'Send' });
+    await userEvent.click(send);
+    expect(screen.getByTestId('chat-image-preview')).toHaveAttribute('aria-busy', 'true');
+    expect(send).toHaveAttribute('aria-disabled', 'true');
+    await userEvent.click(send);
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await expect(act(() => requestBack())).resolves.toBe(false);
+    expect([runs, routeDepth()]).toEqual([1, 1]);
+    await act(async () => settle());
+    await expect(closed).resolves.toBe(true);
+    expect(routeDepth()).toBe(0);
+  });
+
+  it('offers no send button for a file the browser cannot draw', async () => {
+    await open(true);
+    fireEvent.error(screen.getByRole('img', { name: 'Picture' }));
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
   });
 });

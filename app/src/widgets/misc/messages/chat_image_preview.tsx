@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, ty
 import { IonIcon } from '@ionic/react';
 import { arrowBack, send } from 'ionicons/icons';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
-import { useRoute } from '../navigation';
+import { useBackGuard, useRoute } from '../navigation';
 import { clampView, fitView, fittedSize, panBy, zoomAround, type Point, type Size, type View } from './zoom_pan';
 import './messages.css';
 
@@ -11,6 +11,11 @@ interface ChatImagePreviewProps {
   image: Blob | string;
   /** Offers the send button, which closes the page with true. */
   showSendButton: boolean;
+  /**
+   * Runs on the send button before the page closes: the page stays as it is meanwhile
+   * (the send button off, back refused), then closes with true.
+   */
+  onSend?: () => Promise<void>;
 }
 
 /** Scale of a double tap on the fitted picture. */
@@ -37,7 +42,7 @@ const _middle = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + 
  * A picture full-screen, zoomable from "fits the screen" to five times that
  * and pannable, without rotation; a back button, and a send button when asked.
  */
-export function ChatImagePreview({ image, showSendButton }: ChatImagePreviewProps) {
+export function ChatImagePreview({ image, showSendButton, onSend }: ChatImagePreviewProps) {
   const l10n = useAppLocalizations();
   const route = useRoute();
   const address = _useImageAddress(image);
@@ -45,6 +50,11 @@ export function ChatImagePreview({ image, showSendButton }: ChatImagePreviewProp
   const [natural, setNatural] = useState<Size>({ width: 0, height: 0 });
   const [screenSize, setScreenSize] = useState<Size>({ width: 0, height: 0 });
   const [view, setView] = useState<View>(fitView);
+  // A file the browser cannot draw is never offered for sending.
+  const [unreadable, setUnreadable] = useState(false);
+  const [sending, setSending] = useState(false);
+  const sendingNow = useRef(false);
+  useBackGuard(() => !sendingNow.current);
 
   // Pointers on the picture, and where the current gesture started.
   const pointers = useRef(new Map<number, Point>());
@@ -114,8 +124,22 @@ export function ChatImagePreview({ image, showSendButton }: ChatImagePreviewProp
     setView(shown.scale > 1 ? fitView : zoomAround(shown, _doubleTapScale, at, fitted, screenSize));
   };
 
+  const _send = async () => {
+    if (sendingNow.current) return;
+    if (onSend) {
+      sendingNow.current = true;
+      setSending(true);
+      try {
+        await onSend();
+      } finally {
+        sendingNow.current = false;
+      }
+    }
+    route.close(true);
+  };
+
   return (
-    <div className="chat-image-preview" data-testid="chat-image-preview">
+    <div className="chat-image-preview" data-testid="chat-image-preview" aria-busy={sending || undefined}>
       <div
         ref={stage}
         className="chat-image-preview-stage"
@@ -134,6 +158,7 @@ export function ChatImagePreview({ image, showSendButton }: ChatImagePreviewProp
             onLoad={(event) =>
               setNatural({ width: event.currentTarget.naturalWidth, height: event.currentTarget.naturalHeight })
             }
+            onError={() => setUnreadable(true)}
             style={{
               width: fitted.width || undefined,
               height: fitted.height || undefined,
@@ -147,16 +172,17 @@ export function ChatImagePreview({ image, showSendButton }: ChatImagePreviewProp
         type="button"
         className="chat-image-preview-back"
         aria-label={l10n.back}
-        onClick={() => route.close(false)}
+        onClick={() => sendingNow.current || route.close(false)}
       >
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
-      {showSendButton ? (
+      {showSendButton && !unreadable ? (
         <button
           type="button"
           className="chat-image-preview-send"
           aria-label={l10n.chatSend}
-          onClick={() => route.close(true)}
+          aria-disabled={sending || undefined}
+          onClick={() => void _send()}
         >
           <IonIcon icon={send} aria-hidden="true" />
         </button>

@@ -13,6 +13,8 @@ interface ChatInputProps {
   text: string;
   /** Direction of the typed text. */
   direction: TextDirection;
+  /** A message is on its way: the send button waits for it. */
+  sending?: boolean;
   onChange: (text: string) => void;
   /** The action button: sends the text when there is any, else starts the picture flow. */
   onAction: () => void;
@@ -32,7 +34,7 @@ function _fitHeight(area: HTMLTextAreaElement) {
 }
 
 /** The input line of the conversation with its send or picture button at the right end. */
-export function ChatInput({ text, direction, onChange, onAction }: ChatInputProps) {
+export function ChatInput({ text, direction, sending = false, onChange, onAction }: ChatInputProps) {
   const l10n = useAppLocalizations();
   const area = useRef<HTMLTextAreaElement>(null);
   const hasText = text.trim() !== '';
@@ -61,10 +63,12 @@ export function ChatInput({ text, direction, onChange, onAction }: ChatInputProp
       <button
         type="button"
         className="chat-action"
-        aria-label={hasText ? l10n.chatSend : l10n.chatSendPicture}
+        aria-label={hasText || sending ? l10n.chatSend : l10n.chatSendPicture}
+        aria-busy={sending || undefined}
+        aria-disabled={sending || undefined}
         onClick={onAction}
       >
-        <IonIcon icon={hasText ? send : imageOutline} aria-hidden="true" />
+        <IonIcon icon={hasText || sending ? send : imageOutline} aria-hidden="true" />
       </button>
     </div>
   );

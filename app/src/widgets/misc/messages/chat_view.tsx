@@ -1,4 +1,4 @@
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon, IonProgressBar } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
@@ -17,7 +17,13 @@ interface ChatViewProps {
 }
 
 export interface ChatViewHandle {
+  /** Brings the newest message into view. */
   scrollToNewest(): void;
+  /**
+   * The member sent a message: it comes into view once it is in the list,
+   * wherever the member was reading.
+   */
+  expectOwnMessage(): void;
 }
 
 /** How far from the oldest loaded message the next older page is asked for, in pixels. */
@@ -50,17 +56,82 @@ export const ChatView = forwardRef<ChatViewHandle, ChatViewProps>(function ChatV
   const list = useRef<HTMLDivElement>(null);
   const oldestEnd = useRef<HTMLDivElement>(null);
   const [away, setAway] = useState(false);
+  // Messages came in below while the member read older ones.
+  const [unseen, setUnseen] = useState(false);
   const loadEarlier = useRef(onLoadEarlier);
   loadEarlier.current = onLoadEarlier;
+  // The message at the top edge of the view and how far below the edge it sat,
+  // kept after every scroll and every change of the list.
+  const anchor = useRef<{ key: string; offset: number } | null>(null);
+  const newest = useRef<ChatMessage | undefined>(undefined);
+  const ownPending = useRef(0);
+  // A scroll to the newest message on its way, so that its own scroll events do not count as reading away.
+  const goingToNewest = useRef(false);
 
-  const scrollToNewest = () => {
+  const keys = _keysOf(messages);
+
+  const rows = (element: HTMLElement) => element.querySelectorAll<HTMLElement>(':scope > [data-key]');
+  const rowOf = (element: HTMLElement, key: string) => [...rows(element)].find((row) => row.dataset.key === key);
+
+  const rememberAnchor = () => {
     const element = list.current;
     if (!element) return;
-    if (typeof element.scrollTo === 'function') element.scrollTo({ top: 0, behavior: 'smooth' });
+    const top = element.getBoundingClientRect().top;
+    // Rows run from the newest (first) upwards: the last one whose top is at or below the edge.
+    let found: { key: string; offset: number } | null = null;
+    for (const row of rows(element)) {
+      const offset = row.getBoundingClientRect().top - top;
+      if (offset < 0) break;
+      found = { key: row.dataset.key!, offset };
+    }
+    anchor.current = found;
+  };
+
+  const scrollToNewest = (smooth = true) => {
+    const element = list.current;
+    if (!element) return;
+    goingToNewest.current = smooth && Math.abs(element.scrollTop) > 1;
+    if (smooth && typeof element.scrollTo === 'function') element.scrollTo({ top: 0, behavior: 'smooth' });
     else element.scrollTop = 0;
     setAway(false);
+    setUnseen(false);
   };
-  useImperativeHandle(handle, () => ({ scrollToNewest }));
+  useImperativeHandle(handle, () => ({
+    scrollToNewest: () => scrollToNewest(),
+    expectOwnMessage: () => {
+      ownPending.current += 1;
+      scrollToNewest(false);
+    },
+  }));
+
+  // After every change of the list: a message of one's own comes into view; a
+  // member reading older messages stays on the message they read, and learns
+  // of new ones by the button; one at the newest stays there.
+  useLayoutEffect(() => {
+    const element = list.current;
+    const previous = newest.current;
+    const latest = messages[0];
+    newest.current = latest;
+    if (!element) return;
+    const cameIn = latest !== undefined && (previous === undefined || latest.createdAt > previous.createdAt);
+    if (cameIn && isOwnMessage(latest) && ownPending.current > 0) {
+      ownPending.current -= 1;
+      scrollToNewest(false);
+    } else if (Math.abs(element.scrollTop) > _awayFromNewest) {
+      const kept = anchor.current;
+      const row = kept ? rowOf(element, kept.key) : undefined;
+      if (kept && row) {
+        const offset = row.getBoundingClientRect().top - element.getBoundingClientRect().top;
+        element.scrollTop += offset - kept.offset;
+      }
+      if (cameIn && previous !== undefined && !isOwnMessage(latest)) setUnseen(true);
+    } else if (cameIn) {
+      element.scrollTop = 0;
+    }
+    rememberAnchor();
+    // Drawn anew only when the list changes; scrolling keeps the anchor itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [messages]);
 
   // Watched anew for every change of the list: a target already in reach
   // reports at once, so short pages keep loading until the screen is full.
@@ -77,7 +148,17 @@ export const ChatView = forwardRef<ChatViewHandle, ChatViewProps>(function ChatV
     return () => observer.disconnect();
   }, [messages, showProgress]);
 
-  const keys = _keysOf(messages);
+  const _onScroll = (element: HTMLDivElement) => {
+    const distance = Math.abs(element.scrollTop);
+    rememberAnchor();
+    if (goingToNewest.current) {
+      if (distance > 1) return;
+      goingToNewest.current = false;
+    }
+    setAway(distance > _awayFromNewest);
+    if (distance <= _awayFromNewest) setUnseen(false);
+  };
+
   return (
     <div className="chat-view" dir="ltr">
       <div
@@ -85,7 +166,10 @@ export const ChatView = forwardRef<ChatViewHandle, ChatViewProps>(function ChatV
         className="chat-list"
         role="log"
         aria-label={l10n.chatConversation}
-        onScroll={(event) => setAway(Math.abs(event.currentTarget.scrollTop) > _awayFromNewest)}
+        onScroll={(event) => _onScroll(event.currentTarget)}
+        // A finger or wheel on the list takes over from a scroll on its way.
+        onPointerDown={() => (goingToNewest.current = false)}
+        onWheel={() => (goingToNewest.current = false)}
       >
         {messages.map((message, i) => {
           const own = isOwnMessage(message);
@@ -93,7 +177,7 @@ export const ChatView = forwardRef<ChatViewHandle, ChatViewProps>(function ChatV
           const text = customTextBuilder(message, l10n);
           const side = own ? 'self' : 'peer';
           return (
-            <div key={keys[i]} className={`chat-row chat-row-${side}`} data-testid="chat-message">
+            <div key={keys[i]} data-key={keys[i]} className={`chat-row chat-row-${side}`} data-testid="chat-message">
               {media}
               {text !== null ? <div className={`chat-bubble chat-bubble-${side}`}>{text}</div> : null}
             </div>
@@ -104,12 +188,17 @@ export const ChatView = forwardRef<ChatViewHandle, ChatViewProps>(function ChatV
       {showProgress ? (
         <IonProgressBar className="chat-progress" type="indeterminate" aria-label={l10n.chatLoadingMessages} />
       ) : null}
-      {away ? (
+      {away && unseen ? (
+        <button type="button" className="chat-new-messages" onClick={() => scrollToNewest()}>
+          <IonIcon icon={arrowDown} aria-hidden="true" />
+          <span dir={l10n.direction}>{l10n.chatNewMessages}</span>
+        </button>
+      ) : away ? (
         <button
           type="button"
           className="chat-scroll-newest"
           aria-label={l10n.chatScrollToNewest}
-          onClick={scrollToNewest}
+          onClick={() => scrollToNewest()}
         >
           <IonIcon icon={arrowDown} aria-hidden="true" />
         </button>

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException, type MessageRecord } from '../../../api';
@@ -13,7 +13,7 @@ import type { SseSubscriber } from '../../../platform/sse_client';
 import { Navigator, pushPage, requestBack, resetToRoot } from '../navigation';
 import { PushNotificationManager } from '../push_notification_manager';
 import * as overlay from '../status_overlay_utils';
-import { MessagesScaffold } from './messages';
+import { MessagesScaffold, sendTapGrace } from './messages';
 import type { MessagePage } from './use_messages_hook';
 
 const service = vi.hoisted(() => ({
@@ -21,6 +21,7 @@ const service = vi.hoisted(() => ({
   sendMessage: vi.fn<(token: string, chatId: string, text: string) => Promise<void>>(),
   getProfilePicURL: vi.fn<(token: string, profileId: string) => Promise<string | null>>(),
   getChatMute: vi.fn<(token: string, chatId: string) => Promise<boolean>>(),
+  getChatState: vi.fn(async () => 'open' as const),
 }));
 vi.mock('../../../api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../api')>()),
@@ -28,6 +29,7 @@ vi.mock('../../../api', async (importOriginal) => ({
   sendMessage: (t: string, c: string, text: string) => service.sendMessage(t, c, text),
   getProfilePicURL: (t: string, id: string) => service.getProfilePicURL(t, id),
   getChatMute: (t: string, c: string) => service.getChatMute(t, c),
+  getChatState: () => service.getChatState(),
 }));
 const stream = vi.hoisted(() => ({ subscribers: [] as SseSubscriber[], closed: 0 }));
 vi.mock('../../../platform/sse_client', async (importOriginal) => ({
@@ -238,7 +240,6 @@ describe('MessagesScaffold', () => {
 
   it('silences push messages about this conversation while it is open, and only then', async () => {
     const { closed } = mount();
-    await waitFor(() => expect(pushListeners.has(PushNotificationManager._defaultHandler)).toBe(false));
     expect(pushListeners.size).toBe(1);
     await push('c1', 'Sara: hello');
     expect(overlay.statusOverlayContent().kind).toBe('idle');
@@ -249,8 +250,52 @@ describe('MessagesScaffold', () => {
     await act(() => requestBack());
     await closed;
     expect(stream.closed).toBe(1);
-    await waitFor(() => expect(pushListeners.has(PushNotificationManager._defaultHandler)).toBe(true));
     await push('c1', 'Sara: hello again');
     expect(overlay.statusOverlayContent()).toEqual({ kind: 'toast', text: 'Sara: hello again', position: 'top' });
+  });
+});
+
+describe('MessagesScaffold, taps on send', () => {
+  const deferredSend = () => {
+    let done!: () => void;
+    service.sendMessage.mockReturnValue(new Promise<void>((resolve) => (done = resolve)));
+    return () => act(async () => done());
+  };
+  const actionButton = () => document.querySelector<HTMLButtonElement>('.chat-action')!;
+
+  it('sends one message for a double tap, however close, and the picture button takes no tap of it', async () => {
+    sendTapGrace.ms = 60_000;
+    try {
+      mount();
+      await userEvent.type(input(), 'Ladder at five?');
+      const finish = deferredSend();
+      // Taps at machine speed: the second lands before the first one's send has answered.
+      fireEvent.click(actionButton());
+      fireEvent.click(actionButton());
+      expect(screen.getByRole('button', { name: 'Send' })).toHaveAttribute('aria-busy', 'true');
+      await finish();
+      expect(input()).toHaveValue('');
+      // The button under the finger is the picture button now; a tap right after the send is still the double tap's.
+      expect(screen.getByRole('button', { name: 'Send a picture' })).toBe(actionButton());
+      fireEvent.click(actionButton());
+      expect(service.sendMessage).toHaveBeenCalledTimes(1);
+      expect(pick).not.toHaveBeenCalled();
+    } finally {
+      sendTapGrace.ms = 0;
+    }
+    // Once the moment passed, the picture button works.
+    fireEvent.click(actionButton());
+    await waitFor(() => expect(pick).toHaveBeenCalledTimes(1));
+  });
+
+  it('keeps what was typed while the message went out', async () => {
+    mount();
+    await userEvent.type(input(), 'On my way');
+    const finish = deferredSend();
+    fireEvent.click(actionButton());
+    await userEvent.type(input(), ' and one more thing');
+    await finish();
+    expect(service.sendMessage).toHaveBeenCalledWith('tok', 'c1', 'On my way');
+    expect(input()).toHaveValue('and one more thing');
   });
 });

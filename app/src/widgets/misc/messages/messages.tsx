@@ -1,15 +1,17 @@
 import { useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { isUnauthorized, sendMessage } from '../../../api';
+import { isMessagingClosed, isUnauthorized, sendMessage } from '../../../api';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { forceLogout, requireToken } from '../../../providers/token';
 import { estimateDirectionOfText, type TextDirection } from '../direction_estimate';
 import { showErrorOccured } from '../exception_utils';
 import { useIsMounted } from '../use_is_mounted';
 import { MessagesAppBar } from './app_bar';
+import { ChatInputOrNotice } from './chat_closed_notice';
 import { ChatInput } from './chat_input';
 import { ChatView, type ChatViewHandle } from './chat_view';
 import { imageProcessAndSend } from './send_image';
+import { reportSendRefused } from './use_chat_block_state';
 import { useConversationPushListener } from './use_conversation_push_listener';
 import { useMessagesMemoizedFuture } from './use_messages_hook';
 import { useSseEffect } from './use_sse_hook';
@@ -27,6 +29,16 @@ export interface MessagesScaffoldProps {
   muted?: boolean;
 }
 
+export const sendTapGrace = {
+  /**
+   * How long after a message went out the action button, now the picture
+   * button, ignores taps: a double tap on send is one message, and its second
+   * tap does not open the picture chooser. Screen tests tap at machine speed
+   * and set it themselves where they test it.
+   */
+  ms: import.meta.env.MODE === 'test' ? 0 : 600,
+};
+
 /** The conversation about one request with one member. */
 export function MessagesScaffold({ profileName, item, profileId, chatId, muted }: MessagesScaffoldProps) {
   const l10n = useAppLocalizations();
@@ -38,48 +50,61 @@ export function MessagesScaffold({ profileName, item, profileId, chatId, muted }
   useSseEffect(chatId, loading, chat.messages, chat.refresh);
   useConversationPushListener(chatId);
   const chatView = useRef<ChatViewHandle>(null);
+  // What the input holds right now, for taps handled before the next render.
+  const currentText = useRef('');
   const sending = useRef(false);
+  const [sendRunning, setSendRunning] = useState(false);
+  // When the last message went out: a tap on the action button soon after is the second tap of a double tap on send.
+  const sentAt = useRef(Number.NEGATIVE_INFINITY);
 
-  const trimmedText = inputText.trim();
-
-  const _onTextChanged = (text: string) => {
+  const _setText = (text: string) => {
+    currentText.current = text;
     setInputText(text);
     setInputDirection(estimateDirectionOfText(text));
   };
 
-  const _sendText = async (text: string) => {
-    // One send at a time: a second tap while the first runs would send the text twice.
-    if (sending.current) return;
+  const _sendText = async (typed: string) => {
+    // One tap, one message: taps while a send runs are the same message's.
     sending.current = true;
+    setSendRunning(true);
     try {
-      await sendMessage(requireToken(), chatId, text);
+      await sendMessage(requireToken(), chatId, typed.trim());
     } catch (error) {
+      sending.current = false;
       if (!isMounted()) return;
+      setSendRunning(false);
       if (isUnauthorized(error)) forceLogout();
+      else if (isMessagingClosed(error)) reportSendRefused(chatId);
       else showErrorOccured(l10n);
       return;
-    } finally {
-      sending.current = false;
     }
     if (!isMounted()) return;
-    setInputText('');
-    setInputDirection('ltr');
+    // What was typed while the message went out stays in the input.
+    const now = currentText.current;
+    _setText(now.startsWith(typed) ? now.slice(typed.length).trimStart() : now);
+    // The picture button now sits where the finger tapped send: it waits a moment.
+    sentAt.current = performance.now();
+    sending.current = false;
+    setSendRunning(false);
+    chatView.current?.expectOwnMessage();
     chat.refresh();
-    chatView.current?.scrollToNewest();
   };
 
   const _onAction = () => {
-    if (trimmedText !== '') {
-      void _sendText(trimmedText);
+    if (sending.current) return;
+    const typed = currentText.current;
+    if (typed.trim() !== '') {
+      void _sendText(typed);
       return;
     }
+    if (performance.now() - sentAt.current < sendTapGrace.ms) return;
     void imageProcessAndSend({
       l10n,
       chatId,
       isMounted,
       refresh: () => {
+        chatView.current?.expectOwnMessage();
         chat.refresh();
-        chatView.current?.scrollToNewest();
       },
     });
   };
@@ -95,7 +120,15 @@ export function MessagesScaffold({ profileName, item, profileId, chatId, muted }
             showProgress={loading || chat.snapshot.hasError}
             onLoadEarlier={chat.loadEarlier}
           />
-          <ChatInput text={inputText} direction={inputDirection} onChange={_onTextChanged} onAction={_onAction} />
+          <ChatInputOrNotice chatId={chatId} profileId={profileId} profileName={profileName}>
+            <ChatInput
+              text={inputText}
+              direction={inputDirection}
+              sending={sendRunning}
+              onChange={_setText}
+              onAction={_onAction}
+            />
+          </ChatInputOrNotice>
         </div>
       </IonContent>
     </IonPage>

@@ -5,7 +5,7 @@ import { ApiFailure, CustomException } from '../../../api';
 import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
 import type { PickedImage } from '../../../platform/gallery';
 import type { DecodedImage } from '../../../platform/image_codec';
-import { Navigator, resetToRoot, routeDepth } from '../navigation';
+import { Navigator, requestBack, resetToRoot, routeDepth } from '../navigation';
 import * as overlay from '../status_overlay_utils';
 import { imageProcessAndSend, shrunkSize } from './send_image';
 
@@ -14,14 +14,16 @@ vi.mock('../../../platform/gallery', () => ({ pickImageFromGallery: () => pick()
 
 // The codec: "decodes" a file whose text names its size ("4000x3000"), and
 // "encodes" a JPEG whose text names the size it was drawn at.
-const codec = vi.hoisted(() => ({ closed: 0 }));
+const codec = vi.hoisted(() => ({ closed: 0, decoded: 0, encodeFails: false }));
 vi.mock('../../../platform/image_codec', () => ({
   async decodeImage(file: Blob): Promise<DecodedImage> {
+    codec.decoded += 1;
     const match = /^(\d+)x(\d+)/.exec(await file.slice(0, 20).text());
     if (!match) throw new Error('The source image cannot be decoded.');
     return { width: Number(match[1]), height: Number(match[2]), close: () => void (codec.closed += 1) };
   },
   async encodeJpeg(_image: DecodedImage, width: number, height: number, quality: number): Promise<Blob> {
+    if (codec.encodeFails) throw new Error('JPEG encoding failed');
     return new Blob([`jpeg ${width}x${height} q${quality}`], { type: 'image/jpeg' });
   },
 }));
@@ -36,10 +38,10 @@ vi.mock('../../../providers/token', () => ({ requireToken: () => 'tok', forceLog
 
 const MiB = 1048576;
 const { createObjectURL, revokeObjectURL } = URL;
-/** A picture file of `bytes` bytes whose content starts with its size. */
-const picture = (size: string, bytes: number, name: string): PickedImage => {
+/** A picture file of `bytes` bytes whose content starts with its size; of `type` when given. */
+const picture = (size: string, bytes: number, name: string, type?: string): PickedImage => {
   const head = `${size} `;
-  return { file: new Blob([head, new Uint8Array(Math.max(0, bytes - head.length))]), name };
+  return { file: new Blob([head, new Uint8Array(Math.max(0, bytes - head.length))], { type }), name };
 };
 
 function start(mounted = { value: true }, l10n: AppLocalizations = AppLocalizationsEn) {
@@ -58,6 +60,8 @@ beforeEach(() => {
   sendImage.mockReset().mockResolvedValue(undefined);
   forceLogout.mockClear();
   codec.closed = 0;
+  codec.decoded = 0;
+  codec.encodeFails = false;
   overlay.dismissStatus();
   URL.createObjectURL = () => 'blob:preview';
   URL.revokeObjectURL = () => undefined;
@@ -87,7 +91,11 @@ describe('shrunkSize', () => {
 
 describe('imageProcessAndSend', () => {
   it.each<[string, PickedImage, string, string]>([
-    ['2.9 MiB, sent unchanged under its own name', picture('4000x3000', 2.9 * MiB, 'IMG_1.png'), 'IMG_1.png', 'same'],
+    ['2.9 MiB, sent unchanged under its own name', picture('4000x3000', 2.9 * MiB, 'IMG_1.png', 'image/png'), 'IMG_1.png', 'same'],
+    // The service takes JPEG, PNG and WebP: any other picture the phone draws goes as a JPEG of its size.
+    ['a small bitmap, re-encoded', picture('120x90', 50_000, 'ladder.bmp', 'image/bmp'), 'compressed_image.jpg', 'jpeg 120x90 q0.8'],
+    ['a small GIF, re-encoded', picture('64x64', 2_000, 'wave.gif', 'image/gif'), 'compressed_image.jpg', 'jpeg 64x64 q0.8'],
+    ['a small picture of no type, re-encoded', picture('300x200', 9_000, 'scan'), 'compressed_image.jpg', 'jpeg 300x200 q0.8'],
     ['3.5 MiB of 4000 x 3000, shrunk to 1920 x 1440', picture('4000x3000', 3.5 * MiB, 'IMG_2.jpg'), 'compressed_image.jpg', 'jpeg 1920x1440 q0.8'],
     ['5 MiB of 1000 x 800, re-encoded at its size', picture('1000x800', 5 * MiB, 'a.webp'), 'compressed_image.jpg', 'jpeg 1000x800 q0.8'],
     ['4 MiB square 3000 x 3000', picture('3000x3000', 4 * MiB, 'sq.jpg'), 'compressed_image.jpg', 'jpeg 1920x1920 q0.8'],
@@ -106,22 +114,69 @@ describe('imageProcessAndSend', () => {
     expect(overlay.statusOverlayContent().kind).toBe('idle');
   });
 
-  it('shows "Bad Image" for a large file it cannot decode, and sends nothing', async () => {
+  it.each<[string, PickedImage, AppLocalizations, string, number]>([
+    ['a text file', picture('10x10', 100, 'notes.txt', 'text/plain'), AppLocalizationsEn, 'This file is not a picture.', 0],
+    ['a PDF, in Persian', picture('10x10', 100, 'loan.pdf', 'application/pdf'), AppLocalizationsFa, 'این فایل عکس نیست.', 0],
+    ['a small text named .jpg', picture('not a picture', 100, 'x.jpg', 'image/jpeg'), AppLocalizationsEn, 'This file is not a picture.', 1],
+    ['a small file of no type the phone cannot decode', picture('not a picture', 100, 'scan'), AppLocalizationsFa, 'این فایل عکس نیست.', 1],
+    ['a large file it cannot decode', picture('not a picture', 3 * MiB, 'x.jpg'), AppLocalizationsEn, 'This file is not a picture.', 1],
+  ])('refuses %s before any preview: says so, sends nothing and stays in the conversation', async (_name, picked, l10n, text, decoded) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    pick.mockResolvedValue(picture('not a picture', 3 * MiB, 'x.jpg'));
+    pick.mockResolvedValue(picked);
+    const { flow, refresh } = start({ value: true }, l10n);
+    await flow;
+    expect(overlay.statusOverlayContent()).toEqual({ kind: 'error', text });
+    expect(codec.decoded).toBe(decoded);
+    expect(routeDepth()).toBe(0);
+    expect(screen.queryByTestId('chat-image-preview')).toBeNull();
+    expect(sendImage).not.toHaveBeenCalled();
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('shows "Bad Image" for a large picture it cannot re-encode, and sends nothing', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    codec.encodeFails = true;
+    pick.mockResolvedValue(picture('4000x3000', 3.5 * MiB, 'big.jpg'));
     const { flow } = start();
     await flow;
     expect(overlay.statusOverlayContent()).toEqual({ kind: 'error', text: 'Bad Image' });
+    expect(codec.closed).toBe(1);
     expect(routeDepth()).toBe(0);
     expect(sendImage).not.toHaveBeenCalled();
   });
 
-  it('never decodes a small damaged file: it goes to the service as it is', async () => {
-    pick.mockResolvedValue(picture('not a picture', 100, 'x.jpg'));
+  it('decodes a small picture once to check it, and sends it unchanged', async () => {
+    pick.mockResolvedValue(picture('10x10', 100, 'x.jpg', 'image/jpeg'));
     const { flow } = start();
     await userEvent.click(await screen.findByRole('button', { name: 'Send' }));
     await flow;
+    expect([codec.decoded, codec.closed]).toEqual([1, 1]);
     expect(sendImage.mock.calls[0][3]).toBe('x.jpg');
+  });
+
+  it('keeps the preview as it is under the busy veil while the picture is sent, then closes it', async () => {
+    let answer!: () => void;
+    sendImage.mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
+    pick.mockResolvedValue(picture('10x10', 100, 'a.jpg'));
+    const { flow, refresh } = start();
+    const send = await screen.findByRole('button', { name: 'Send' });
+    await userEvent.click(send);
+    expect(sendImage).toHaveBeenCalledTimes(1);
+    expect(routeDepth()).toBe(1);
+    expect(screen.getByTestId('chat-image-preview')).toHaveAttribute('aria-busy', 'true');
+    expect(send).toHaveAttribute('aria-disabled', 'true');
+    expect(overlay.statusOverlayContent()).toEqual({ kind: 'loading', text: 'Please wait...' });
+    // Neither a second tap nor a back press interrupts it.
+    await userEvent.click(send);
+    await expect(act(() => requestBack())).resolves.toBe(false);
+    expect(sendImage).toHaveBeenCalledTimes(1);
+    expect(routeDepth()).toBe(1);
+
+    await act(async () => answer());
+    await flow;
+    expect(routeDepth()).toBe(0);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(overlay.statusOverlayContent().kind).toBe('idle');
   });
 
   it.each([
@@ -155,6 +210,8 @@ describe('imageProcessAndSend', () => {
     ['any other failure shows the generic message', new ApiFailure(), AppLocalizationsEn, 'An Error Occurred'],
     ['a full disk of the service says the picture was not saved', new CustomException('storage_full'), AppLocalizationsEn, 'The picture could not be saved. Try again later.'],
     ['a picture folder that cannot be written says so in Persian', new CustomException('storage_unavailable'), AppLocalizationsFa, 'ذخیره‌ی عکس ممکن نشد. بعداً دوباره تلاش کنید.'],
+    ['a file the service does not take as a picture (415) says it is no picture', new CustomException('not_a_picture'), AppLocalizationsEn, 'This file is not a picture.'],
+    ['the same in Persian', new CustomException('not_a_picture'), AppLocalizationsFa, 'این فایل عکس نیست.'],
   ])('when sending fails, %s', async (_name, error, l10n, outcome) => {
     sendImage.mockRejectedValue(error);
     pick.mockResolvedValue(picture('10x10', 100, 'a.jpg'));
@@ -164,6 +221,7 @@ describe('imageProcessAndSend', () => {
     expect(refresh).not.toHaveBeenCalled();
     if (outcome === 'logout') expect(forceLogout).toHaveBeenCalledTimes(1);
     else expect(overlay.statusOverlayContent()).toEqual({ kind: 'error', text: outcome });
+    expect(routeDepth()).toBe(0);
   });
 });
 

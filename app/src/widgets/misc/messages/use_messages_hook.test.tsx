@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, type MessageRecord } from '../../../api';
 import { toChatMessage } from './chat_message';
-import { useMessagesMemoizedFuture, type MessagePage } from './use_messages_hook';
+import { mergeNewestFirst, useMessagesMemoizedFuture, type MessagePage } from './use_messages_hook';
 
 const getMessages = vi.fn<(token: string, chatId: string, page: number) => Promise<MessagePage>>();
 vi.mock('../../../api', async (importOriginal) => ({
@@ -122,24 +122,46 @@ describe('useMessagesMemoizedFuture', () => {
     expect(loads[2].page).toBe(2);
   });
 
-  it('refresh shows page 1 alone again, dropping the older pages', async () => {
-    let newest = 'c';
-    getMessages.mockImplementation(async (_t, _c, page) =>
-      page === 1 ? pageOf([text(newest, 30), text('b', 2)], '2') : pageOf([text('a', 1)], null),
-    );
+  it('refresh loads page 1 again and keeps the older pages below it, each message once', async () => {
+    // Two messages a page: once "d" came in, page 2 starts with "b", which page 1 had before.
+    let pages: Record<number, MessagePage> = {
+      1: pageOf([text('c', 3), text('b', 2)], '2'),
+      2: pageOf([text('a', 1)], null),
+    };
+    getMessages.mockImplementation(async (_t, _c, page) => pages[page]);
     const { result } = renderHook(() => useMessagesMemoizedFuture('c'));
     await waitFor(() => expect(texts(result)).toEqual(['c', 'b']));
     act(() => result.current.loadEarlier());
     await waitFor(() => expect(texts(result)).toEqual(['c', 'b', 'a']));
 
-    newest = 'd';
+    pages = { 1: pageOf([text('d', 4), text('c', 3)], '2'), 2: pageOf([text('b', 2), text('a', 1)], null) };
     act(() => result.current.refresh());
-    await waitFor(() => expect(texts(result)).toEqual(['d', 'b']));
-    expect(result.current.page).toBe(1);
-    expect(result.current.hasMore).toBe(true);
+    await waitFor(() => expect(texts(result)).toEqual(['d', 'c', 'b', 'a']));
+    expect(getMessages).toHaveBeenLastCalledWith('tok', 'c', 1);
+    expect(result.current.hasMore).toBe(false);
+    act(() => result.current.loadEarlier());
+    expect(getMessages).toHaveBeenCalledTimes(3);
   });
 
-  it('does not merge an older page whose load a refresh overtook', async () => {
+  it('starts over from page 1 when more new messages came than a page holds', async () => {
+    let pages: Record<number, MessagePage> = { 1: pageOf([text('b', 2)], '2'), 2: pageOf([text('a', 1)], null) };
+    getMessages.mockImplementation(async (_t, _c, page) => pages[page]);
+    const { result } = renderHook(() => useMessagesMemoizedFuture('c'));
+    await waitFor(() => expect(texts(result)).toEqual(['b']));
+    act(() => result.current.loadEarlier());
+    await waitFor(() => expect(texts(result)).toEqual(['b', 'a']));
+
+    // "c" lies between the fresh page 1 and what is shown: it was never loaded.
+    pages = { 1: pageOf([text('d', 4)], '2'), 2: pageOf([text('c', 3)], '3'), 3: pageOf([text('b', 2)], '4') };
+    act(() => result.current.refresh());
+    await waitFor(() => expect(texts(result)).toEqual(['d']));
+    expect(result.current.page).toBe(1);
+    expect(result.current.hasMore).toBe(true);
+    act(() => result.current.loadEarlier());
+    await waitFor(() => expect(texts(result)).toEqual(['d', 'c']));
+  });
+
+  it('merges an older page that a refresh overtook in its place, and drops one that a restart overtook', async () => {
     const loads = deferredLoads();
     const { result } = renderHook(() => useMessagesMemoizedFuture('c'));
     await waitFor(() => expect(loads).toHaveLength(1));
@@ -150,8 +172,36 @@ describe('useMessagesMemoizedFuture', () => {
     act(() => result.current.refresh()); // e.g. the member sent a message while page 2 loaded
     await waitFor(() => expect(loads).toHaveLength(3));
     await act(async () => loads[2].resolve(pageOf([text('d', 4), text('c', 3)], '2')));
-    await act(async () => loads[1].resolve(pageOf([text('b', 2)], null)));
-    expect(texts(result)).toEqual(['d', 'c']);
+    await act(async () => loads[1].resolve(pageOf([text('b', 2)], '3')));
+    expect(texts(result)).toEqual(['d', 'c', 'b']);
+
+    act(() => result.current.loadEarlier());
+    await waitFor(() => expect(loads).toHaveLength(4));
+    expect(loads[3].page).toBe(3);
+    act(() => result.current.refresh());
+    await waitFor(() => expect(loads).toHaveLength(5));
+    // Many new messages: the fresh page 1 does not reach "d", so the conversation starts over
+    // and page 3 of the old run must not land below it.
+    await act(async () => loads[4].resolve(pageOf([text('f', 6)], '2')));
+    await act(async () => loads[3].resolve(pageOf([text('a', 1)], null)));
+    expect(texts(result)).toEqual(['f']);
     expect(result.current.hasMore).toBe(true);
+  });
+});
+
+describe('mergeNewestFirst', () => {
+  const m = (t: string, minute: number, self = false) => toChatMessage(text(t, minute, self));
+  const names = (list: readonly ReturnType<typeof m>[] | null) => list && list.map((x) => x.text);
+  it.each<[string, ReturnType<typeof m>[], ReturnType<typeof m>[], boolean, string[] | null]>([
+    ['apart, where something may lie between', [m('c', 3)], [m('b', 2), m('a', 1)], false, null],
+    ['apart, known to be next to each other', [m('c', 3)], [m('b', 2), m('a', 1)], true, ['c', 'b', 'a']],
+    ['overlapping', [m('d', 4), m('c', 3)], [m('c', 3), m('b', 2)], false, ['d', 'c', 'b']],
+    ['older holds only what newer has', [m('c', 3), m('b', 2)], [m('b', 2)], false, ['c', 'b']],
+    // Two messages of the same moment: the one newer has is dropped, the other kept.
+    ['same moment, different text', [m('y', 3)], [m('x', 3), m('y', 3), m('w', 2)], false, ['y', 'x', 'w']],
+    ['same moment, twins', [m('z', 3)], [m('z', 3), m('z', 3)], false, ['z', 'z']],
+    ['nothing newer', [], [m('a', 1)], false, ['a']],
+  ])('%s', (_name, newer, older, whole, expected) => {
+    expect(names(mergeNewestFirst(newer, older, whole))).toEqual(expected);
   });
 });

@@ -5,6 +5,7 @@ import { chatStreamRequest } from '../../../api';
 import { sseClient, type SseError } from '../../../platform/sse_client';
 import { forceLogout, requireToken } from '../../../providers/token';
 import { parseMessageTime, type ChatMessage } from './chat_message';
+import { isChatStateEvent, reportChatStateChanged } from './use_chat_block_state';
 
 /**
  * Refreshes when the list is empty, or when `timeText` is strictly later than
@@ -67,6 +68,8 @@ export function useSseEffect(
   useEffect(() => {
     const close = sseClient.connect(chatStreamRequest(requireToken(), chatId), {
       onEvent(data) {
+        // A block or an unblock: the screen asks again whether the member may write.
+        if (isChatStateEvent(data)) return reportChatStateChanged(chatId);
         let time: unknown;
         try {
           time = reportedTime(data);

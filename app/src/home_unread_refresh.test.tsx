@@ -1,0 +1,99 @@
+import { act, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NeighborsRequests, RequestRecord } from './api';
+import { AppLocalizationsContext, AppLocalizationsEn } from './l10n/app_localizations';
+import { CurrentlyBorrowed } from './widgets/currently_borrowed/currently_borrowed';
+import { CurrentlyLent } from './widgets/currently_lent/currently_lent';
+import { HelpNeighbors } from './widgets/help_neighbors/help_neighbors';
+import { Navigator, resetToRoot } from './widgets/misc/navigation';
+import { PushNotificationManager } from './widgets/misc/push_notification_manager';
+import { dismissStatus } from './widgets/misc/status_overlay_utils';
+import { MyOpenRequests } from './widgets/my_open_requests/my_open_requests';
+
+// Each list of the home screen that shows unread marks reloads once for a burst of
+// pushes about conversations, so that a mark shows on the list the member looks at.
+
+const loads = {
+  getMyRequests: vi.fn(),
+  getNeighborsOpenRequests: vi.fn(),
+  getCurrentlyBorrowed: vi.fn(),
+  getCurrentlyLent: vi.fn(),
+};
+vi.mock('./api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./api')>()),
+  getMyRequests: () => loads.getMyRequests(),
+  getNeighborsOpenRequests: () => loads.getNeighborsOpenRequests(),
+  getCurrentlyBorrowed: () => loads.getCurrentlyBorrowed(),
+  getCurrentlyLent: () => loads.getCurrentlyLent(),
+}));
+vi.mock('./providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn(), dismissedKey: 'dismissed' }));
+vi.mock('./widgets/misc/call_icon_button', () => ({ CallIconButton: () => <button>call</button> }));
+vi.mock('./widgets/misc/message_icon_button', () => ({
+  MessagesIconButton: (p: { chatId: string; hasUnreadMessages: boolean }) => (
+    <button>
+      message {p.chatId} {p.hasUnreadMessages ? 'unread' : 'read'}
+    </button>
+  ),
+}));
+
+const person = { profile_id: 'p1', profile_name: 'Ali', profile_pic_url: null };
+const base = (unread: boolean): RequestRecord => ({
+  request_id: 'r1',
+  item: 'Ladder',
+  explanation: 'To paint the ceiling',
+  duration: 3,
+  duration_unit: 'DY',
+  request_time: new Date(Date.now() - 3600_000).toISOString(),
+  lend_time: new Date(Date.now() - 3600_000).toISOString(),
+  has_unread_messages: unread,
+});
+
+const lists: [string, keyof typeof loads, ReactNode, (unread: boolean) => RequestRecord[] | NeighborsRequests][] = [
+  [
+    'own open requests',
+    'getMyRequests',
+    <MyOpenRequests openRequestsCounter={0} />,
+    (unread) => [{ ...base(false), acceptors: [{ ...person, chat_id: 'c1', has_unread_messages: unread }] }],
+  ],
+  [
+    "neighbours' requests",
+    'getNeighborsOpenRequests',
+    <HelpNeighbors />,
+    (unread) => ({ accepted: [{ ...base(unread), chat_id: 'c1', borrower: person }], other: [] }),
+  ],
+  [
+    'borrowed items',
+    'getCurrentlyBorrowed',
+    <CurrentlyBorrowed />,
+    (unread) => [{ ...base(unread), lender: { ...person, chat_id: 'c1' } }],
+  ],
+  ['lent items', 'getCurrentlyLent', <CurrentlyLent />, (unread) => [{ ...base(unread), chat_id: 'c1', borrower: person }]],
+];
+
+describe('the home lists and pushes about conversations', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    dismissStatus();
+  });
+  afterEach(() => {
+    act(() => resetToRoot());
+    dismissStatus();
+  });
+
+  it.each(lists)('the list of %s reloads once for a burst and shows the unread mark', async (_name, load, list, answer) => {
+    loads[load].mockReset().mockResolvedValueOnce(answer(false)).mockResolvedValue(answer(true));
+    render(
+      <AppLocalizationsContext.Provider value={AppLocalizationsEn}>
+        <Navigator root={list} />
+      </AppLocalizationsContext.Provider>,
+    );
+    expect(await screen.findByRole('button', { name: 'message c1 read' })).toBeInTheDocument();
+
+    act(() => {
+      for (let n = 1; n <= 5; n++) PushNotificationManager.shared.handle({ data: { chat_id: 'c1' } });
+    });
+    expect(await screen.findByRole('button', { name: 'message c1 unread' })).toBeInTheDocument();
+    expect(loads[load]).toHaveBeenCalledTimes(2);
+  });
+});
