@@ -869,30 +869,28 @@ export async function getMessages(token: string, chatId: string, page: number): 
   );
 }
 
-export async function sendMessage(token: string, chatId: string, text: string): Promise<void> {
-  const form = new FormData();
-  form.append('text', text);
-  await requestVoid({
+/** A message into the conversation: refused once either member blocked the other. */
+function postMessage(token: string, chatId: string, form: FormData, errors: ErrorTable = {}): Promise<void> {
+  return requestVoid({
     method: 'POST',
     path: `/requests/send-message/${seg(chatId)}/`,
     token,
     form,
     success: 201,
-    errors: { messagingClosed: true },
+    errors: { ...errors, messagingClosed: true },
   });
+}
+
+export async function sendMessage(token: string, chatId: string, text: string): Promise<void> {
+  const form = new FormData();
+  form.append('text', text);
+  await postMessage(token, chatId, form);
 }
 
 export async function sendImage(token: string, chatId: string, file: Blob, fileName: string): Promise<void> {
   const form = new FormData();
   form.append('image', filePart(file), fileNameOf(fileName));
-  await requestVoid({
-    method: 'POST',
-    path: `/requests/send-message/${seg(chatId)}/`,
-    token,
-    form,
-    success: 201,
-    errors: { pictureStorage: true, notAPicture: true, messagingClosed: true },
-  });
+  await postMessage(token, chatId, form, { pictureStorage: true, notAPicture: true });
 }
 
 export async function getProfilePicURL(token: string, profileId: string): Promise<string | null> {

@@ -143,3 +143,32 @@ export async function openPictureChooser(page: Page, t: ChatTexts): Promise<File
   }).toPass();
   return chooser;
 }
+
+/**
+ * An uncompressed 24-bit BMP of `width` x `height` with a few coloured bands:
+ * large in bytes, quick to make, and decodable by the browser.
+ */
+export function bmpPicture(width: number, height: number): Buffer {
+  const rowBytes = Math.ceil((width * 3) / 4) * 4;
+  const pixelBytes = rowBytes * height;
+  const file = Buffer.alloc(54 + pixelBytes);
+  file.write('BM', 0, 'ascii');
+  file.writeUInt32LE(file.length, 2);
+  file.writeUInt32LE(54, 10);
+  file.writeUInt32LE(40, 14);
+  file.writeInt32LE(width, 18);
+  file.writeInt32LE(height, 22);
+  file.writeUInt16LE(1, 26);
+  file.writeUInt16LE(24, 28);
+  file.writeUInt32LE(pixelBytes, 34);
+  for (let y = 0; y < height; y++) {
+    const row = 54 + y * rowBytes;
+    for (let x = 0; x < width; x++) {
+      const band = Math.floor((x / width) * 6);
+      file[row + x * 3] = (band * 40) & 0xff; // blue
+      file[row + x * 3 + 1] = Math.floor((y / height) * 255); // green
+      file[row + x * 3 + 2] = 255 - band * 40; // red
+    }
+  }
+  return file;
+}

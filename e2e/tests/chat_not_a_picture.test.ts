@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { framesDrawn } from '../support/app';
 import {
+  bmpPicture,
   bubble,
   chatTexts,
   conversation,
@@ -24,29 +25,6 @@ import { auth } from '../support/requests';
 
 const notAPicture = { en: 'This file is not a picture.', fa: 'این فایل عکس نیست.' } as const;
 
-/** A small uncompressed 24-bit BMP: the browser draws it; the service takes only JPEG, PNG and WebP. */
-function smallBitmap(width: number, height: number): Buffer {
-  const rowBytes = Math.ceil((width * 3) / 4) * 4;
-  const file = Buffer.alloc(54 + rowBytes * height);
-  file.write('BM', 0, 'ascii');
-  file.writeUInt32LE(file.length, 2);
-  file.writeUInt32LE(54, 10);
-  file.writeUInt32LE(40, 14);
-  file.writeInt32LE(width, 18);
-  file.writeInt32LE(height, 22);
-  file.writeUInt16LE(1, 26);
-  file.writeUInt16LE(24, 28);
-  file.writeUInt32LE(rowBytes * height, 34);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = 54 + y * rowBytes + x * 3;
-      file[at] = 200; // blue
-      file[at + 1] = Math.floor((y / height) * 255); // green
-      file[at + 2] = Math.floor((x / width) * 255); // red
-    }
-  }
-  return file;
-}
 
 /** Taps the picture button and chooses `file` in the file chooser it opens. */
 async function choose(page: Page, t: ChatTexts, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
@@ -117,7 +95,7 @@ for (const language of ['en', 'fa'] as const) {
       await held;
       await route.continue();
     });
-    await choose(page, t, { name: 'ladder.bmp', mimeType: 'image/bmp', buffer: smallBitmap(120, 90) });
+    await choose(page, t, { name: 'ladder.bmp', mimeType: 'image/bmp', buffer: bmpPicture(120, 90) });
     const preview = page.getByTestId('chat-image-preview');
     const sendButton = preview.getByRole('button', { name: t.send, exact: true });
     await expect(sendButton).toBeVisible();

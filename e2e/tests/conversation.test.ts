@@ -8,6 +8,7 @@ import { expect, test } from '../support/fixtures';
 import { createMember, openSignedIn, type TestMember } from '../support/app';
 import { auth, postRequest, somewhere } from '../support/requests';
 import {
+  bmpPicture,
   bubble,
   chatTexts,
   conversation,
@@ -30,34 +31,6 @@ const texts = chatTexts;
 
 const naturalSize = (image: Locator) => image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
 
-/**
- * An uncompressed 24-bit BMP of `width` x `height` with a few coloured bands:
- * large in bytes, quick to make, and decodable by the browser.
- */
-function bmpPicture(width: number, height: number): Buffer {
-  const rowBytes = Math.ceil((width * 3) / 4) * 4;
-  const pixelBytes = rowBytes * height;
-  const file = Buffer.alloc(54 + pixelBytes);
-  file.write('BM', 0, 'ascii');
-  file.writeUInt32LE(file.length, 2);
-  file.writeUInt32LE(54, 10);
-  file.writeUInt32LE(40, 14);
-  file.writeInt32LE(width, 18);
-  file.writeInt32LE(height, 22);
-  file.writeUInt16LE(1, 26);
-  file.writeUInt16LE(24, 28);
-  file.writeUInt32LE(pixelBytes, 34);
-  for (let y = 0; y < height; y++) {
-    const row = 54 + y * rowBytes;
-    for (let x = 0; x < width; x++) {
-      const band = Math.floor((x / width) * 6);
-      file[row + x * 3] = (band * 40) & 0xff; // blue
-      file[row + x * 3 + 1] = Math.floor((y / height) * 255); // green
-      file[row + x * 3 + 2] = 255 - band * 40; // red
-    }
-  }
-  return file;
-}
 
 async function signedInPhone(
   newPhone: (options?: { baseURL?: string }) => Promise<Page>,
