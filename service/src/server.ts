@@ -6,8 +6,8 @@ import { runCluster } from './cluster/primary.js';
 import { sqliteFilePath } from './db/database.js';
 import { migrateWhenReachable } from './db/migrations.js';
 import { demoLogins, seedDemoData } from './dev/seed.js';
+import { DEV_MEMBER_PASSWORD } from './dev/shared.js';
 import { logDestination } from './log.js';
-import { DEV_MEMBER_PASSWORD } from './routes/dev.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 function readSettings(): Settings {

@@ -1,82 +1,274 @@
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { Type, type Static, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 
 /** Where the repository root lies, found from this file rather than the working directory. */
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 export type Mode = 'development' | 'production';
 
-export interface Settings {
-  port: number;
-  host: string;
-  dataDir: string;
-  databaseUrl: string | null;
+/** What a setting's schema says besides its type, default and bounds. */
+type Keywords = {
+  /** The environment variable; of several, the first one set wins. */
+  env: string | readonly string[];
+  /** What the setting means (the README's table says the same). */
+  description: string;
+  /** The default as the table shows it, where it is no plain value (a path, a number that follows from others). */
+  shownDefault?: string;
+  /** What a bad value must be instead, after the setting's name; without it, said from the type and the bounds. */
+  problem?: string;
+  /** The value never appears in a problem: it may hold a password, a token or a key. */
+  secret?: true;
+  /** The service does not start in production without it. */
+  production?: 'required';
+};
+
+type Bounded<T> = Keywords & { default?: T; minimum: T; maximum: T };
+
+// One helper per kind of setting, so that each declaration below is checked for its keywords.
+const whole = (keywords: Bounded<number>) => Type.Integer(keywords);
+const decimal = (keywords: Bounded<number>) => Type.Number(keywords);
+const text = (keywords: Keywords & { default: string; pattern?: string }) => Type.String(keywords);
+/** A text that is unset (null) unless given. */
+const optionalText = ({ pattern, minLength, ...keywords }: Keywords & { pattern?: string; minLength?: number }) =>
+  Type.Union([Type.String({ ...(pattern ? { pattern } : {}), ...(minLength ? { minLength } : {}) }), Type.Null()], { default: null, ...keywords });
+const oneOf = <const V extends string[]>(values: V, keywords: Keywords & { default: V[number] }) => Type.Enum(values, keywords);
+/** A switch written as one of `words`. */
+const flag = (words: Record<string, boolean>, keywords: Keywords & { default: boolean }) => Type.Boolean({ ...keywords, words });
+/** Comma-separated values. */
+const list = (keywords: Keywords & { default: string[] }) => Type.Array(Type.String(), keywords);
+
+/**
+ * PostgreSQL connections the processes of one service keep open together by default: under
+ * the server's 100 with room for administrators and tools.
+ */
+const DATABASE_CONNECTIONS = 80;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/**
+ * Every environment setting, once: its variable, type, default, bounds and meaning, in the
+ * order of the README's table. The keys are the fields of `Settings`; `environment` becomes
+ * its `mode`, and WORKERS and DATABASE_POOL, when unset, follow from the mode and the workers.
+ */
+export const SettingsSchema = Type.Object({
+  port: whole({ env: 'PORT', default: 8080, minimum: 0, maximum: 65535, description: 'TCP port the service listens on' }),
+  host: text({ env: 'HOST', default: '127.0.0.1', description: 'address the service binds to (0.0.0.0 to listen on every interface)' }),
+  dataDir: text({
+    env: 'DATA_DIR',
+    default: `${repoRoot}data`,
+    shownDefault: '<repo>/data',
+    description:
+      'folder for local data: the SQLite file nabrovas.sqlite3, the chat pictures (chat_pictures/) and the profile pictures (profile_pictures/); service processes sharing one PostgreSQL database must share this folder',
+  }),
+  databaseUrl: optionalText({
+    env: 'DATABASE_URL',
+    pattern: '^postgres(ql)?://',
+    problem: 'must be a postgres:// or postgresql:// URL',
+    secret: true,
+    description: 'postgres://... URL; when set, PostgreSQL is used instead of SQLite',
+  }),
+  databasePool: Type.Optional(
+    whole({
+      env: 'DATABASE_POOL',
+      minimum: 1,
+      maximum: 1000,
+      shownDefault: `${DATABASE_CONNECTIONS} shared among the processes (WORKERS), at most 10 each`,
+      description: "connections each service process keeps open to PostgreSQL; all processes together must stay below the server's max_connections (100 unless configured)",
+    }),
+  ),
+  environment: oneOf(['development', 'test', 'production'], {
+    env: ['APP_ENV', 'NODE_ENV'],
+    default: 'development',
+    description: 'development, test or production (APP_ENV wins); production never mounts /dev routes and needs push credentials',
+  }),
+  appDist: text({ env: 'APP_DIST', default: `${repoRoot}app/dist`, shownDefault: '<repo>/app/dist', description: 'folder of the built app served at /' }),
+  firebaseCredentials: optionalText({
+    env: 'FIREBASE_CREDENTIALS',
+    description: 'path to a Firebase service-account JSON file; required in production for push messages',
+  }),
+  emailChangeLimit: whole({ env: 'EMAIL_CHANGE_LIMIT', default: 5, minimum: 1, maximum: 1_000_000, description: 'recovery e-mail change attempts a member may make per 24 hours' }),
+  bodyLimit: whole({ env: 'BODY_LIMIT', default: 1024 * 1024, minimum: 1024, maximum: 1024 * 1024 * 1024, description: 'largest accepted request body in bytes' }),
+  logLevel: oneOf(LOG_LEVELS, {
+    env: 'LOG_LEVEL',
+    default: 'info',
+    problem: `must be one of ${LOG_LEVELS.join(', ')}`,
+    description: 'log level: fatal, error, warn, info (one line per request), debug (with what each request and answer carried), trace or silent',
+  }),
+  codeSecret: optionalText({
+    env: 'CODE_SECRET',
+    minLength: 32,
+    problem: 'must be at least 32 characters long',
+    secret: true,
+    production: 'required',
+    shownDefault: '(random per start)',
+    description: 'key (at least 32 characters) under which verification and security codes are stored hashed; required in production',
+  }),
+  codeLifetime: whole({ env: 'CODE_LIFETIME', default: 120, minimum: 1, maximum: 86_400, description: 'seconds a phone verification code stays usable' }),
+  codeResendInterval: whole({ env: 'CODE_RESEND_INTERVAL', default: 60, minimum: 0, maximum: 86_400, description: 'seconds before another code may be sent to the same number' }),
+  codesPerHour: whole({ env: 'CODES_PER_HOUR', default: 5, minimum: 1, maximum: 1_000_000, description: 'verification codes one number may receive per hour' }),
+  codesPerAddressPerHour: whole({ env: 'CODES_PER_ADDRESS_PER_HOUR', default: 30, minimum: 1, maximum: 1_000_000, description: 'verification codes one client address may ask for per hour' }),
+  finalizeWindow: whole({ env: 'FINALIZE_WINDOW', default: 1800, minimum: 1, maximum: 7 * 86_400, description: 'seconds a verified phone number may take to complete its registration' }),
+  recoveryCodeLifetime: whole({ env: 'RECOVERY_CODE_LIFETIME', default: 1800, minimum: 1, maximum: 7 * 86_400, description: 'seconds the e-mailed security code of a password reset stays usable' }),
+  passwordChangeFailures: whole({
+    env: 'PASSWORD_CHANGE_FAILURES',
+    default: 5,
+    minimum: 1,
+    maximum: 1_000_000,
+    description: 'wrong current passwords a member may give per hour before password changes are refused',
+  }),
+  locationChangeLimit: whole({ env: 'LOCATION_CHANGE_LIMIT', default: 3, minimum: 1, maximum: 1_000_000, description: 'neighbourhood location changes a member may make per 24 hours' }),
+  loginFailuresPerNumber: whole({
+    env: 'LOGIN_FAILURES_PER_NUMBER',
+    default: 10,
+    minimum: 1,
+    maximum: 1_000_000,
+    description: 'failed log-ins of one phone number (registered or not) per LOGIN_NUMBER_WINDOW before further tries are refused',
+  }),
+  loginNumberWindow: whole({ env: 'LOGIN_NUMBER_WINDOW', default: 900, minimum: 1, maximum: 7 * 86_400, description: 'seconds over which the failed log-ins of a phone number are counted' }),
+  loginFailuresPerAddress: whole({
+    env: 'LOGIN_FAILURES_PER_ADDRESS',
+    default: 100,
+    minimum: 1,
+    maximum: 1_000_000,
+    description: 'failed log-ins from one client address per LOGIN_ADDRESS_WINDOW before further tries are refused',
+  }),
+  loginAddressWindow: whole({ env: 'LOGIN_ADDRESS_WINDOW', default: 3600, minimum: 1, maximum: 7 * 86_400, description: 'seconds over which the failed log-ins from a client address are counted' }),
+  smsGatewayUrl: optionalText({
+    env: 'SMS_GATEWAY_URL',
+    pattern: '^https?://',
+    problem: 'must be an http:// or https:// URL',
+    secret: true,
+    production: 'required',
+    description: 'http(s) URL that takes {to, kind, text} as JSON to send a text or make a call; required in production',
+  }),
+  smsGatewayToken: optionalText({ env: 'SMS_GATEWAY_TOKEN', secret: true, production: 'required', description: 'bearer token for the text gateway; required in production' }),
+  smtpUrl: optionalText({
+    env: 'SMTP_URL',
+    pattern: '^smtps?://',
+    problem: 'must be an smtp:// or smtps:// URL',
+    secret: true,
+    production: 'required',
+    description: 'smtp:// or smtps:// URL of the mail server; required in production',
+  }),
+  mailFrom: optionalText({ env: 'MAIL_FROM', production: 'required', description: "sender address of the service's e-mails; required in production" }),
+  argon2MemoryKib: whole({ env: 'ARGON2_MEMORY_KIB', default: 65536, minimum: 8, maximum: 4 * 1024 * 1024, description: 'argon2id memory cost of password hashes, in KiB' }),
+  argon2TimeCost: whole({ env: 'ARGON2_TIME_COST', default: 3, minimum: 1, maximum: 100, description: 'argon2id passes of password hashes' }),
+  argon2Concurrency: whole({
+    env: 'ARGON2_CONCURRENCY',
+    default: 4,
+    minimum: 1,
+    maximum: 256,
+    description: 'password hashes computed at once per process (each holds its memory cost); the others wait their turn',
+  }),
+  corsOrigins: list({
+    env: 'CORS_ORIGINS',
+    default: ['capacitor://localhost', 'https://localhost'],
+    description: 'comma-separated origins besides the service itself that may call the API: the app inside the Android and iOS shells',
+  }),
+  trustProxy: flag({ '0': false, '1': true }, { env: 'TRUST_PROXY', default: false, description: '1: take the client address from X-Forwarded-For (only behind a proxy that sets it)' }),
+  newRequestDailyLimit: whole({ env: 'NEW_REQUEST_DAILY_LIMIT', default: 5, minimum: 1, maximum: 1_000_000, description: 'new borrowing requests a member may post per 24 hours' }),
+  reportsPerDay: whole({ env: 'REPORTS_PER_DAY', default: 10, minimum: 1, maximum: 1_000_000, description: 'feedback comments a member may report as offensive per 24 hours' }),
+  tooFastSeconds: whole({
+    env: 'TOO_FAST_SECONDS',
+    default: 60,
+    minimum: 0,
+    maximum: 86_400,
+    description: 'seconds that must pass from an offer to the receipt, and from the receipt to the return ("too_fast" before)',
+  }),
+  neighbourhoodRadiusKm: decimal({
+    env: 'NEIGHBOURHOOD_RADIUS_KM',
+    default: 2,
+    minimum: 0.01,
+    maximum: 100,
+    description: "radius in kilometres around a member's location that makes up the neighbourhood",
+  }),
+  demoData: flag(
+    { '0': false, '1': true, false: false, true: true },
+    {
+      env: 'DEMO_DATA',
+      default: true,
+      shownDefault: '1 in development',
+      description: 'development only: 0 or false stops seeding a demonstration neighbourhood into an empty database; never in test or production',
+    },
+  ),
+  demoPassword: optionalText({
+    env: 'DEMO_PASSWORD',
+    secret: true,
+    shownDefault: 'the /dev/members password',
+    description: 'password of the demonstration members (printed with their phone numbers at start)',
+  }),
+  requestTimeout: whole({
+    env: 'REQUEST_TIMEOUT',
+    default: 30,
+    minimum: 1,
+    maximum: 3600,
+    description: 'seconds a client may take to send a whole request (headers and body) before the connection is closed',
+  }),
+  headersTimeout: whole({ env: 'HEADERS_TIMEOUT', default: 10, minimum: 1, maximum: 3600, description: 'seconds a client may take to send the headers of a request' }),
+  uploadTimeout: whole({
+    env: 'UPLOAD_TIMEOUT',
+    default: 120,
+    minimum: 1,
+    maximum: 3600,
+    description: 'seconds a signed-in member may take to send a picture (to a chat of theirs, or as their profile picture); any other request has REQUEST_TIMEOUT',
+  }),
+  idleTimeout: whole({
+    env: 'IDLE_TIMEOUT',
+    default: 30,
+    minimum: 1,
+    maximum: 3600,
+    description: 'seconds a connection may stay silent (between requests, or in the middle of one) before it is closed',
+  }),
+  reminderInterval: whole({
+    env: 'REMINDER_INTERVAL',
+    default: 30,
+    minimum: 1,
+    maximum: 3600,
+    description: 'seconds between two looks for return reminders of loans that are due; in development, moving the clock (POST /dev/clock) also looks at once',
+  }),
+  workers: Type.Optional(
+    whole({
+      env: 'WORKERS',
+      minimum: 1,
+      maximum: 256,
+      shownDefault: '1 in development, the number of cores in production',
+      description:
+        'service processes that share the port and the database (the schema is brought up to date once, before they start); more than 1 needs CODE_SECRET, so that a code sent by one process verifies on another',
+    }),
+  ),
+  mapTileUrl: text({
+    env: 'MAP_TILE_URL',
+    default: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    pattern: '^https?://[^/?#]+',
+    problem: 'must be an http:// or https:// address',
+    // A tile service's address may carry its key.
+    secret: true,
+    description: 'address of the map tiles, as the app was built with (VITE_MAP_TILE_URL); its host is allowed by the content security policy',
+  }),
+});
+
+type Declared = Static<typeof SettingsSchema>;
+
+export type Settings = Omit<Declared, 'environment' | 'databasePool' | 'workers'> & {
+  mode: Mode;
   /** Connections each process keeps open to PostgreSQL. */
   databasePool: number;
-  mode: Mode;
-  appDist: string;
-  firebaseCredentials: string | null;
-  emailChangeLimit: number;
-  bodyLimit: number;
-  logLevel: string;
-  /** Key of the HMAC under which verification and security codes are stored; null: a random key per start (development). */
-  codeSecret: string | null;
-  /** Seconds a verification code can be used. */
-  codeLifetime: number;
-  /** Seconds between two codes for one number. */
-  codeResendInterval: number;
-  codesPerHour: number;
-  codesPerAddressPerHour: number;
-  /** Seconds a verified registration stays open for the last step. */
-  finalizeWindow: number;
-  /** Seconds an e-mailed security code for a password reset can be used. */
-  recoveryCodeLifetime: number;
-  passwordChangeFailures: number;
-  locationChangeLimit: number;
-  /** Failed log-ins of one phone number per `loginNumberWindow` seconds. */
-  loginFailuresPerNumber: number;
-  loginNumberWindow: number;
-  /** Failed log-ins from one client address per `loginAddressWindow` seconds. */
-  loginFailuresPerAddress: number;
-  loginAddressWindow: number;
-  smsGatewayUrl: string | null;
-  smsGatewayToken: string | null;
-  smtpUrl: string | null;
-  mailFrom: string | null;
-  argon2MemoryKib: number;
-  argon2TimeCost: number;
-  argon2Concurrency: number;
-  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
-  /** Origins other than the service's own that may call the API (the Android and iOS shells). */
-  corsOrigins: string[];
-  /** New requests a member may post per 24 hours. */
-  newRequestDailyLimit: number;
-  /** Feedback comments a member may report per 24 hours. */
-  reportsPerDay: number;
-  /** Seconds that must pass between an offer and the receipt, and between the receipt and the return. */
-  tooFastSeconds: number;
-  /** Neighbourhood radius in kilometres. */
-  neighbourhoodRadiusKm: number;
-  /** Seed a demonstration neighbourhood into an empty database at start (development only). */
-  demoData: boolean;
-  /** Password of the demonstration members; null: the password of members made through /dev/members. */
-  demoPassword: string | null;
-  /** Seconds a client may take to send a whole request, and its headers. */
-  requestTimeout: number;
-  headersTimeout: number;
-  /** Seconds a client may take to send a request to a route that takes large bodies (pictures). */
-  uploadTimeout: number;
-  /** Seconds a connection may stay silent before it is closed. */
-  idleTimeout: number;
-  /** Address of the map tiles the app shows (its host is allowed by the content policy). */
-  mapTileUrl: string;
-  /** Seconds between two looks for return reminders that are due. */
-  reminderInterval: number;
   /** Service processes that share the port (node:cluster); 1 runs everything in this process. */
   workers: number;
-}
+};
+
+/** A setting's schema as the reader sees it. */
+type SettingSchema = TSchema &
+  Keywords & { default?: unknown; minimum?: number; maximum?: number; enum?: string[]; words?: Record<string, boolean> };
+
+const SETTINGS = Object.entries(SettingsSchema.properties) as unknown as Array<[keyof Declared, SettingSchema]>;
+
+const variables = (s: SettingSchema): readonly string[] => (typeof s.env === 'string' ? [s.env] : s.env);
+const nameOf = (s: SettingSchema): string => variables(s).join(' / ');
+const orList = (words: string[]): string => (words.length === 1 ? words[0] : `${words.slice(0, -1).join(', ')} or ${words.at(-1)}`);
 
 export interface SettingInfo {
   name: string;
@@ -84,63 +276,16 @@ export interface SettingInfo {
   meaning: string;
 }
 
-/** Every environment setting, its default and what it means (copied into the README). */
-/**
- * PostgreSQL connections the processes of one service keep open together by default: under
- * the server's 100 with room for administrators and tools.
- */
-const DATABASE_CONNECTIONS = 80;
+function shownDefault(s: SettingSchema): string {
+  if (s.shownDefault !== undefined) return s.shownDefault;
+  if (s.default === null) return '(none)';
+  if (Array.isArray(s.default)) return s.default.join(',');
+  if (s.words) return Object.keys(s.words).find((word) => s.words![word] === s.default)!;
+  return String(s.default);
+}
 
-export const SETTINGS_TABLE: SettingInfo[] = [
-  { name: 'PORT', default: '8080', meaning: 'TCP port the service listens on' },
-  { name: 'HOST', default: '127.0.0.1', meaning: 'address the service binds to (0.0.0.0 to listen on every interface)' },
-  { name: 'DATA_DIR', default: '<repo>/data', meaning: 'folder for local data: the SQLite file nabrovas.sqlite3, the chat pictures (chat_pictures/) and the profile pictures (profile_pictures/); service processes sharing one PostgreSQL database must share this folder' },
-  { name: 'DATABASE_URL', default: '(none)', meaning: 'postgres://... URL; when set, PostgreSQL is used instead of SQLite' },
-  { name: 'DATABASE_POOL', default: '80 shared among the processes (WORKERS), at most 10 each', meaning: 'connections each service process keeps open to PostgreSQL; all processes together must stay below the server\'s max_connections (100 unless configured)' },
-  { name: 'APP_ENV / NODE_ENV', default: 'development', meaning: 'development, test or production (APP_ENV wins); production never mounts /dev routes and needs push credentials' },
-  { name: 'APP_DIST', default: '<repo>/app/dist', meaning: 'folder of the built app served at /' },
-  { name: 'FIREBASE_CREDENTIALS', default: '(none)', meaning: 'path to a Firebase service-account JSON file; required in production for push messages' },
-  { name: 'EMAIL_CHANGE_LIMIT', default: '5', meaning: 'recovery e-mail change attempts a member may make per 24 hours' },
-  { name: 'BODY_LIMIT', default: '1048576', meaning: 'largest accepted request body in bytes' },
-  { name: 'LOG_LEVEL', default: 'info', meaning: 'log level: fatal, error, warn, info (one line per request), debug (with what each request and answer carried), trace or silent' },
-  { name: 'CODE_SECRET', default: '(random per start)', meaning: 'key (at least 32 characters) under which verification and security codes are stored hashed; required in production' },
-  { name: 'CODE_LIFETIME', default: '120', meaning: 'seconds a phone verification code stays usable' },
-  { name: 'CODE_RESEND_INTERVAL', default: '60', meaning: 'seconds before another code may be sent to the same number' },
-  { name: 'CODES_PER_HOUR', default: '5', meaning: 'verification codes one number may receive per hour' },
-  { name: 'CODES_PER_ADDRESS_PER_HOUR', default: '30', meaning: 'verification codes one client address may ask for per hour' },
-  { name: 'FINALIZE_WINDOW', default: '1800', meaning: 'seconds a verified phone number may take to complete its registration' },
-  { name: 'RECOVERY_CODE_LIFETIME', default: '1800', meaning: 'seconds the e-mailed security code of a password reset stays usable' },
-  { name: 'PASSWORD_CHANGE_FAILURES', default: '5', meaning: 'wrong current passwords a member may give per hour before password changes are refused' },
-  { name: 'LOCATION_CHANGE_LIMIT', default: '3', meaning: 'neighbourhood location changes a member may make per 24 hours' },
-  { name: 'LOGIN_FAILURES_PER_NUMBER', default: '10', meaning: 'failed log-ins of one phone number (registered or not) per LOGIN_NUMBER_WINDOW before further tries are refused' },
-  { name: 'LOGIN_NUMBER_WINDOW', default: '900', meaning: 'seconds over which the failed log-ins of a phone number are counted' },
-  { name: 'LOGIN_FAILURES_PER_ADDRESS', default: '100', meaning: 'failed log-ins from one client address per LOGIN_ADDRESS_WINDOW before further tries are refused' },
-  { name: 'LOGIN_ADDRESS_WINDOW', default: '3600', meaning: 'seconds over which the failed log-ins from a client address are counted' },
-  { name: 'SMS_GATEWAY_URL', default: '(none)', meaning: 'http(s) URL that takes {to, kind, text} as JSON to send a text or make a call; required in production' },
-  { name: 'SMS_GATEWAY_TOKEN', default: '(none)', meaning: 'bearer token for the text gateway; required in production' },
-  { name: 'SMTP_URL', default: '(none)', meaning: 'smtp:// or smtps:// URL of the mail server; required in production' },
-  { name: 'MAIL_FROM', default: '(none)', meaning: 'sender address of the service\'s e-mails; required in production' },
-  { name: 'ARGON2_MEMORY_KIB', default: '65536', meaning: 'argon2id memory cost of password hashes, in KiB' },
-  { name: 'ARGON2_TIME_COST', default: '3', meaning: 'argon2id passes of password hashes' },
-  { name: 'ARGON2_CONCURRENCY', default: '4', meaning: 'password hashes computed at once per process (each holds its memory cost); the others wait their turn' },
-  { name: 'CORS_ORIGINS', default: 'capacitor://localhost,https://localhost', meaning: 'comma-separated origins besides the service itself that may call the API: the app inside the Android and iOS shells' },
-  { name: 'TRUST_PROXY', default: '0', meaning: '1: take the client address from X-Forwarded-For (only behind a proxy that sets it)' },
-  { name: 'NEW_REQUEST_DAILY_LIMIT', default: '5', meaning: 'new borrowing requests a member may post per 24 hours' },
-  { name: 'REPORTS_PER_DAY', default: '10', meaning: 'feedback comments a member may report as offensive per 24 hours' },
-  { name: 'TOO_FAST_SECONDS', default: '60', meaning: 'seconds that must pass from an offer to the receipt, and from the receipt to the return ("too_fast" before)' },
-  { name: 'NEIGHBOURHOOD_RADIUS_KM', default: '2', meaning: 'radius in kilometres around a member\'s location that makes up the neighbourhood' },
-  { name: 'DEMO_DATA', default: '1 in development', meaning: 'development only: 0 or false stops seeding a demonstration neighbourhood into an empty database; never in test or production' },
-  { name: 'DEMO_PASSWORD', default: 'the /dev/members password', meaning: 'password of the demonstration members (printed with their phone numbers at start)' },
-  { name: 'REQUEST_TIMEOUT', default: '30', meaning: 'seconds a client may take to send a whole request (headers and body) before the connection is closed' },
-  { name: 'HEADERS_TIMEOUT', default: '10', meaning: 'seconds a client may take to send the headers of a request' },
-  { name: 'UPLOAD_TIMEOUT', default: '120', meaning: 'seconds a signed-in member may take to send a picture (to a chat of theirs, or as their profile picture); any other request has REQUEST_TIMEOUT' },
-  { name: 'IDLE_TIMEOUT', default: '30', meaning: 'seconds a connection may stay silent (between requests, or in the middle of one) before it is closed' },
-  { name: 'REMINDER_INTERVAL', default: '30', meaning: 'seconds between two looks for return reminders of loans that are due; in development, moving the clock (POST /dev/clock) also looks at once' },
-  { name: 'WORKERS', default: '1 in development, the number of cores in production', meaning: 'service processes that share the port and the database (the schema is brought up to date once, before they start); more than 1 needs CODE_SECRET, so that a code sent by one process verifies on another' },
-  { name: 'MAP_TILE_URL', default: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', meaning: 'address of the map tiles, as the app was built with (VITE_MAP_TILE_URL); its host is allowed by the content security policy' },
-];
-
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+/** Every environment setting, its default and what it means, as the README's table lists them. */
+export const SETTINGS_TABLE: SettingInfo[] = SETTINGS.map(([, s]) => ({ name: nameOf(s), default: shownDefault(s), meaning: s.description }));
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -151,157 +296,86 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>;
 
-function value(env: Env, name: string): string | undefined {
-  const v = env[name]?.trim();
-  return v === '' ? undefined : v;
+/** The value a setting's text stands for; text that stands for none is kept, for the check to refuse. */
+function fromText(s: SettingSchema, raw: string): unknown {
+  if (Type.IsInteger(s)) return /^\d+$/.test(raw) ? Number(raw) : raw;
+  if (Type.IsNumber(s)) return /^\d+(\.\d+)?$/.test(raw) ? Number(raw) : raw;
+  if (s.words) return Object.hasOwn(s.words, raw) ? s.words[raw] : raw;
+  if (Type.IsArray(s)) return raw.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  return raw;
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number, problems: string[]): number {
-  const raw = value(env, name);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
-    return fallback;
-  }
-  return Number(raw);
+/** What a bad value of the setting must be instead. */
+function problemOf(s: SettingSchema): string {
+  if (s.problem !== undefined) return s.problem;
+  if (Type.IsInteger(s)) return `must be a whole number from ${s.minimum} to ${s.maximum}`;
+  if (Type.IsNumber(s)) return `must be a number from ${s.minimum} to ${s.maximum}`;
+  if (s.words) return `must be ${orList(Object.keys(s.words))}`;
+  if (s.enum) return `must be ${orList(s.enum)}`;
+  return 'is not valid';
 }
 
-function decimal(env: Env, name: string, fallback: number, min: number, max: number, problems: string[]): number {
-  const raw = value(env, name);
-  if (raw === undefined) return fallback;
-  if (!/^\d+(\.\d+)?$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    problems.push(`${name} must be a number from ${min} to ${max} (got "${raw}")`);
-    return fallback;
-  }
-  return Number(raw);
+/**
+ * One setting from the environment: unset or blank is its default; a bad value is a
+ * problem (with the value, unless it is a secret) and leaves the default in its place.
+ */
+function readSetting(s: SettingSchema, env: Env, problems: string[]): { value: unknown; refused: boolean } {
+  const given = variables(s)
+    .map((name) => env[name]?.trim())
+    .find((v) => v !== undefined && v !== '');
+  if (given === undefined) return { value: structuredClone(s.default), refused: false };
+  const value = fromText(s, s.words ? given.toLowerCase() : given);
+  if (Value.Check(s, value)) return { value, refused: false };
+  problems.push(`${nameOf(s)} ${problemOf(s)}${s.secret ? '' : ` (got "${given}")`}`);
+  return { value: structuredClone(s.default), refused: true };
 }
 
-/** Demonstration data: on by default in development; never in test or production. */
-function demoDataOn(env: Env, envName: string, problems: string[]): boolean {
-  const raw = (value(env, 'DEMO_DATA') ?? '1').toLowerCase();
-  if (!['0', '1', 'false', 'true'].includes(raw)) {
-    problems.push(`DEMO_DATA must be 0, 1, false or true (got "${raw}")`);
-    return false;
+/**
+ * The rules that involve more than one setting's value, or the files they name. A setting
+ * refused already is not said to be missing as well.
+ */
+function combinedProblems(settings: Settings, refused: Set<string>): string[] {
+  const missing = (key: keyof Settings) => settings[key] === null && !refused.has(key);
+  const problems: string[] = [];
+  if (settings.mode === 'production') {
+    if (settings.firebaseCredentials === null) {
+      problems.push('FIREBASE_CREDENTIALS is required in production (path to a service-account JSON file)');
+    } else if (!existsSync(settings.firebaseCredentials)) {
+      problems.push(`FIREBASE_CREDENTIALS names a file that does not exist: ${settings.firebaseCredentials}`);
+    }
+    for (const [key, s] of SETTINGS) {
+      if (s.production === 'required' && missing(key as keyof Settings)) problems.push(`${nameOf(s)} is required in production`);
+    }
   }
-  return envName === 'development' && (raw === '1' || raw === 'true');
+  if (settings.workers > 1 && missing('codeSecret')) {
+    problems.push('CODE_SECRET is required when WORKERS is more than 1 (a code stored by one process must verify on another)');
+  }
+  return problems;
 }
 
 /** Reads and checks every setting; throws a SettingsError listing all problems at once. */
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = [];
-
-  const envName = value(env, 'APP_ENV') ?? value(env, 'NODE_ENV') ?? 'development';
-  if (!['development', 'test', 'production'].includes(envName)) {
-    problems.push(`APP_ENV / NODE_ENV must be development, test or production (got "${envName}")`);
-  }
-  const mode: Mode = envName === 'production' ? 'production' : 'development';
-
-  const databaseUrl = value(env, 'DATABASE_URL') ?? null;
-  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    problems.push('DATABASE_URL must be a postgres:// or postgresql:// URL');
-  }
-
-  const firebaseCredentials = value(env, 'FIREBASE_CREDENTIALS') ?? null;
-  if (mode === 'production') {
-    if (firebaseCredentials === null) {
-      problems.push('FIREBASE_CREDENTIALS is required in production (path to a service-account JSON file)');
-    } else if (!existsSync(firebaseCredentials)) {
-      problems.push(`FIREBASE_CREDENTIALS names a file that does not exist: ${firebaseCredentials}`);
-    }
-  }
-
-  const logLevel = value(env, 'LOG_LEVEL') ?? 'info';
-  if (!LOG_LEVELS.includes(logLevel)) {
-    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
-  }
-
-  const codeSecret = value(env, 'CODE_SECRET') ?? null;
-  if (codeSecret !== null && codeSecret.length < 32) {
-    problems.push('CODE_SECRET must be at least 32 characters long');
-  }
-  const smsGatewayUrl = value(env, 'SMS_GATEWAY_URL') ?? null;
-  if (smsGatewayUrl !== null && !/^https?:\/\//.test(smsGatewayUrl)) {
-    problems.push('SMS_GATEWAY_URL must be an http:// or https:// URL');
-  }
-  const smtpUrl = value(env, 'SMTP_URL') ?? null;
-  if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl)) {
-    problems.push('SMTP_URL must be an smtp:// or smtps:// URL');
-  }
-  const smsGatewayToken = value(env, 'SMS_GATEWAY_TOKEN') ?? null;
-  const mailFrom = value(env, 'MAIL_FROM') ?? null;
-  if (mode === 'production') {
-    const required: Array<[string, unknown]> = [
-      ['CODE_SECRET', codeSecret],
-      ['SMS_GATEWAY_URL', smsGatewayUrl],
-      ['SMS_GATEWAY_TOKEN', smsGatewayToken],
-      ['SMTP_URL', smtpUrl],
-      ['MAIL_FROM', mailFrom],
-    ];
-    for (const [name, v] of required) {
-      if (v === null) problems.push(`${name} is required in production`);
-    }
-  }
-  const mapTileUrl = value(env, 'MAP_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-  if (!/^https?:\/\/[^/?#]+/.test(mapTileUrl)) problems.push('MAP_TILE_URL must be an http:// or https:// address');
-  const trustProxy = value(env, 'TRUST_PROXY') ?? '0';
-  if (!['0', '1'].includes(trustProxy)) problems.push(`TRUST_PROXY must be 0 or 1 (got "${trustProxy}")`);
-
-  const workers = integer(env, 'WORKERS', mode === 'production' ? availableParallelism() : 1, 1, 256, problems);
+  const refused = new Set<string>();
+  const read = Object.fromEntries(
+    SETTINGS.map(([key, s]) => {
+      const { value, refused: bad } = readSetting(s, env, problems);
+      if (bad) refused.add(key);
+      return [key, value];
+    }),
+  ) as Declared;
+  const { environment, workers: givenWorkers, databasePool, demoData, ...rest } = read;
+  const mode: Mode = environment === 'production' ? 'production' : 'development';
+  const workers = givenWorkers ?? (mode === 'production' ? availableParallelism() : 1);
   const settings: Settings = {
-    port: integer(env, 'PORT', 8080, 0, 65535, problems),
-    host: value(env, 'HOST') ?? '127.0.0.1',
-    dataDir: value(env, 'DATA_DIR') ?? `${repoRoot}data`,
-    databaseUrl,
+    ...rest,
     mode,
-    appDist: value(env, 'APP_DIST') ?? `${repoRoot}app/dist`,
-    firebaseCredentials,
-    emailChangeLimit: integer(env, 'EMAIL_CHANGE_LIMIT', 5, 1, 1_000_000, problems),
-    bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024, problems),
-    logLevel,
-    codeSecret,
-    codeLifetime: integer(env, 'CODE_LIFETIME', 120, 1, 86_400, problems),
-    codeResendInterval: integer(env, 'CODE_RESEND_INTERVAL', 60, 0, 86_400, problems),
-    codesPerHour: integer(env, 'CODES_PER_HOUR', 5, 1, 1_000_000, problems),
-    codesPerAddressPerHour: integer(env, 'CODES_PER_ADDRESS_PER_HOUR', 30, 1, 1_000_000, problems),
-    finalizeWindow: integer(env, 'FINALIZE_WINDOW', 1800, 1, 7 * 86_400, problems),
-    recoveryCodeLifetime: integer(env, 'RECOVERY_CODE_LIFETIME', 1800, 1, 7 * 86_400, problems),
-    passwordChangeFailures: integer(env, 'PASSWORD_CHANGE_FAILURES', 5, 1, 1_000_000, problems),
-    locationChangeLimit: integer(env, 'LOCATION_CHANGE_LIMIT', 3, 1, 1_000_000, problems),
-    loginFailuresPerNumber: integer(env, 'LOGIN_FAILURES_PER_NUMBER', 10, 1, 1_000_000, problems),
-    loginNumberWindow: integer(env, 'LOGIN_NUMBER_WINDOW', 900, 1, 7 * 86_400, problems),
-    loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 100, 1, 1_000_000, problems),
-    loginAddressWindow: integer(env, 'LOGIN_ADDRESS_WINDOW', 3600, 1, 7 * 86_400, problems),
-    smsGatewayUrl,
-    smsGatewayToken,
-    smtpUrl,
-    mailFrom,
-    argon2MemoryKib: integer(env, 'ARGON2_MEMORY_KIB', 65536, 8, 4 * 1024 * 1024, problems),
-    argon2TimeCost: integer(env, 'ARGON2_TIME_COST', 3, 1, 100, problems),
-    argon2Concurrency: integer(env, 'ARGON2_CONCURRENCY', 4, 1, 256, problems),
-    trustProxy: trustProxy === '1',
-    corsOrigins: (value(env, 'CORS_ORIGINS') ?? 'capacitor://localhost,https://localhost')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
-    newRequestDailyLimit: integer(env, 'NEW_REQUEST_DAILY_LIMIT', 5, 1, 1_000_000, problems),
-    reportsPerDay: integer(env, 'REPORTS_PER_DAY', 10, 1, 1_000_000, problems),
-    tooFastSeconds: integer(env, 'TOO_FAST_SECONDS', 60, 0, 86_400, problems),
-    neighbourhoodRadiusKm: decimal(env, 'NEIGHBOURHOOD_RADIUS_KM', 2, 0.01, 100, problems),
-    demoData: demoDataOn(env, envName, problems),
-    demoPassword: value(env, 'DEMO_PASSWORD') ?? null,
-    requestTimeout: integer(env, 'REQUEST_TIMEOUT', 30, 1, 3600, problems),
-    headersTimeout: integer(env, 'HEADERS_TIMEOUT', 10, 1, 3600, problems),
-    uploadTimeout: integer(env, 'UPLOAD_TIMEOUT', 120, 1, 3600, problems),
-    idleTimeout: integer(env, 'IDLE_TIMEOUT', 30, 1, 3600, problems),
-    mapTileUrl,
-    reminderInterval: integer(env, 'REMINDER_INTERVAL', 30, 1, 3600, problems),
     workers,
-    databasePool: integer(env, 'DATABASE_POOL', Math.min(10, Math.max(2, Math.floor(DATABASE_CONNECTIONS / workers))), 1, 1000, problems),
+    databasePool: databasePool ?? Math.min(10, Math.max(2, Math.floor(DATABASE_CONNECTIONS / workers))),
+    // Demonstration data: on by default in development; never in test or production.
+    demoData: demoData && environment === 'development',
   };
-  if (settings.workers > 1 && codeSecret === null) {
-    problems.push('CODE_SECRET is required when WORKERS is more than 1 (a code stored by one process must verify on another)');
-  }
-
+  problems.push(...combinedProblems(settings, refused));
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }

@@ -16,6 +16,7 @@ import {
   routeLabel,
   seededRng,
   systematicCases,
+  type ProbeContext,
   type RouteInfo,
 } from './hostile_inputs.js';
 import {
@@ -71,6 +72,12 @@ const OPEN_LIMITS: Partial<Settings> = {
 /** Random cases per route on top of the systematic ones; the probe script runs many more. */
 const RANDOM_PER_ROUTE = 15;
 
+/** The cases one route is sent: the systematic ones and random ones from a seed of its own, the same on every run. */
+function casesFor(route: RouteInfo, ctx: ProbeContext) {
+  const seed = [...routeLabel(route)].reduce((h, ch) => (h * 31 + ch.charCodeAt(0)) >>> 0, 7);
+  return [...systematicCases(route, ctx, { compact: true }), ...randomCases(route, ctx, seededRng(seed), RANDOM_PER_ROUTE)];
+}
+
 /** Failures grouped by kind and input class, each with its first example. */
 function summary(results: CaseResult[]): string[] {
   const groups = new Map<string, { count: number; example: CaseResult }>();
@@ -117,12 +124,28 @@ describe('hostile inputs on every route', () => {
     '%s: no 5xx, only contract errors, no internal text, and refused input changes nothing',
     async (_, route) => {
       const ctx = await victimFor(send, world, route, t.settings.bodyLimit);
-      const seed = [...routeLabel(route)].reduce((h, ch) => (h * 31 + ch.charCodeAt(0)) >>> 0, 7);
-      const cases = [...systematicCases(route, ctx, { compact: true }), ...randomCases(route, ctx, seededRng(seed), RANDOM_PER_ROUTE)];
-      const results = await runCases(cases, send, { fingerprint, writes, logSince: () => logMessages(logSince()) });
+      const results = await runCases(casesFor(route, ctx), send, { fingerprint, writes, logSince: () => logMessages(logSince()) });
       expect(summary(results)).toEqual([]);
     },
   );
+});
+
+describe('hostile inputs on every route, seen by a member nobody sends them for', () => {
+  let t: TestApp;
+  let send: Send;
+  let world: World;
+  // A world of its own, and every route's cases sent against it, whichever tests run before.
+  beforeAll(async () => {
+    t = await startTestApp({ ...OPEN_LIMITS, logLevel: 'silent' });
+    send = injectSender(t.app);
+    world = await buildWorld(send);
+    setupNotes.splice(0);
+    for (const route of ROUTES) {
+      const ctx = await victimFor(send, world, route, t.settings.bodyLimit);
+      await runCases(casesFor(route, ctx), send);
+    }
+  }, 300_000);
+  afterAll(() => t.close());
 
   it('leaves the database whole: the witness still logs in and sees their data unchanged', async () => {
     // A failed setup step (a record the cases needed) shows here too.

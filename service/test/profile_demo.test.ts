@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FeedbackPage, ProfileSummary } from '@nabrovas/common';
 import { seedDemoData } from '../src/dev/seed.js';
-import { DEV_MEMBER_PASSWORD } from '../src/routes/dev.js';
+import { DEV_MEMBER_PASSWORD } from '../src/dev/shared.js';
 import { call, startTestApp, type TestApp } from './helpers.js';
 
 describe('the demonstration profiles', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEV_MEMBER_PASSWORD } from '../src/routes/dev.js';
+import { DEV_MEMBER_PASSWORD } from '../src/dev/shared.js';
 import {
   call,
   fakeClock,

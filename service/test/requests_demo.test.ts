@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoLogins, seedDemoData } from '../src/dev/seed.js';
-import { DEV_MEMBER_PASSWORD } from '../src/routes/dev.js';
+import { DEV_MEMBER_PASSWORD } from '../src/dev/shared.js';
 import { loadSettings } from '../src/settings.js';
 import { call, startTestApp, type TestApp } from './helpers.js';
 

@@ -104,9 +104,10 @@ describe('settings', () => {
 
   it('the README lists every setting with the default and meaning of the table', () => {
     const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
-    for (const s of SETTINGS_TABLE) {
-      expect(readme).toContain(`| \`${s.name}\` | ${s.default} | ${s.meaning} |`);
-    }
+    const rows = SETTINGS_TABLE.map((s) => `| \`${s.name}\` | ${s.default} | ${s.meaning} |`);
+    for (const row of rows) expect(readme).toContain(row);
+    // In the order of the settings, and no row besides.
+    expect(readme).toContain(['| setting | default | meaning |', '|---|---|---|', ...rows, '', ''].join('\n'));
   });
 
   it('reports every bad value at once', () => {
@@ -120,5 +121,60 @@ describe('settings', () => {
         expect(problems).toContain(name);
       }
     }
+  });
+
+  /** The problems of `env`, none when it loads. */
+  const problemsOf = (env: Record<string, string>): string[] => {
+    try {
+      loadSettings(env);
+      return [];
+    } catch (error) {
+      if (!(error instanceof SettingsError)) throw error;
+      return error.problems;
+    }
+  };
+
+  it.each<[Record<string, string>, Record<string, unknown>]>([
+    [{ PORT: ' 8081 ' }, { port: 8081 }],
+    [{ PORT: '', HOST: '  ' }, { port: 8080, host: '127.0.0.1' }],
+    [{ APP_ENV: ' ', NODE_ENV: 'production', WORKERS: '1', FIREBASE_CREDENTIALS: '/dev/null', ...PRODUCTION_GATEWAYS }, { mode: 'production' }],
+    [{ NEIGHBOURHOOD_RADIUS_KM: '0.5' }, { neighbourhoodRadiusKm: 0.5 }],
+    [{ TRUST_PROXY: '1', DEMO_DATA: 'FALSE' }, { trustProxy: true, demoData: false }],
+    [{ CORS_ORIGINS: ' https://a.example, ,https://b.example ' }, { corsOrigins: ['https://a.example', 'https://b.example'] }],
+    [{ WORKERS: '15', CODE_SECRET: 'k'.repeat(32) }, { workers: 15, databasePool: 5, codeSecret: 'k'.repeat(32) }],
+  ])('reads %j as %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: '+80' }, 'PORT must be a whole number from 0 to 65535 (got "+80")'],
+    [{ PORT: '8e3' }, 'PORT must be a whole number from 0 to 65535 (got "8e3")'],
+    [{ PORT: '80.0' }, 'PORT must be a whole number from 0 to 65535 (got "80.0")'],
+    [{ PORT: '65536' }, 'PORT must be a whole number from 0 to 65535 (got "65536")'],
+    [{ BODY_LIMIT: '1023' }, 'BODY_LIMIT must be a whole number from 1024 to 1073741824 (got "1023")'],
+    [{ NEIGHBOURHOOD_RADIUS_KM: '.5' }, 'NEIGHBOURHOOD_RADIUS_KM must be a number from 0.01 to 100 (got ".5")'],
+    [{ NEIGHBOURHOOD_RADIUS_KM: '0.001' }, 'NEIGHBOURHOOD_RADIUS_KM must be a number from 0.01 to 100 (got "0.001")'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY must be 0 or 1 (got "true")'],
+    [{ DEMO_DATA: 'yes' }, 'DEMO_DATA must be 0, 1, false or true (got "yes")'],
+    [{ APP_ENV: 'staging' }, 'APP_ENV / NODE_ENV must be development, test or production (got "staging")'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent (got "loud")'],
+    [{ MAP_TILE_URL: 'tiles.example/{z}/{x}/{y}.png' }, 'MAP_TILE_URL must be an http:// or https:// address'],
+    // A bad key is said to be bad, not missing as well.
+    [{ WORKERS: '2', CODE_SECRET: 'short' }, 'CODE_SECRET must be at least 32 characters long'],
+  ])('refuses %j: %s', (env, problem) => {
+    expect(problemsOf(env)).toEqual([problem]);
+  });
+
+  it('never repeats a secret in its problems', () => {
+    const secret = 'hunter2-secret';
+    const problems = problemsOf({
+      DATABASE_URL: `mysql://admin:${secret}@db.example/nabrovas`,
+      CODE_SECRET: secret,
+      SMS_GATEWAY_URL: `ftp://texts.example/${secret}`,
+      SMTP_URL: `http://mail:${secret}@mail.example`,
+      MAP_TILE_URL: `tiles.example/{z}/{x}/{y}.png?key=${secret}`,
+    });
+    expect(problems.map((p) => p.split(' ')[0])).toEqual(['DATABASE_URL', 'CODE_SECRET', 'SMS_GATEWAY_URL', 'SMTP_URL', 'MAP_TILE_URL']);
+    expect(problems.join('\n')).not.toContain(secret);
   });
 });

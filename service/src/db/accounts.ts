@@ -1,12 +1,7 @@
 import { nowIso, type Db } from './database.js';
 import type { NewMember } from './members.js';
+import { isUniqueViolation } from './failures.js';
 import { insertSession } from './sessions.js';
-
-/** Whether an error is the database refusing a duplicate of a unique column. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
 
 export type AccountsStore = ReturnType<typeof accountsStore>;
 

@@ -8,7 +8,7 @@ import { shrinkPicture } from '../domain/pictures.js';
 import { chatPictureStore, profilePictureStore } from '../gateways/picture_store.js';
 import { PROFILE_PICTURE_SIDE } from '../domain/profiles.js';
 import type { NewRequestValues } from '../domain/lifecycle.js';
-import { DEV_MEMBER_PASSWORD } from '../routes/dev.js';
+import { DEV_MEMBER_PASSWORD } from './shared.js';
 import { internationalNumber } from '../db/requests.js';
 
 /** The centre of the demonstration neighbourhood (Tehran). */

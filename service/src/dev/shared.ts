@@ -4,10 +4,17 @@ import { mergedOutbox, type DevOutbox, type OutboxEntry } from '../gateways/outb
 import type { LocalPushChannel, PushSender } from '../gateways/push.js';
 import type { MovableClock } from './clock.js';
 
-// The development service's memory (its clock, its outbox, the local push streams) as
-// one, over every process of a cluster: a test that moves the clock through one process
-// and then asks another sees the move; a code "sent" by one is in the outbox read from
-// another; a push reaches a device whose stream another process holds.
+// What the development routes and the demonstration data share: the password of the
+// members they make, and the development service's memory (its clock, its outbox, the
+// local push streams) as one, over every process of a cluster: a test that moves the clock
+// through one process and then asks another sees the move; a code "sent" by one is in the
+// outbox read from another; a push reaches a device whose stream another process holds.
+
+/**
+ * Password of the members made by POST /dev/members unless one is given, and of the
+ * demonstration members unless DEMO_PASSWORD says otherwise; it passes the app's password rule.
+ */
+export const DEV_MEMBER_PASSWORD = 'Passw0rd!Passw0rd';
 
 /** The development clock of every process: moves reach all of them before `advance` resolves. */
 export interface SharedClock {

@@ -1,8 +1,8 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ChatState, FieldErrors, MessageRecord } from '@nabrovas/common';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ChatState, MessageRecord } from '@nabrovas/common';
 import {
   ChatMuteSchema,
   ChatPageQuerySchema,
@@ -20,99 +20,41 @@ import { chatPictureStore } from '../gateways/picture_store.js';
 import { strictUtf8 } from '../domain/utf8.js';
 import { grantUploadDeadline } from '../plugins/deadlines.js';
 import { authenticate, authOf } from '../plugins/auth.js';
-import { isStorableText, NON_FIELD, sendDetail, sendFieldErrors } from '../plugins/errors.js';
+import { isStorableText, sendDetail } from '../plugins/errors.js';
 import { servePictures } from '../plugins/picture_files.js';
+import { readUploadForm, refuseFields, sendPictureRefusal, type FormRefusal, type FormShape } from '../plugins/upload_forms.js';
 
 /** Bytes of the "text" part read at most: far more than 1000 characters with spaces around them. */
 const TEXT_PART_MAX_BYTES = 16 * 1024;
 
 /**
- * Limits of the multipart form of a message: a "text" part, one "image" file, or both;
- * nothing else. The text comes as a file too (`isPartAFile`), as the bytes the client sent,
- * so that bytes that are no UTF-8 are refused rather than stored as U+FFFD.
+ * The multipart form of a message: a "text" part, one "image" file, or both; nothing else.
+ * The text comes as a file too, as the bytes the client sent, so that bytes that are no
+ * UTF-8 are refused rather than stored as U+FFFD.
  */
-const FORM_OPTIONS = {
-  limits: {
-    fileSize: PICTURE_MAX_BYTES,
-    files: 2,
-    fields: 0,
-    parts: 2,
-    fieldNameSize: 100,
-    headerPairs: 20,
-  },
-  isPartAFile: (fieldName: string | undefined, contentType: string | undefined, fileName: string | undefined) =>
-    fieldName === 'text' || contentType === 'application/octet-stream' || fileName !== undefined,
+const MESSAGE_FORM: FormShape<'text' | 'image'> = {
+  fileSize: PICTURE_MAX_BYTES,
+  parts: { text: { evenWithoutFileName: true, keepBytes: TEXT_PART_MAX_BYTES }, image: {} },
 };
 
-/** Cached for a year by the member's own device only; a picture never changes under its name. */
+type MessageForm = { ok: true; text: string | null; image: Buffer | null } | FormRefusal;
 
-type MessageForm = { ok: true; text: string | null; image: Buffer | null } | { ok: false; send: (reply: FastifyReply) => FastifyReply };
-
-const refuse = (errors: FieldErrors): MessageForm => ({ ok: false, send: (reply) => sendFieldErrors(reply, errors) });
-const refuseDetail = (status: number, code: string): MessageForm => ({ ok: false, send: (reply) => sendDetail(reply, status, code) });
-
-/** The bytes of a part up to `max`; the rest is read and dropped, and `truncated` tells so. */
-async function readUpTo(stream: AsyncIterable<Buffer>, max: number): Promise<{ bytes: Buffer; truncated: boolean }> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  let truncated = false;
-  for await (const chunk of stream) {
-    if (truncated) continue;
-    if (size + chunk.length > max) {
-      chunks.push(chunk.subarray(0, max - size));
-      truncated = true;
-    } else {
-      chunks.push(chunk);
-    }
-    size += chunk.length;
-  }
-  return { bytes: Buffer.concat(chunks), truncated };
-}
-
-/** Reads the message form; every part is read to its end (or the first limit), so the answer can follow. */
+/** Reads the message form and checks its text. */
 async function readMessageForm(request: FastifyRequest): Promise<MessageForm> {
-  if (!request.isMultipart()) return refuseDetail(415, 'unsupported_media_type');
-  let textBytes: Buffer | null = null;
-  let truncated = false;
-  let image: Buffer | null = null;
-  let unknown = false;
-  try {
-    for await (const part of request.parts(FORM_OPTIONS)) {
-      if (part.type === 'file' && part.fieldname === 'image' && image === null) {
-        image = await part.toBuffer();
-      } else if (part.type === 'file' && part.fieldname === 'text' && textBytes === null) {
-        ({ bytes: textBytes, truncated } = await readUpTo(part.file, TEXT_PART_MAX_BYTES));
-      } else {
-        unknown = true;
-        if (part.type === 'file') part.file.resume();
-      }
-    }
-  } catch (error) {
-    switch ((error as { code?: string }).code) {
-      case 'FST_REQ_FILE_TOO_LARGE':
-        return refuseDetail(413, 'too_large');
-      case 'FST_PARTS_LIMIT':
-      case 'FST_FILES_LIMIT':
-      case 'FST_FIELDS_LIMIT':
-      case 'FST_PROTO_VIOLATION':
-        return refuse({ [NON_FIELD]: ['unknown_part'] });
-      default:
-        request.log.debug({ err: error }, 'malformed multipart body');
-        return refuse({ [NON_FIELD]: ['malformed_multipart'] });
-    }
-  }
-  if (unknown) return refuse({ [NON_FIELD]: ['unknown_part'] });
+  const form = await readUploadForm(request, MESSAGE_FORM);
+  if (!form.ok) return form;
+  const { text: textPart, image } = form.parts;
   let text: string | null = null;
-  if (textBytes !== null) {
-    if (truncated) return refuse({ text: ['too_long'] });
-    const decoded = strictUtf8(textBytes);
-    if (decoded === null || !isStorableText(decoded)) return refuse({ text: ['invalid'] });
+  if (textPart !== undefined) {
+    if (textPart.truncated) return refuseFields({ text: ['too_long'] });
+    const decoded = strictUtf8(textPart.bytes);
+    if (decoded === null || !isStorableText(decoded)) return refuseFields({ text: ['invalid'] });
     const checked = checkMessageText(decoded);
-    if (!checked.ok) return refuse({ text: [checked.code] });
+    if (!checked.ok) return refuseFields({ text: [checked.code] });
     text = checked.value;
   }
-  if (text === null && image === null) return refuse({ text: ['required'] });
-  return { ok: true, text, image };
+  if (text === null && image === undefined) return refuseFields({ text: ['required'] });
+  return { ok: true, text, image: image?.bytes ?? null };
 }
 
 /**
@@ -182,7 +124,7 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
       },
     );
 
-    // Only this route reads multipart bodies. Limits are set per request (FORM_OPTIONS):
+    // Only this route reads multipart bodies. Limits are set per request (MESSAGE_FORM):
     // the defaults would cap a file at the body limit.
     app.register(async (forms) => {
       await forms.register(multipart);
@@ -206,11 +148,7 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
           let picture: string | null = null;
           if (form.image !== null) {
             const shrunk = await shrinkPicture(form.image);
-            if (!shrunk.ok) {
-              if (shrunk.reason === 'unsupported_format') return sendDetail(reply, 415, 'unsupported_image_format');
-              if (shrunk.reason === 'too_many_pixels') return sendDetail(reply, 413, 'too_many_pixels');
-              return sendFieldErrors(reply, { image: ['invalid'] });
-            }
+            if (!shrunk.ok) return sendPictureRefusal(reply, shrunk, 'image');
             picture = await pictures.save(shrunk.jpeg);
           }
 

@@ -16,14 +16,11 @@ import {
   OutboxQuerySchema,
 } from '@nabrovas/common/contract';
 import { checkProfileName, checkRecoveryEmail } from '../domain/limits.js';
-import type { SharedClock, SharedLocalPush, SharedOutbox } from '../dev/shared.js';
+import { DEV_MEMBER_PASSWORD, type SharedClock, type SharedLocalPush, type SharedOutbox } from '../dev/shared.js';
 import { LOCAL_DEVICE_PATTERN } from '../gateways/push.js';
 import { sendDetail, sendFieldErrors } from '../plugins/errors.js';
 
 // Development helpers for tests and local work. Never mounted in production.
-
-/** Password of members made here unless one is given; it passes the app's password rule. */
-export const DEV_MEMBER_PASSWORD = 'Passw0rd!Passw0rd';
 
 const TEHRAN = { latitude: 35.6892, longitude: 51.389 };
 

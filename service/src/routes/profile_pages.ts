@@ -31,49 +31,24 @@ import { DAY_SECONDS, memberWindow } from '../domain/rate_limits.js';
 import { profilePictureStore } from '../gateways/picture_store.js';
 import { grantUploadDeadline } from '../plugins/deadlines.js';
 import { authenticate, authOf } from '../plugins/auth.js';
-import { fieldError, NON_FIELD, sendDetail, sendFieldErrors } from '../plugins/errors.js';
+import { fieldError, NON_FIELD, sendDetail } from '../plugins/errors.js';
 import { servePictures } from '../plugins/picture_files.js';
+import { readUploadForm, refuseFields, sendPictureRefusal, type FormRefusal, type FormShape } from '../plugins/upload_forms.js';
 
 /** The one part of a picture upload: a "profile_pic" file, nothing else. */
-const PICTURE_FORM_LIMITS = { fileSize: PICTURE_MAX_BYTES, files: 1, fields: 0, parts: 1, fieldNameSize: 100, headerPairs: 20 };
+const PICTURE_FORM: FormShape<'profile_pic'> = { fileSize: PICTURE_MAX_BYTES, parts: { profile_pic: {} } };
 /** JPEG quality of a stored profile picture: the app's crop arrives at 90 and is not made worse. */
 const PROFILE_PICTURE_QUALITY = 90;
-/** Cached for a year by the member's own device only; a picture never changes under its name. */
 
-type PictureUpload = { ok: true; bytes: Buffer } | { ok: false; send: (reply: FastifyReply) => FastifyReply };
+type PictureUpload = { ok: true; bytes: Buffer } | FormRefusal;
 
-/** Reads the upload form to its end (or the first limit), so that the answer can follow. */
+/** Reads the upload form; without its picture it is refused. */
 async function readPictureForm(request: FastifyRequest): Promise<PictureUpload> {
-  const refuse = (status: number, body: object): PictureUpload => ({ ok: false, send: (reply) => reply.code(status).send(body) });
-  if (!request.isMultipart()) return refuse(415, { detail: 'unsupported_media_type' });
-  let bytes: Buffer | null = null;
-  let unknown = false;
-  try {
-    for await (const part of request.parts({ limits: PICTURE_FORM_LIMITS })) {
-      if (part.type === 'file' && part.fieldname === 'profile_pic') {
-        bytes = await part.toBuffer();
-      } else {
-        unknown = true;
-        if (part.type === 'file') part.file.resume();
-      }
-    }
-  } catch (error) {
-    switch ((error as { code?: string }).code) {
-      case 'FST_REQ_FILE_TOO_LARGE':
-        return refuse(413, { detail: 'too_large' });
-      case 'FST_PARTS_LIMIT':
-      case 'FST_FILES_LIMIT':
-      case 'FST_FIELDS_LIMIT':
-      case 'FST_PROTO_VIOLATION':
-        return refuse(400, { [NON_FIELD]: ['unknown_part'] });
-      default:
-        request.log.debug({ err: error }, 'malformed multipart body');
-        return refuse(400, { [NON_FIELD]: ['malformed_multipart'] });
-    }
-  }
-  if (unknown) return refuse(400, { [NON_FIELD]: ['unknown_part'] });
-  if (bytes === null) return refuse(400, { profile_pic: ['required'] });
-  return { ok: true, bytes };
+  const form = await readUploadForm(request, PICTURE_FORM);
+  if (!form.ok) return form;
+  const picture = form.parts.profile_pic;
+  if (picture === undefined) return refuseFields({ profile_pic: ['required'] });
+  return { ok: true, bytes: picture.bytes };
 }
 
 function answerFeedbackRefusal(reply: FastifyReply, decision: Exclude<FeedbackDecision, { ok: true }>): FastifyReply {
@@ -266,11 +241,7 @@ export async function profilePageRoutes(server: FastifyInstance): Promise<void> 
           const upload = await readPictureForm(request);
           if (!upload.ok) return upload.send(reply);
           const shrunk = await shrinkPicture(upload.bytes, { maxSide: PROFILE_PICTURE_SIDE, quality: PROFILE_PICTURE_QUALITY });
-          if (!shrunk.ok) {
-            if (shrunk.reason === 'unsupported_format') return sendDetail(reply, 415, 'unsupported_image_format');
-            if (shrunk.reason === 'too_many_pixels') return sendDetail(reply, 413, 'too_many_pixels');
-            return sendFieldErrors(reply, { profile_pic: ['invalid'] });
-          }
+          if (!shrunk.ok) return sendPictureRefusal(reply, shrunk, 'profile_pic');
           const name = await pictures.save(shrunk.jpeg);
           if (!(await replacePicture(memberId, name))) return sendDetail(reply, 401, 'unauthorized');
           return { profile_pic_url: profilePicUrl(name) };

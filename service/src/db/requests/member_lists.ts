@@ -1,0 +1,216 @@
+// The lists of a member's own: the open requests with their offers, what is lent out and
+// borrowed now, and the finished loans.
+
+import type { PersonRecord } from '@nabrovas/common';
+import { sql } from 'kysely';
+import type { BackgroundWrites } from '../background_writes.js';
+import { chatsStore } from '../chats.js';
+import { fromFlag, type Db } from '../database.js';
+import { blocksAround, chatFields, coreFields, dueTimeOf, num, profilePicUrl, sharedNumber, withUnread, type RequestRecord } from './records.js';
+
+/** `later` takes the writes no answer waits for: the counts of views are read once they are in. */
+export function memberLists(db: Db, later: BackgroundWrites) {
+  const chats = chatsStore(db);
+
+  return {
+    async myOpenRequests(requesterId: string): Promise<RequestRecord[]> {
+      // The views this process was given to write count already.
+      await later.settled();
+      const rows = await db
+        .selectFrom('requests as r')
+        .select([
+          'r.id',
+          'r.item',
+          'r.explanation',
+          'r.duration',
+          'r.duration_unit',
+          'r.created_at',
+          (eb) =>
+            eb.fn
+              .coalesce(eb.selectFrom('request_viewer_counts as vc').select('vc.viewer_count').whereRef('vc.request_id', '=', 'r.id'), sql.lit(0))
+              .as('viewer_count'),
+        ])
+        .where('r.requester_id', '=', requesterId)
+        .where('r.status', '=', 'open')
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .execute();
+      if (rows.length === 0) return [];
+
+      const [blocks, acceptorRows] = await Promise.all([
+        blocksAround(db, requesterId),
+        db
+          .selectFrom('acceptances as a')
+          .innerJoin('members as m', 'm.id', 'a.acceptor_id')
+          .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'a.request_id').onRef('c.acceptor_id', '=', 'a.acceptor_id'))
+          .select(['a.request_id', 'a.acceptor_id', 'a.share_number', 'm.profile_name', 'm.profile_pic', 'm.phone_number', 'c.id as chat_id', 'c.requester_muted'])
+          .where(
+            'a.request_id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .where('a.withdrawn_at', 'is', null)
+          .orderBy('a.created_at', 'asc')
+          .orderBy('a.id', 'asc')
+          .execute(),
+      ]);
+
+      // An offer from a member blocked either way since no longer stands: it is set aside
+      // in "closed_offers", without the number, saying only whether the requester blocked.
+      const acceptors = new Map<string, PersonRecord[]>();
+      const closedOffers = new Map<string, PersonRecord[]>();
+      const people: PersonRecord[] = [];
+      for (const a of acceptorRows) {
+        const closed = blocks.either.has(a.acceptor_id);
+        const person: PersonRecord = {
+          profile_id: a.acceptor_id,
+          profile_name: a.profile_name,
+          profile_pic_url: profilePicUrl(a.profile_pic),
+          ...(closed ? {} : sharedNumber(a.share_number, a.phone_number)),
+          ...chatFields(a.chat_id, a.requester_muted),
+          has_unread_messages: false,
+          ...(closed ? { blocked_by_you: blocks.byMember.has(a.acceptor_id) } : {}),
+        };
+        people.push(person);
+        const lists = closed ? closedOffers : acceptors;
+        const list = lists.get(a.request_id) ?? [];
+        list.push(person);
+        lists.set(a.request_id, list);
+      }
+      await withUnread(chats, people, (p) => p.chat_id, requesterId, (p, u) => (p.has_unread_messages = u));
+
+      return rows.map((r) => ({
+        ...coreFields(r),
+        request_time: r.created_at,
+        viewer_count: num(r.viewer_count ?? 0),
+        acceptors: acceptors.get(r.id) ?? [],
+        ...(closedOffers.has(r.id) ? { closed_offers: closedOffers.get(r.id) } : {}),
+      }));
+    },
+
+    /** What the member lent out and has not got back, newest loan first. */
+    async currentlyLent(lenderId: string): Promise<RequestRecord[]> {
+      const rows = await db
+        .selectFrom('requests as r')
+        .innerJoin('members as b', 'b.id', 'r.requester_id')
+        .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'r.id').onRef('c.acceptor_id', '=', 'r.lender_id'))
+        .select([
+          'r.id',
+          'r.item',
+          'r.explanation',
+          'r.duration',
+          'r.duration_unit',
+          'r.lend_time',
+          'r.share_number',
+          'r.requester_id',
+          'b.profile_name',
+          'b.phone_number',
+          'c.id as chat_id',
+          'c.acceptor_muted',
+        ])
+        .where('r.lender_id', '=', lenderId)
+        .where('r.status', '=', 'lent')
+        .orderBy('r.lend_time', 'desc')
+        .orderBy('r.id', 'desc')
+        .execute();
+      const records: RequestRecord[] = rows.map((r) => ({
+        ...coreFields(r),
+        lend_time: r.lend_time!,
+        due_time: dueTimeOf(r),
+        ...chatFields(r.chat_id, r.acceptor_muted),
+        has_unread_messages: false,
+        borrower: { profile_id: r.requester_id, profile_name: r.profile_name, ...sharedNumber(r.share_number, r.phone_number) },
+      }));
+      await withUnread(chats, records, (r) => r.chat_id, lenderId, (r, u) => (r.has_unread_messages = u));
+      return records;
+    },
+
+    /** What the member borrowed and has not given back, newest loan first. */
+    async currentlyBorrowed(borrowerId: string): Promise<RequestRecord[]> {
+      const rows = await db
+        .selectFrom('requests as r')
+        .innerJoin('members as l', 'l.id', 'r.lender_id')
+        .innerJoin('acceptances as a', (join) => join.onRef('a.request_id', '=', 'r.id').onRef('a.acceptor_id', '=', 'r.lender_id'))
+        .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'r.id').onRef('c.acceptor_id', '=', 'r.lender_id'))
+        .select([
+          'r.id',
+          'r.item',
+          'r.explanation',
+          'r.duration',
+          'r.duration_unit',
+          'r.lend_time',
+          'a.share_number',
+          'l.id as lender_id',
+          'l.profile_name',
+          'l.phone_number',
+          'c.id as chat_id',
+          'c.requester_muted',
+        ])
+        .where('r.requester_id', '=', borrowerId)
+        .where('r.status', '=', 'lent')
+        .orderBy('r.lend_time', 'desc')
+        .orderBy('r.id', 'desc')
+        .execute();
+      const records: RequestRecord[] = rows.map((r) => ({
+        ...coreFields(r),
+        lend_time: r.lend_time!,
+        due_time: dueTimeOf(r),
+        has_unread_messages: false,
+        lender: {
+          profile_id: r.lender_id,
+          profile_name: r.profile_name,
+          ...sharedNumber(r.share_number, r.phone_number),
+          ...chatFields(r.chat_id, r.requester_muted),
+        },
+      }));
+      await withUnread(chats, records, (r) => r.lender?.chat_id, borrowerId, (r, u) => (r.has_unread_messages = u));
+      return records;
+    },
+
+    /**
+     * Finished loans of a member, newest return first: as lender ("lending") or as
+     * borrower. Returns one record more than `limit` when a further page exists.
+     */
+    async history(memberId: string, side: 'lending' | 'borrowing', limit: number, offset: number): Promise<RequestRecord[]> {
+      const lending = side === 'lending';
+      const rows = await db
+        .selectFrom('requests as r')
+        .innerJoin('members as o', 'o.id', lending ? 'r.requester_id' : 'r.lender_id')
+        .leftJoin('feedback as f', 'f.request_id', 'r.id')
+        .select([
+          'r.id',
+          'r.item',
+          'r.explanation',
+          'r.duration',
+          'r.duration_unit',
+          'r.lend_time',
+          'r.return_time',
+          'o.id as other_id',
+          'o.profile_name',
+          'f.positive_feedback',
+          'f.comment',
+          'f.reply',
+          'f.hidden_at',
+        ])
+        .where(lending ? 'r.lender_id' : 'r.requester_id', '=', memberId)
+        .where('r.status', '=', 'returned')
+        .orderBy('r.return_time', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(limit + 1)
+        .offset(offset)
+        .execute();
+      return rows.map((r) => ({
+        ...coreFields(r),
+        lend_time: r.lend_time!,
+        due_time: dueTimeOf(r),
+        return_time: r.return_time!,
+        returned_late: new Date(r.return_time!) > new Date(dueTimeOf(r)),
+        positive_feedback: r.positive_feedback !== null && fromFlag(r.positive_feedback),
+        // A comment an operator hid is gone with its reply; the verdict stays.
+        comment: r.hidden_at === null ? r.comment : null,
+        reply: r.hidden_at === null ? r.reply : null,
+        [lending ? 'borrower' : 'lender']: { profile_id: r.other_id, profile_name: r.profile_name },
+      }));
+    },
+  };
+}
