@@ -21,7 +21,7 @@ const build: ChunkFacts[] = [
     imports: ['assets/runtime-1.js', 'assets/index-1.js', 'assets/shared-1.js'],
     css: ['assets/home-1.css'],
   }),
-  chunk('assets/shared-1.js', { moduleIds: ['/app/src/widgets/misc/form_field.tsx'], imports: ['assets/deeper-1.js'], css: ['assets/shared-1.css'] }),
+  chunk('assets/shared-1.js', { moduleIds: ['/app/src/widgets/misc/forms/form_field.tsx'], imports: ['assets/deeper-1.js'], css: ['assets/shared-1.css'] }),
   chunk('assets/deeper-1.js', { imports: ['assets/shared-1.js'] }),
   chunk('assets/login_or_register-1.js', {
     moduleIds: ['C:\\app\\src\\widgets\\login_or_register\\login_or_register.tsx'],

@@ -18,12 +18,12 @@ import { CustomIcon, customIcons } from './theme/custom_icons';
 import { CurrentlyBorrowed } from './widgets/currently_borrowed/currently_borrowed';
 import { CurrentlyLent } from './widgets/currently_lent/currently_lent';
 import { HelpNeighbors } from './widgets/help_neighbors/help_neighbors';
-import type { Counter } from './widgets/misc/counter';
-import { AccountBoxRoundedIcon, HomeWorkOutlinedIcon } from './widgets/misc/material_icons';
-import { containsDeep, focusControl, focusedElement } from './widgets/misc/focus';
-import { pushPage, routeDepth } from './widgets/misc/navigation';
-import { NeedsConnection } from './widgets/misc/offline_state';
-import { ScreenBoundary, ScreenFailure } from './widgets/misc/screen_boundary';
+import type { Counter } from './widgets/misc/data/counter';
+import { AccountBoxRoundedIcon, HomeWorkOutlinedIcon } from './widgets/misc/icons/material_icons';
+import { containsDeep, focusControl, focusedElement } from './widgets/misc/navigation/focus';
+import { pushPage, routeDepth } from './widgets/misc/navigation/navigation';
+import { NeedsConnection } from './widgets/misc/offline/offline_state';
+import { ScreenBoundary, ScreenFailure } from './widgets/misc/navigation/screen_boundary';
 import { MyOpenRequests } from './widgets/my_open_requests/my_open_requests';
 import './home.css';
 

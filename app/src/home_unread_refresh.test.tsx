@@ -6,9 +6,9 @@ import { AppLocalizationsContext, AppLocalizationsEn } from './l10n/app_localiza
 import { CurrentlyBorrowed } from './widgets/currently_borrowed/currently_borrowed';
 import { CurrentlyLent } from './widgets/currently_lent/currently_lent';
 import { HelpNeighbors } from './widgets/help_neighbors/help_neighbors';
-import { Navigator, resetToRoot } from './widgets/misc/navigation';
-import { PushNotificationManager } from './widgets/misc/push_notification_manager';
-import { dismissStatus } from './widgets/misc/status_overlay_utils';
+import { Navigator, resetToRoot } from './widgets/misc/navigation/navigation';
+import { PushNotificationManager } from './widgets/misc/push/push_notification_manager';
+import { dismissStatus } from './widgets/misc/status_overlay/status_overlay_utils';
 import { MyOpenRequests } from './widgets/my_open_requests/my_open_requests';
 
 // Each list of the home screen that shows unread marks reloads once for a burst of
@@ -28,8 +28,8 @@ vi.mock('./api', async (importOriginal) => ({
   getCurrentlyLent: () => loads.getCurrentlyLent(),
 }));
 vi.mock('./providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn(), dismissedKey: 'dismissed' }));
-vi.mock('./widgets/misc/call_icon_button', () => ({ CallIconButton: () => <button>call</button> }));
-vi.mock('./widgets/misc/message_icon_button', () => ({
+vi.mock('./widgets/misc/requests/call_icon_button', () => ({ CallIconButton: () => <button>call</button> }));
+vi.mock('./widgets/misc/requests/message_icon_button', () => ({
   MessagesIconButton: (p: { chatId: string; hasUnreadMessages: boolean }) => (
     <button>
       message {p.chatId} {p.hasUnreadMessages ? 'unread' : 'read'}

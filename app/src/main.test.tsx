@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EagerInitialization, firstScreenFor } from './main';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { EagerInitialization, firstScreenFor, showForcedLogout } from './main';
 import { resetConnectionForTesting } from './platform/network_status';
 import { globalLocaleProvider, setLocale } from './providers/locale';
-import { eraseToken, forceLogout, setToken, tokenProvider } from './providers/token';
-import { AppDialog } from './widgets/misc/app_dialog';
-import { showDialog } from './widgets/misc/navigation';
-import { dismissStatus, statusOverlayContent } from './widgets/misc/status_overlay_utils';
+import { eraseToken, forceLogout, onForcedLogout, setToken, tokenProvider } from './providers/token';
+import { AppDialog } from './widgets/misc/dialogs/app_dialog';
+import { showDialog } from './widgets/misc/navigation/navigation';
+import { dismissStatus, statusOverlayContent } from './widgets/misc/status_overlay/status_overlay_utils';
 
 vi.mock('./api', async (original) => ({
   ...(await original<typeof import('./api')>()),
@@ -87,6 +87,9 @@ describe('start-up gate', () => {
   });
 
   it('a forced log-out closes open dialogs, says why and keeps the language', async () => {
+    // As main() registers it when the app starts.
+    const unregister = onForcedLogout(showForcedLogout);
+    onTestFinished(unregister);
     await start({ token: 'abc', locale: 'en' });
     await screen.findByText('Help Your Neighbors!');
     localStorage.setItem('CapacitorStorage.dismissed', '["1"]');

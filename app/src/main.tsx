@@ -18,15 +18,15 @@ import { getPushToken, initPushMessaging, requestPushPermission } from './platfo
 import { lazyScreen, screenCodeFailed } from './platform/screen_code';
 import { manifestFiles, registerServiceWorker } from './platform/service_worker';
 import { globalLocaleProvider, useGlobalLocale } from './providers/locale';
-import { tokenProvider, useTokenStore } from './providers/token';
+import { onForcedLogout, tokenProvider, useTokenStore } from './providers/token';
 import { applyThemeVariables } from './theme/theme_data';
 import { ChooseLanguage } from './widgets/login_or_register/choose_language';
-import { Navigator } from './widgets/misc/navigation';
-import { PushNotificationManager } from './widgets/misc/push_notification_manager';
-import { OfflineBanner } from './widgets/misc/offline_state';
-import { ScreenBoundary } from './widgets/misc/screen_boundary';
-import { StatusOverlayHost } from './widgets/misc/status_overlay_host';
-import { configureStatusOverlay, setStatusOverlayTextStyle } from './widgets/misc/status_overlay_utils';
+import { Navigator, resetToRoot } from './widgets/misc/navigation/navigation';
+import { PushNotificationManager } from './widgets/misc/push/push_notification_manager';
+import { OfflineBanner } from './widgets/misc/offline/offline_state';
+import { ScreenBoundary } from './widgets/misc/navigation/screen_boundary';
+import { StatusOverlayHost } from './widgets/misc/status_overlay/status_overlay_host';
+import { configureStatusOverlay, setStatusOverlayTextStyle, showStatusError } from './widgets/misc/status_overlay/status_overlay_utils';
 
 setupIonicReact({ mode: 'md' });
 
@@ -203,7 +203,15 @@ function startHomeEarly(): void {
   prefetchNeighborsOpenRequests(token, lookupAppLocalizations(resolveLanguageCode(locale ?? 'en')).localeName, getPushToken);
 }
 
+/** A session the service no longer accepts: the member is told why and taken back to the first screen. */
+export function showForcedLogout(message: string): void {
+  showStatusError(message, 2);
+  resetToRoot();
+}
+
 export async function main(): Promise<void> {
+  // Before anything can call the service: a refused session ends on the screens too.
+  onForcedLogout(showForcedLogout);
   // The stores are read while push messaging starts.
   void Promise.all([tokenProvider.reread(), globalLocaleProvider.reread()]).then(startHomeEarly);
   try {

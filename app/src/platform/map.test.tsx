@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
-import { useIsMounted } from '../widgets/misc/use_is_mounted';
+import { useIsMounted } from '../widgets/misc/actions/use_is_mounted';
 import { describe, expect, it, vi } from 'vitest';
 import { MapController, MapView } from './map';
 import { tileUrl } from './leaflet_map_view';

@@ -1,6 +1,6 @@
 import type { PushMessage } from '@nabrovas/common';
-import { baseUrl } from '../api';
 import { isNative } from './native';
+import { baseUrl } from './service_address';
 import { registerServiceWorker } from './service_worker';
 
 // Push messaging. On Android and iOS: Firebase Cloud Messaging through the

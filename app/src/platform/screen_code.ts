@@ -4,7 +4,7 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 // first draws. That can fail: a new build may have replaced the file while the app
 // was open, or the connection went before the device kept a copy. The failure is
 // marked as such, so that the screen's place tells the member what happened
-// (widgets/misc/screen_boundary.tsx).
+// (widgets/misc/navigation/screen_boundary.tsx).
 
 /** The code of a screen could not be fetched or run. */
 export class ScreenCodeError extends Error {

@@ -2,8 +2,6 @@ import { lookupAppLocalizations, resolveLanguageCode } from '../l10n/app_localiz
 import { clearPictureCache } from '../platform/picture_cache';
 import { removePreference } from '../platform/preferences';
 import { getSecret, removeSecret, setSecret } from '../platform/secure_storage';
-import { resetToRoot } from '../widgets/misc/navigation';
-import { showStatusError } from '../widgets/misc/status_overlay_utils';
 import { AsyncStore, useAsyncStore } from './async_store';
 import { globalLocaleProvider } from './locale';
 import { memoryCache, newRequestCacheKey } from './memory_cache';
@@ -28,12 +26,27 @@ export async function eraseToken(): Promise<void> {
   await tokenProvider.reread();
 }
 
-/** Ends a session that the service no longer accepts and returns to the first screen. */
+/** What the screens do when a session ends by force; given the text that tells the member why. */
+export type ForcedLogoutListener = (message: string) => void;
+
+const forcedLogoutListeners = new Set<ForcedLogoutListener>();
+
+/**
+ * Registers what a forced log-out does on the screens (the shell says why and
+ * returns to the first screen). Returns the call that removes it again.
+ */
+export function onForcedLogout(listener: ForcedLogoutListener): () => void {
+  forcedLogoutListeners.add(listener);
+  return () => {
+    forcedLogoutListeners.delete(listener);
+  };
+}
+
+/** Ends a session that the service no longer accepts: the screens are told first, then the device signs out. */
 export function forceLogout(): void {
   const l10n = lookupAppLocalizations(resolveLanguageCode(globalLocaleProvider.value));
-  showStatusError(l10n.sessionExpired, 2);
+  for (const listener of [...forcedLogoutListeners]) listener(l10n.sessionExpired);
   void eraseToken();
-  resetToRoot();
 }
 
 export const useTokenStore = () => useAsyncStore(tokenProvider);

@@ -1,7 +1,7 @@
 import { IonCard, IonCardContent } from '@ionic/react';
 import type { RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { RequestRecordInfo } from '../misc/request_info';
+import { RequestRecordInfo } from '../misc/requests/request_info';
 import { DueLine } from '../currently_lent/due_line';
 import { lendTimeText, LoanPersonRow } from '../currently_lent/lent_card';
 import '../currently_lent/loan_cards.css';

@@ -8,7 +8,7 @@ import {
   AppLocalizationsFa,
   type AppLocalizations,
 } from '../../l10n/app_localizations';
-import { Navigator, resetToRoot, routeDepth } from '../misc/navigation';
+import { Navigator, resetToRoot, routeDepth } from '../misc/navigation/navigation';
 import { CurrentlyBorrowed } from './currently_borrowed';
 
 const getCurrentlyBorrowed = vi.fn<(token: string) => Promise<RequestRecord[]>>();
@@ -18,10 +18,10 @@ vi.mock('../../api', async (importOriginal) => ({
 }));
 vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
 
-vi.mock('../misc/call_icon_button', () => ({
+vi.mock('../misc/requests/call_icon_button', () => ({
   CallIconButton: ({ phoneNumber }: { phoneNumber?: string | null }) => <button>call {phoneNumber}</button>,
 }));
-vi.mock('../misc/message_icon_button', () => ({
+vi.mock('../misc/requests/message_icon_button', () => ({
   MessagesIconButton: (p: { profileName: string; item: string; profileId: string; chatId: string; hasUnreadMessages: boolean }) => (
     <button>
       message {p.profileName} {p.item} {p.profileId} {p.chatId} {p.hasUnreadMessages ? 'unread' : 'read'}

@@ -8,8 +8,8 @@ import {
   AppLocalizationsFa,
   type AppLocalizations,
 } from '../../l10n/app_localizations';
-import { Navigator, resetToRoot, routeDepth } from '../misc/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay_utils';
+import { Navigator, resetToRoot, routeDepth } from '../misc/navigation/navigation';
+import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
 import { CurrentlyLent } from './currently_lent';
 
 const getCurrentlyLent = vi.fn<(token: string) => Promise<RequestRecord[]>>();
@@ -23,8 +23,8 @@ const forceLogout = vi.fn();
 vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: () => forceLogout() }));
 
 const overlay = vi.fn<(kind: string, text: string | undefined, seconds?: number) => void>();
-vi.mock('../misc/status_overlay_utils', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../misc/status_overlay_utils')>();
+vi.mock('../misc/status_overlay/status_overlay_utils', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../misc/status_overlay/status_overlay_utils')>();
   return {
     ...actual,
     showStatusLoading: (text?: string) => {
@@ -43,10 +43,10 @@ vi.mock('../misc/status_overlay_utils', async (importOriginal) => {
 });
 
 // The card parts are tested on their own; here they only show what they were given.
-vi.mock('../misc/call_icon_button', () => ({
+vi.mock('../misc/requests/call_icon_button', () => ({
   CallIconButton: ({ phoneNumber }: { phoneNumber?: string | null }) => <button>call {phoneNumber}</button>,
 }));
-vi.mock('../misc/message_icon_button', () => ({
+vi.mock('../misc/requests/message_icon_button', () => ({
   MessagesIconButton: (p: { profileName: string; item: string; profileId: string; chatId: string; hasUnreadMessages: boolean }) => (
     <button>
       message {p.profileName} {p.item} {p.profileId} {p.chatId} {p.hasUnreadMessages ? 'unread' : 'read'}

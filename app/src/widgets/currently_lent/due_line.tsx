@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { DurationUnit } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { formatDateTimeForLocale } from '../misc/dates';
+import { formatDateTimeForLocale } from '../misc/dates/dates';
 import { describeDue, msUntilNextDueChange } from './due_time';
 import './loan_cards.css';
 

@@ -1,6 +1,6 @@
 import type { DurationUnit } from '../../api';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { toPersianDigitsIfLocaleIsFA } from '../misc/persian_digits';
+import { toPersianDigitsIfLocaleIsFA } from '../misc/text/persian_digits';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

@@ -1,13 +1,13 @@
 import { useId } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { IonButton, IonTextarea } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { RETURN_COMMENT_MAX } from '@nabrovas/common';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { CustomIcon, customIcons } from '../../theme/custom_icons';
-import { AppDialog } from '../misc/app_dialog';
-import { useRoute } from '../misc/navigation';
+import { AppDialog } from '../misc/dialogs/app_dialog';
+import { OutlinedTextArea } from '../misc/forms/outlined_text_area';
+import { useRoute } from '../misc/navigation/navigation';
 import './loan_cards.css';
-import { ionTextFieldBinding } from '../misc/ion_field_binding';
 
 export interface GotBackValues {
   positive_feedback: boolean;
@@ -70,15 +70,7 @@ export function GotBackDialog() {
           name="comment"
           control={control}
           render={({ field }) => (
-            <IonTextarea
-              label={l10n.commentOptional}
-              labelPlacement="floating"
-              fill="outline"
-              rows={3}
-              maxlength={RETURN_COMMENT_MAX}
-              enterkeyhint="done"
-              {...ionTextFieldBinding(field)}
-            />
+            <OutlinedTextArea label={l10n.commentOptional} rows={3} maxLength={RETURN_COMMENT_MAX} field={field} />
           )}
         />
         <IonButton fill="solid" onClick={_done}>

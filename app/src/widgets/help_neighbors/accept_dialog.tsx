@@ -1,11 +1,11 @@
 import { Controller, useForm } from 'react-hook-form';
-import { IonButton, IonCheckbox, IonTextarea } from '@ionic/react';
+import { IonButton, IonCheckbox } from '@ionic/react';
 import { ACCEPT_MESSAGE_MAX } from '@nabrovas/common';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { AppDialog } from '../misc/app_dialog';
-import { useRoute } from '../misc/navigation';
+import { AppDialog } from '../misc/dialogs/app_dialog';
+import { OutlinedTextArea } from '../misc/forms/outlined_text_area';
+import { useRoute } from '../misc/navigation/navigation';
 import './help_neighbors.css';
-import { ionTextFieldBinding } from '../misc/ion_field_binding';
 
 export interface AcceptDialogValues {
   message: string | null;
@@ -35,15 +35,7 @@ export function AcceptDialog() {
           name="message"
           control={control}
           render={({ field }) => (
-            <IonTextarea
-              label={l10n.acceptMessageLabel}
-              labelPlacement="floating"
-              fill="outline"
-              rows={3}
-              maxlength={ACCEPT_MESSAGE_MAX}
-              enterkeyhint="done"
-              {...ionTextFieldBinding(field)}
-            />
+            <OutlinedTextArea label={l10n.acceptMessageLabel} rows={3} maxLength={ACCEPT_MESSAGE_MAX} field={field} />
           )}
         />
         <Controller

@@ -8,9 +8,9 @@ import {
   AppLocalizationsFa,
   type AppLocalizations,
 } from '../../l10n/app_localizations';
-import { firstBatch } from '../misc/incremental_list';
-import { Navigator, requestBack, resetToRoot } from '../misc/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay_utils';
+import { firstBatch } from '../misc/lists/incremental_list';
+import { Navigator, requestBack, resetToRoot } from '../misc/navigation/navigation';
+import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
 import { shortenedName } from './accepted_card';
 import { dismissedEntry } from './dismissed_list';
 import { HelpNeighbors } from './help_neighbors';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa } from '../../l10n/app_localizations';
-import { Navigator, resetToRoot, routeDepth, showDialog } from '../misc/navigation';
+import { Navigator, resetToRoot, routeDepth, showDialog } from '../misc/navigation/navigation';
 import { AcceptTermsTitleWidget, termsSentencePieces } from './accept_terms_title';
 import { RecoveredDialog } from './recovered_dialog';
 

@@ -1,8 +1,8 @@
 import type { MouseEvent } from 'react';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { pushPage } from '../misc/navigation';
+import { pushPage } from '../misc/navigation/navigation';
 import { TermsAndConditions } from './terms';
-import './form_fields.css';
+import './forms.css';
 
 /**
  * The pieces of a sentence whose link is marked by "0" at both ends: the

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
-import { Navigator, resetToRoot } from '../misc/navigation';
+import { Navigator, resetToRoot } from '../misc/navigation/navigation';
 import { countryEntries, flagOf, initialCountryFor, matchesCountry, PhoneNumberField } from './country_picker';
 
 function Field() {

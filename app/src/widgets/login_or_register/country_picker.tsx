@@ -2,8 +2,9 @@ import { useId, useMemo, useState, type InputHTMLAttributes, type Ref } from 're
 import callingCodes from 'virtual:calling-codes';
 import { PHONE_INPUT_MAX } from '@nabrovas/common';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
-import { AppDialog } from '../misc/app_dialog';
-import { showDialog, useRoute } from '../misc/navigation';
+import { AppDialog } from '../misc/dialogs/app_dialog';
+import { showDialog, useRoute } from '../misc/navigation/navigation';
+import '../misc/forms/form_field.css';
 import './country_picker.css';
 
 /** A country of the dial-code picker: its two-letter code and its dial code with the "+". */

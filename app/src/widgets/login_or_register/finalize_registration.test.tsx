@@ -5,9 +5,9 @@ import { CustomException, finalize, type RegistrationBody } from '../../api';
 import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
 import { getCurrentPosition } from '../../platform/location';
 import { setToken, tokenProvider } from '../../providers/token';
-import { handleLocationPermission } from '../misc/handle_location_permission';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth, useRoute } from '../misc/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay_utils';
+import { handleLocationPermission } from '../misc/location/handle_location_permission';
+import { Navigator, pushPage, requestBack, resetToRoot, routeDepth, useRoute } from '../misc/navigation/navigation';
+import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
 import { FinalizeRegistration } from './finalize_registration';
 
 vi.mock('../../api', async (original) => ({
@@ -20,7 +20,7 @@ vi.mock('../../providers/token', () => ({
   tokenProvider: { reread: vi.fn(async () => undefined) },
 }));
 vi.mock('../../platform/location', () => ({ getCurrentPosition: vi.fn() }));
-vi.mock('../misc/handle_location_permission', () => ({ handleLocationPermission: vi.fn() }));
+vi.mock('../misc/location/handle_location_permission', () => ({ handleLocationPermission: vi.fn() }));
 vi.mock('./terms', () => ({ TermsAndConditions: () => <p>terms page</p> }));
 vi.mock('./pick_neighborhood_dialog', () => ({
   PickNeighborhoodDialog: () => {
@@ -34,7 +34,7 @@ vi.mock('./pick_neighborhood_dialog', () => ({
   },
 }));
 // The map closes with the point typed into it; it shows what it was opened with.
-vi.mock('../profile_drawer/world_map', () => ({
+vi.mock('../account/world_map', () => ({
   WorldMap: ({ initialPoint, noPreviousPoint }: { initialPoint: { latitude: number; longitude: number }; noPreviousPoint: boolean }) => {
     const route = useRoute();
     return (

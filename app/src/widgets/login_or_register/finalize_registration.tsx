@@ -11,26 +11,28 @@ import { finalize } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { getCurrentPosition } from '../../platform/location';
 import { setToken } from '../../providers/token';
-import { BackButton } from '../misc/back_button';
-import { showErrorOccured } from '../misc/exception_utils';
-import { handleLocationPermission } from '../misc/handle_location_permission';
-import { pushPage, showDialog, useBackGuard, useRoute } from '../misc/navigation';
-import { toPersianDigitsIfLocaleIsFA } from '../misc/persian_digits';
-import { runAction } from '../misc/run_action';
+import { BackButton } from '../misc/navigation/back_button';
+import { showErrorOccured } from '../misc/status_overlay/exception_utils';
+import { handleLocationPermission } from '../misc/location/handle_location_permission';
+import { pushPage, showDialog, useBackGuard, useRoute } from '../misc/navigation/navigation';
+import { toPersianDigitsIfLocaleIsFA } from '../misc/text/persian_digits';
+import { runAction } from '../misc/actions/run_action';
 import {
   dismissStatus,
   isStatusOverlayShowing,
   showStatusLoading,
   showStatusSuccess,
-} from '../misc/status_overlay_utils';
-import { useIsMounted } from '../misc/use_is_mounted';
-import { WorldMap } from '../profile_drawer/world_map';
+} from '../misc/status_overlay/status_overlay_utils';
+import { useIsMounted } from '../misc/actions/use_is_mounted';
+import { WorldMap } from '../account/world_map';
 import { AcceptTermsTitleWidget } from './accept_terms_title';
-import { confirmCancel } from './cancel_alert';
-import { hideKeyboard, nextOnEnter, OutlinedField, PasswordField, useRevalidatingForm } from './form_fields';
-import { restartAtWelcome } from './fresh_welcome';
-import { coordinateText, satisfiesPasswordRule } from './password_rules';
+import { confirmCancel } from '../account/cancel_alert';
+import { hideKeyboard, nextOnEnter, OutlinedField, PasswordField, useRevalidatingForm } from '../misc/forms/form_field';
+import { restartAtWelcome } from '../account/fresh_welcome';
+import { coordinateText, satisfiesPasswordRule } from '../account/password_rules';
 import { PickNeighborhoodDialog } from './pick_neighborhood_dialog';
+import '../account/account_form.css';
+import './forms.css';
 
 interface FinalizeValues {
   profile_name: string;

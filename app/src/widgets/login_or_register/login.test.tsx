@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException, login } from '../../api';
 import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
 import { setToken } from '../../providers/token';
-import { Navigator, resetToRoot, routeDepth } from '../misc/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay_utils';
+import { Navigator, resetToRoot, routeDepth } from '../misc/navigation/navigation';
+import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
 import { LogIn } from './login';
 
 vi.mock('../../api', async (original) => ({

@@ -3,13 +3,15 @@ import { PASSWORD_MIN, PHONE_INPUT_MAX } from '@nabrovas/common';
 import { login } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { setToken } from '../../providers/token';
-import { pushPage } from '../misc/navigation';
-import { toPersianDigitsIfLocaleIsFA } from '../misc/persian_digits';
-import { runAction } from '../misc/run_action';
-import { useIsMounted } from '../misc/use_is_mounted';
+import { pushPage } from '../misc/navigation/navigation';
+import { toPersianDigitsIfLocaleIsFA } from '../misc/text/persian_digits';
+import { runAction } from '../misc/actions/run_action';
+import { useIsMounted } from '../misc/actions/use_is_mounted';
 import { initialCountryFor, PhoneNumberField, type CountryChoice } from './country_picker';
-import { hideKeyboard, nextOnEnter, PasswordField, useRevalidatingForm } from './form_fields';
+import { hideKeyboard, nextOnEnter, PasswordField, useRevalidatingForm } from '../misc/forms/form_field';
 import { ProfileRecovery } from './profile_recovery';
+import '../account/account_form.css';
+import './forms.css';
 
 interface LogInValues {
   mobile_number: string;

@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { deletePushToken } from '../../platform/push';
-import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
+import { useRefuseBackWhileOverlayShows } from '../misc/navigation/back_guards';
 import { LogIn } from './login';
 import { Register } from './register';
 

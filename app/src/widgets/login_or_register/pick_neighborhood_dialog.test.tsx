@@ -7,7 +7,7 @@ import {
   AppLocalizationsFa as fa,
   type AppLocalizations,
 } from '../../l10n/app_localizations';
-import { Navigator, resetToRoot, showDialog } from '../misc/navigation';
+import { Navigator, resetToRoot, showDialog } from '../misc/navigation/navigation';
 import { PickNeighborhoodDialog, type NeighborhoodSource } from './pick_neighborhood_dialog';
 
 function open(l10n: AppLocalizations) {

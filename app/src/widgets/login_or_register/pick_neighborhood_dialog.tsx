@@ -1,8 +1,8 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { locate, map } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { AppDialog } from '../misc/app_dialog';
-import { useRoute } from '../misc/navigation';
+import { AppDialog } from '../misc/dialogs/app_dialog';
+import { useRoute } from '../misc/navigation/navigation';
 import './pick_neighborhood_dialog.css';
 
 /** Where the neighbourhood comes from: the device's position or a point on the map. */

@@ -1,8 +1,8 @@
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { AppDialog } from '../misc/app_dialog';
-import { useRoute } from '../misc/navigation';
-import './register.css';
-import './form_fields.css';
+import { AppDialog } from '../misc/dialogs/app_dialog';
+import { useRoute } from '../misc/navigation/navigation';
+import '../account/account_form.css';
+import './forms.css';
 
 /** Tells the member where the security code of a password reset was sent. */
 export function RecoveredDialog({ maskedEmail }: { maskedEmail: string }) {

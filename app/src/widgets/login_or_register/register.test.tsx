@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomException, getVerifCode, verifyCode } from '../../api';
 import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation';
-import { StatusOverlayHost } from '../misc/status_overlay_host';
-import { dismissStatus, showStatusLoading, statusOverlayContent } from '../misc/status_overlay_utils';
+import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation/navigation';
+import { StatusOverlayHost } from '../misc/status_overlay/status_overlay_host';
+import { dismissStatus, showStatusLoading, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
 import { Register } from './register';
 
 vi.mock('../../api', async (original) => ({
@@ -16,7 +16,7 @@ vi.mock('./finalize_registration', () => ({
   FinalizeRegistration: ({ sessionId }: { sessionId: string }) => <p>finalize {sessionId}</p>,
 }));
 vi.mock('./recovered_dialog', async () => {
-  const { useRoute } = await import('../misc/navigation');
+  const { useRoute } = await import('../misc/navigation/navigation');
   return {
     RecoveredDialog: ({ maskedEmail }: { maskedEmail: string }) => {
       const route = useRoute();
@@ -24,7 +24,7 @@ vi.mock('./recovered_dialog', async () => {
     },
   };
 });
-vi.mock('../profile_drawer/change_password', () => ({
+vi.mock('../account/change_password', () => ({
   ChangePassword: ({ recoveryMode, sessionId }: { recoveryMode: boolean; sessionId?: string }) => (
     <p>
       reset {String(recoveryMode)} {sessionId}

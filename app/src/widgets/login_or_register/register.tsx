@@ -3,13 +3,15 @@ import { useForm } from 'react-hook-form';
 import { PHONE_INPUT_MAX } from '@nabrovas/common';
 import { getVerifCode, type CodeRequest } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { useBackGuard } from '../misc/navigation';
-import { runAction } from '../misc/run_action';
-import { isStatusOverlayShowing, showStatusSuccess } from '../misc/status_overlay_utils';
-import { useIsMounted } from '../misc/use_is_mounted';
-import { confirmCancel } from './cancel_alert';
+import { useBackGuard } from '../misc/navigation/navigation';
+import { runAction } from '../misc/actions/run_action';
+import { isStatusOverlayShowing, showStatusSuccess } from '../misc/status_overlay/status_overlay_utils';
+import { useIsMounted } from '../misc/actions/use_is_mounted';
+import { confirmCancel } from '../account/cancel_alert';
 import { initialCountryFor, PhoneNumberField, type CountryChoice } from './country_picker';
-import { EnterVerifCode, hideKeyboard } from './verif_code';
+import { EnterVerifCode } from './verif_code';
+import { hideKeyboard } from '../misc/forms/form_field';
+import '../account/account_form.css';
 import './register.css';
 
 interface _RequestedCode {

@@ -1,8 +1,8 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { termsUrl } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { BackButton } from '../misc/back_button';
-import { CustomWebView } from '../misc/custom_web_view';
+import { BackButton } from '../misc/navigation/back_button';
+import { CustomWebView } from '../misc/web_view/custom_web_view';
 
 /** The service's terms page, left with the ordinary back navigation. */
 export function TermsAndConditions() {

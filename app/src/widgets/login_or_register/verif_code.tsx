@@ -3,22 +3,18 @@ import { useForm } from 'react-hook-form';
 import { VERIFICATION_CODE_LENGTH } from '@nabrovas/common';
 import { getVerifCode, verifyCode, type CodeRequest, type CodeRequestResult } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { ChangePassword } from '../profile_drawer/change_password';
-import { pushPage, showDialog, useRoute } from '../misc/navigation';
-import { toLatinDigits } from '../misc/persian_digits';
-import { runAction } from '../misc/run_action';
-import { showStatusSuccess } from '../misc/status_overlay_utils';
-import { useIsMounted } from '../misc/use_is_mounted';
+import { ChangePassword } from '../account/change_password';
+import { pushPage, showDialog, useRoute } from '../misc/navigation/navigation';
+import { toLatinDigits } from '../misc/text/persian_digits';
+import { runAction } from '../misc/actions/run_action';
+import { showStatusSuccess } from '../misc/status_overlay/status_overlay_utils';
+import { useIsMounted } from '../misc/actions/use_is_mounted';
 import { FinalizeRegistration } from './finalize_registration';
 import { RecoveredDialog } from './recovered_dialog';
-import './country_picker.css';
+import { hideKeyboard } from '../misc/forms/form_field';
+import '../misc/forms/form_field.css';
+import '../account/account_form.css';
 import './register.css';
-
-/** Closes the on-screen keyboard by taking the focus away from the field. */
-export function hideKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /** " (mm:ss)": the remaining whole seconds as two-digit minutes and seconds. */
 export function countdownText(seconds: number): string {

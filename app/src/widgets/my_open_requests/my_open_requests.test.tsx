@@ -8,8 +8,8 @@ import {
   AppLocalizationsFa,
   type AppLocalizations,
 } from '../../l10n/app_localizations';
-import { Navigator, requestBack, resetToRoot, routeDepth } from '../misc/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay_utils';
+import { Navigator, requestBack, resetToRoot, routeDepth } from '../misc/navigation/navigation';
+import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
 import { MyOpenRequests } from './my_open_requests';
 
 const getMyRequests = vi.fn<(token: string) => Promise<RequestRecord[]>>();
@@ -26,8 +26,8 @@ vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout
 
 const showStatusSuccess = vi.fn<(text: string, seconds: number) => void>();
 const showStatusError = vi.fn<(text: string, seconds: number) => void>();
-vi.mock('../misc/status_overlay_utils', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../misc/status_overlay_utils')>();
+vi.mock('../misc/status_overlay/status_overlay_utils', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../misc/status_overlay/status_overlay_utils')>();
   return {
     ...actual,
     showStatusSuccess: (text: string, seconds: number) => {
@@ -42,10 +42,10 @@ vi.mock('../misc/status_overlay_utils', async (importOriginal) => {
 });
 
 // The card parts are tested on their own; here they only show what they were given.
-vi.mock('../misc/call_icon_button', () => ({
+vi.mock('../misc/requests/call_icon_button', () => ({
   CallIconButton: ({ phoneNumber }: { phoneNumber?: string | null }) => <button>call {phoneNumber}</button>,
 }));
-vi.mock('../misc/message_icon_button', () => ({
+vi.mock('../misc/requests/message_icon_button', () => ({
   MessagesIconButton: (p: { profileName: string; item: string; chatId: string; hasUnreadMessages: boolean }) => (
     <button>
       message {p.profileName} {p.item} {p.chatId} {p.hasUnreadMessages ? 'unread' : 'read'}

@@ -1,10 +1,10 @@
 import { getMyRequests } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
-import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
-import { useRefreshOnConversationPush } from '../misc/push_notification_manager';
-import { RequestList } from '../misc/request_list';
-import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
+import { useRefuseBackWhileOverlayShows } from '../misc/navigation/back_guards';
+import { useRefreshOnConversationPush } from '../misc/push/push_notification_manager';
+import { RequestList } from '../misc/requests/request_list';
+import { useMemoizedFuture } from '../misc/data/use_memoized_future_hook';
 import { MyRequestCard } from './my_request_card';
 import './my_open_requests.css';
 

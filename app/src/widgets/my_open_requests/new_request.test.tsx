@@ -9,8 +9,8 @@ import {
   type AppLocalizations,
 } from '../../l10n/app_localizations';
 import { memoryCache, newRequestCacheKey } from '../../providers/memory_cache';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay_utils';
+import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation/navigation';
+import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
 import { isWholeNumber, NewRequest } from './new_request';
 
 const newRequest = vi.fn<(fields: NewRequestFields, token: string) => Promise<void>>();
@@ -19,8 +19,8 @@ vi.mock('../../api', async (importOriginal) => ({
   newRequest: (fields: NewRequestFields, token: string) => newRequest(fields, token),
 }));
 const showStatusError = vi.fn<(text: string, seconds: number) => void>();
-vi.mock('../misc/status_overlay_utils', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../misc/status_overlay_utils')>();
+vi.mock('../misc/status_overlay/status_overlay_utils', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../misc/status_overlay/status_overlay_utils')>();
   return {
     ...actual,
     showStatusError: (text: string, seconds: number) => {

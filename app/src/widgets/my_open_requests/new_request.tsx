@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -18,16 +17,18 @@ import { newRequest, type DurationUnit, type NewRequestFields } from '../../api'
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { memoryCache, newRequestCacheKey } from '../../providers/memory_cache';
 import { requireToken } from '../../providers/token';
-import { BackButton } from '../misc/back_button';
-import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
-import { pushPage, useRoute } from '../misc/navigation';
-import { toLatinDigits, toPersianDigitsIfLocaleIsFA } from '../misc/persian_digits';
-import { runAction } from '../misc/run_action';
-import { showStatusSuccess } from '../misc/status_overlay_utils';
-import { useIsMounted } from '../misc/use_is_mounted';
+import { BackButton } from '../misc/navigation/back_button';
+import { useRefuseBackWhileOverlayShows } from '../misc/navigation/back_guards';
+import { pushPage, useRoute } from '../misc/navigation/navigation';
+import { toLatinDigits, toPersianDigitsIfLocaleIsFA } from '../misc/text/persian_digits';
+import { runAction } from '../misc/actions/run_action';
+import { showStatusSuccess } from '../misc/status_overlay/status_overlay_utils';
+import { useIsMounted } from '../misc/actions/use_is_mounted';
 import { ChangeNeighborhood } from '../profile_drawer/change_neighborhood';
+import { hideKeyboard } from '../misc/forms/form_field';
+import { OutlinedTextArea } from '../misc/forms/outlined_text_area';
+import { ionTextFieldBinding } from '../misc/forms/ion_field_binding';
 import './new_request.css';
-import { ionTextFieldBinding } from '../misc/ion_field_binding';
 
 const _durationUnitOptions: readonly { value: DurationUnit; text: (l10n: AppLocalizations) => string }[] = [
   { value: 'MN', text: (l) => l.durationUnitMinutes },
@@ -66,11 +67,6 @@ function _initialValues(): NewRequestFields {
   };
 }
 
-function _hideKeyboard() {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
 /** The new-request form; closes with true once a request was posted. */
 export function NewRequest() {
   const l10n = useAppLocalizations();
@@ -94,7 +90,7 @@ export function NewRequest() {
   }, [watch]);
 
   const _submit = async (values: NewRequestFields) => {
-    _hideKeyboard();
+    hideKeyboard();
     const fields = { ...values, duration: toLatinDigits(values.duration) };
     const result = await runAction(l10n, () => newRequest(fields, requireToken()), {
       busyText: l10n.submittingRequest,
@@ -112,7 +108,7 @@ export function NewRequest() {
   };
 
   const _openNeighborhood = async () => {
-    _hideKeyboard();
+    hideKeyboard();
     await pushPage(() => <ChangeNeighborhood />);
   };
 
@@ -160,15 +156,13 @@ export function NewRequest() {
               maxLength: { value: EXPLANATION_MAX, message: '' },
             }}
             render={({ field, fieldState }) => (
-              <IonTextarea
-                className={invalid(!!fieldState.error)}
+              <OutlinedTextArea
                 label={l10n.newRequestExplanationLabel}
-                labelPlacement="floating"
-                fill="outline"
                 rows={5}
-                maxlength={EXPLANATION_MAX}
-                enterkeyhint="next"
-                {...ionTextFieldBinding(field, fieldState)}
+                maxLength={EXPLANATION_MAX}
+                enterKeyHint="next"
+                field={field}
+                fieldState={fieldState}
               />
             )}
           />

@@ -2,9 +2,9 @@ import { useId, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import type { PersonRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { AppDialog } from '../misc/app_dialog';
-import { CustomAvatar } from '../misc/custom_avatar';
-import { useRoute } from '../misc/navigation';
+import { AppDialog } from '../misc/dialogs/app_dialog';
+import { CustomAvatar } from '../misc/avatar/custom_avatar';
+import { useRoute } from '../misc/navigation/navigation';
 import './my_open_requests.css';
 
 /** Asks from which acceptor the item came; closes with that acceptor's profile id. */

@@ -1,5 +1,5 @@
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { YesNoDialog } from '../misc/yes_no_dialog';
+import { YesNoDialog } from '../misc/dialogs/yes_no_dialog';
 
 /** Asks whether the member really withdraws an own request; closes with true or false. */
 export function WithdrawDialog() {

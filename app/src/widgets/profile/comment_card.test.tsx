@@ -5,8 +5,8 @@ import { ApiFailure, CustomException, reply, report, type FeedbackRecord } from 
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
 import { forceLogout } from '../../providers/token';
 import { dislikeIconColor, likeIconColor } from '../../theme/colors';
-import { Navigator, resetToRoot, routeDepth } from '../misc/navigation';
-import { dismissStatus, showStatusSuccess, statusOverlayContent } from '../misc/status_overlay_utils';
+import { Navigator, resetToRoot, routeDepth } from '../misc/navigation/navigation';
+import { dismissStatus, showStatusSuccess, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
 import { CommentCard } from './comment_card';
 import { menuPosition } from './three_dots';
 
@@ -19,8 +19,8 @@ vi.mock('../../api', async (original) => ({
   getFeedbacks: vi.fn(() => new Promise(() => undefined)),
 }));
 vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
-vi.mock('../misc/status_overlay_utils', async (original) => {
-  const actual = await original<typeof import('../misc/status_overlay_utils')>();
+vi.mock('../misc/status_overlay/status_overlay_utils', async (original) => {
+  const actual = await original<typeof import('../misc/status_overlay/status_overlay_utils')>();
   return { ...actual, showStatusSuccess: vi.fn(actual.showStatusSuccess) };
 });
 

@@ -16,9 +16,9 @@ import {
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
 import { forceLogout } from '../../providers/token';
 import { dislikeIconColor, likeIconColor } from '../../theme/colors';
-import { Navigator, resetToRoot } from '../misc/navigation';
-import { dismissStatus, showStatusSuccess, statusOverlayContent } from '../misc/status_overlay_utils';
-import { installFakeIntersectionObserver, reachEnd, watchedEnds } from './paging_test_support';
+import { Navigator, resetToRoot } from '../misc/navigation/navigation';
+import { dismissStatus, showStatusSuccess, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { installFakeIntersectionObserver, reachEnd, watchedEnds } from '../misc/lists/paging_test_support';
 import { Profile } from './profile';
 import { openProfile } from './profile_scaffold';
 
@@ -31,8 +31,8 @@ vi.mock('../../api', async (original) => ({
   reply: vi.fn(),
 }));
 vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
-vi.mock('../misc/status_overlay_utils', async (original) => {
-  const actual = await original<typeof import('../misc/status_overlay_utils')>();
+vi.mock('../misc/status_overlay/status_overlay_utils', async (original) => {
+  const actual = await original<typeof import('../misc/status_overlay/status_overlay_utils')>();
   return { ...actual, showStatusSuccess: vi.fn(actual.showStatusSuccess) };
 });
 

@@ -3,12 +3,12 @@ import { getFeedbacks, getProfileInfo, type FeedbackRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
 import { emptyListTextStyle } from '../../theme/style';
-import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
-import { ShimmeringWidget } from '../misc/shimmering_widget';
-import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
+import { useRefuseBackWhileOverlayShows } from '../misc/navigation/back_guards';
+import { ShimmeringWidget } from '../misc/lists/shimmering_widget';
+import { useMemoizedFuture } from '../misc/data/use_memoized_future_hook';
 import { CommentCard } from './comment_card';
 import { ProfileInfo, ShimmeringProfileInfo } from './profile_info';
-import { usePagedList } from '../misc/use_paged_list';
+import { usePagedList } from '../misc/data/use_paged_list';
 import './profile.css';
 
 interface ProfileProps {

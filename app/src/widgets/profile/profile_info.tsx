@@ -6,12 +6,12 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
 import { dislikeIconColor, likeIconColor, shimmeringCardBaseColor, shimmeringCardHighlightColor } from '../../theme/colors';
 import { CustomIcon, customIcons } from '../../theme/custom_icons';
-import { CustomAvatar } from '../misc/custom_avatar';
-import { formatMonthYearForLocale } from '../misc/dates';
-import { toPersianDigitsIfLocaleIsFA } from '../misc/persian_digits';
-import { runAction } from '../misc/run_action';
-import { useIsMounted } from '../misc/use_is_mounted';
-import '../misc/widgets.css';
+import { CustomAvatar } from '../misc/avatar/custom_avatar';
+import { formatMonthYearForLocale } from '../misc/dates/dates';
+import { toPersianDigitsIfLocaleIsFA } from '../misc/text/persian_digits';
+import { runAction } from '../misc/actions/run_action';
+import { useIsMounted } from '../misc/actions/use_is_mounted';
+import '../misc/lists/lists.css';
 import './profile.css';
 
 const _hasDigit = /[0-9\u06f0-\u06f9]/;

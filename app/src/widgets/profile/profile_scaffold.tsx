@@ -2,10 +2,10 @@ import { Suspense } from 'react';
 import { IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { lazyScreen } from '../../platform/screen_code';
-import { BackButton } from '../misc/back_button';
-import { pushPage } from '../misc/navigation';
-import { ScreenBoundary } from '../misc/screen_boundary';
-import { shortenedName } from '../misc/shortened_name';
+import { BackButton } from '../misc/navigation/back_button';
+import { pushPage } from '../misc/navigation/navigation';
+import { ScreenBoundary } from '../misc/navigation/screen_boundary';
+import { shortenedName } from '../misc/text/shortened_name';
 
 // The profile comes in a chunk of its own, loaded when a profile is first shown.
 const Profile = lazyScreen(() => import('./profile').then((m) => m.Profile));

@@ -1,11 +1,11 @@
 import { useId } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { IonButton, IonTextarea } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { REPLY_MAX } from '@nabrovas/common';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { AppDialog } from '../misc/app_dialog';
-import { ionTextFieldBinding } from '../misc/ion_field_binding';
-import { useRoute } from '../misc/navigation';
+import { AppDialog } from '../misc/dialogs/app_dialog';
+import { OutlinedTextArea } from '../misc/forms/outlined_text_area';
+import { useRoute } from '../misc/navigation/navigation';
 import './profile.css';
 
 interface _ReplyFields {
@@ -49,15 +49,13 @@ export function ReplyDialog() {
             maxLength: { value: REPLY_MAX, message: '' },
           }}
           render={({ field, fieldState }) => (
-            <IonTextarea
-              className={`nb-reply-field${fieldState.invalid ? ' ion-invalid ion-touched' : ''}`}
+            <OutlinedTextArea
+              className="nb-reply-field"
               label={l10n.replyFieldLabel}
-              labelPlacement="floating"
-              fill="outline"
               rows={3}
-              maxlength={REPLY_MAX}
-              enterkeyhint="done"
-              {...ionTextFieldBinding(field)}
+              maxLength={REPLY_MAX}
+              field={field}
+              fieldState={fieldState}
             />
           )}
         />

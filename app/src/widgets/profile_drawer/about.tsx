@@ -3,10 +3,10 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import { aboutUrl } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { getVersionName } from '../../platform/app_info';
-import { BackButton } from '../misc/back_button';
-import { CustomWebView } from '../misc/custom_web_view';
-import { toPersianDigitsIfLocaleIsFA } from '../misc/persian_digits';
-import { useIsMounted } from '../misc/use_is_mounted';
+import { BackButton } from '../misc/navigation/back_button';
+import { CustomWebView } from '../misc/web_view/custom_web_view';
+import { toPersianDigitsIfLocaleIsFA } from '../misc/text/persian_digits';
+import { useIsMounted } from '../misc/actions/use_is_mounted';
 
 /** The app's version and the service's About page. */
 export function About() {

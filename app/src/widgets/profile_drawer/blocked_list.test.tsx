@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException, getBlockedList, unblock, type BlockedMember, type PagedList } from '../../api';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
 import { forceLogout } from '../../providers/token';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation';
-import { dismissStatus, showStatusSuccess, statusOverlayContent } from '../misc/status_overlay_utils';
-import { installFakeIntersectionObserver, reachEnd, watchedEnds } from '../profile/paging_test_support';
+import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation/navigation';
+import { dismissStatus, showStatusSuccess, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { installFakeIntersectionObserver, reachEnd, watchedEnds } from '../misc/lists/paging_test_support';
 import { BlockedList } from './blocked_list';
 
 vi.mock('../../api', async (original) => ({
@@ -18,8 +18,8 @@ vi.mock('../../api', async (original) => ({
   getFeedbacks: vi.fn(() => new Promise(() => undefined)),
 }));
 vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
-vi.mock('../misc/status_overlay_utils', async (original) => {
-  const actual = await original<typeof import('../misc/status_overlay_utils')>();
+vi.mock('../misc/status_overlay/status_overlay_utils', async (original) => {
+  const actual = await original<typeof import('../misc/status_overlay/status_overlay_utils')>();
   return { ...actual, showStatusSuccess: vi.fn(actual.showStatusSuccess) };
 });
 

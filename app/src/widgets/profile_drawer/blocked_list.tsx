@@ -3,13 +3,13 @@ import { getBlockedList, unblock, type BlockedMember } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
 import { emptyListTextStyle } from '../../theme/style';
-import { BackButton } from '../misc/back_button';
-import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
-import { runAction } from '../misc/run_action';
-import { ShimmeringWidget } from '../misc/shimmering_widget';
-import { useIsMounted } from '../misc/use_is_mounted';
+import { BackButton } from '../misc/navigation/back_button';
+import { useRefuseBackWhileOverlayShows } from '../misc/navigation/back_guards';
+import { runAction } from '../misc/actions/run_action';
+import { ShimmeringWidget } from '../misc/lists/shimmering_widget';
+import { useIsMounted } from '../misc/actions/use_is_mounted';
 import { openProfile } from '../profile/profile_scaffold';
-import { usePagedList } from '../misc/use_paged_list';
+import { usePagedList } from '../misc/data/use_paged_list';
 import './blocked_list.css';
 
 /** The members the signed-in member blocked, page by page, each with a way to unblock them. */

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonItem, IonPage, IonRadio, IonRadioGroup, IonTitle, IonToolbar } from '@ionic/react';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { setLocale, useGlobalLocale } from '../../providers/locale';
-import { BackButton } from '../misc/back_button';
+import { BackButton } from '../misc/navigation/back_button';
 import './profile_drawer.css';
 
 /** English or Persian; choosing the other one rebuilds the app in it. */

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, changeEmail, CustomException, getEmail } from '../../api';
 import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
 import { forceLogout } from '../../providers/token';
-import { Navigator, pushPage, resetToRoot, routeDepth } from '../misc/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay_utils';
+import { Navigator, pushPage, resetToRoot, routeDepth } from '../misc/navigation/navigation';
+import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
 import { ChangeMail } from './change_mail';
 
 vi.mock('../../api', async (original) => ({
@@ -15,8 +15,8 @@ vi.mock('../../api', async (original) => ({
 }));
 vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
 const showStatusError = vi.fn<(text: string, seconds: number) => void>();
-vi.mock('../misc/status_overlay_utils', async (original) => {
-  const actual = await original<typeof import('../misc/status_overlay_utils')>();
+vi.mock('../misc/status_overlay/status_overlay_utils', async (original) => {
+  const actual = await original<typeof import('../misc/status_overlay/status_overlay_utils')>();
   return {
     ...actual,
     showStatusError: (text: string, seconds: number) => {

@@ -3,16 +3,16 @@ import { isWellFormedEmail, PASSWORD_MIN, RECOVERY_EMAIL_MAX } from '@nabrovas/c
 import { changeEmail, getEmail, type ChangeEmailBody } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
-import { BackButton } from '../misc/back_button';
-import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
-import { useRoute } from '../misc/navigation';
-import { runAction } from '../misc/run_action';
-import { ShimmeringWidget } from '../misc/shimmering_widget';
-import { useIsMounted } from '../misc/use_is_mounted';
-import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
-import { hideKeyboard, isFilled } from './change_name';
+import { BackButton } from '../misc/navigation/back_button';
+import { useRefuseBackWhileOverlayShows } from '../misc/navigation/back_guards';
+import { useRoute } from '../misc/navigation/navigation';
+import { runAction } from '../misc/actions/run_action';
+import { ShimmeringWidget } from '../misc/lists/shimmering_widget';
+import { useIsMounted } from '../misc/actions/use_is_mounted';
+import { useMemoizedFuture } from '../misc/data/use_memoized_future_hook';
+import { isFilled } from './change_name';
+import { hideKeyboard, nextOnEnter, OutlinedField, PasswordField, useRevalidatingForm } from '../misc/forms/form_field';
 import './profile_drawer.css';
-import { nextOnEnter, OutlinedField, PasswordField, useRevalidatingForm } from '../login_or_register/form_fields';
 
 /** The recovery e-mail address; the member's password confirms a change. */
 export function ChangeMail() {

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, changeName, CustomException, getName } from '../../api';
 import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
 import { forceLogout } from '../../providers/token';
-import type { Counter } from '../misc/counter';
-import { Navigator, pushPage, resetToRoot, routeDepth } from '../misc/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay_utils';
+import type { Counter } from '../misc/data/counter';
+import { Navigator, pushPage, resetToRoot, routeDepth } from '../misc/navigation/navigation';
+import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
 import { ChangeName } from './change_name';
 
 vi.mock('../../api', async (original) => ({

@@ -3,21 +3,15 @@ import { PROFILE_NAME_MAX } from '@nabrovas/common';
 import { changeName, getName } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
-import { BackButton } from '../misc/back_button';
-import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
-import type { Counter } from '../misc/counter';
-import { runAction } from '../misc/run_action';
-import { ShimmeringWidget } from '../misc/shimmering_widget';
-import { useIsMounted } from '../misc/use_is_mounted';
-import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
+import { BackButton } from '../misc/navigation/back_button';
+import { useRefuseBackWhileOverlayShows } from '../misc/navigation/back_guards';
+import type { Counter } from '../misc/data/counter';
+import { runAction } from '../misc/actions/run_action';
+import { ShimmeringWidget } from '../misc/lists/shimmering_widget';
+import { useIsMounted } from '../misc/actions/use_is_mounted';
+import { useMemoizedFuture } from '../misc/data/use_memoized_future_hook';
+import { hideKeyboard, OutlinedField, useRevalidatingForm } from '../misc/forms/form_field';
 import './profile_drawer.css';
-import { OutlinedField, useRevalidatingForm } from '../login_or_register/form_fields';
-
-/** Lets the on-screen keyboard go by taking the focus from the field. */
-export function hideKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /** Whether a required text field holds something besides blanks. */
 export const isFilled = (text: string): boolean => text.trim() !== '';

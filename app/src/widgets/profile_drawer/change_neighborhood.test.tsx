@@ -10,8 +10,8 @@ import {
   type AppLocalizations,
 } from '../../l10n/app_localizations';
 import { MapController, reportMapReady, shownMap } from '../../platform/fake_map';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay_utils';
+import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation/navigation';
+import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
 import { ChangeNeighborhood } from './change_neighborhood';
 
 vi.mock('../../platform/map', () => import('../../platform/fake_map'));
@@ -29,7 +29,7 @@ vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout
 const getCurrentPosition = vi.hoisted(() => vi.fn<() => Promise<LocationPoint>>());
 vi.mock('../../platform/location', () => ({ getCurrentPosition }));
 const handleLocationPermission = vi.hoisted(() => vi.fn<() => Promise<boolean>>());
-vi.mock('../misc/handle_location_permission', () => ({ handleLocationPermission }));
+vi.mock('../misc/location/handle_location_permission', () => ({ handleLocationPermission }));
 
 const tehran: LocationRecord = { location_latitude: 35.7, location_longitude: 51.4 };
 const record = (p: LocationPoint): LocationRecord => ({ location_latitude: p.latitude, location_longitude: p.longitude });

@@ -5,9 +5,9 @@ import { ApiFailure, changePic, CustomException, removePic } from '../../api';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
 import { pickImageFromGallery } from '../../platform/gallery';
 import { forceLogout } from '../../providers/token';
-import type { Counter } from '../misc/counter';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth, useRoute } from '../misc/navigation';
-import { dismissStatus, showStatusSuccess, statusOverlayContent } from '../misc/status_overlay_utils';
+import type { Counter } from '../misc/data/counter';
+import { Navigator, pushPage, requestBack, resetToRoot, routeDepth, useRoute } from '../misc/navigation/navigation';
+import { dismissStatus, showStatusSuccess, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
 import { ChangeProfilePic } from './change_profile_pic';
 
 vi.mock('../../api', async (original) => ({
@@ -17,8 +17,8 @@ vi.mock('../../api', async (original) => ({
 }));
 vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
 vi.mock('../../platform/gallery', () => ({ pickImageFromGallery: vi.fn() }));
-vi.mock('../misc/status_overlay_utils', async (original) => {
-  const actual = await original<typeof import('../misc/status_overlay_utils')>();
+vi.mock('../misc/status_overlay/status_overlay_utils', async (original) => {
+  const actual = await original<typeof import('../misc/status_overlay/status_overlay_utils')>();
   return { ...actual, showStatusSuccess: vi.fn(actual.showStatusSuccess) };
 });
 

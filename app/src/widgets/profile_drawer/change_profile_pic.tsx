@@ -6,13 +6,13 @@ import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_local
 import { pickImageFromGallery } from '../../platform/gallery';
 import { lazyScreen } from '../../platform/screen_code';
 import { requireToken } from '../../providers/token';
-import { BackButton } from '../misc/back_button';
-import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
-import type { Counter } from '../misc/counter';
-import { pushPage, showDialog } from '../misc/navigation';
-import { runAction } from '../misc/run_action';
-import { ScreenBoundary } from '../misc/screen_boundary';
-import { useIsMounted } from '../misc/use_is_mounted';
+import { BackButton } from '../misc/navigation/back_button';
+import { useRefuseBackWhileOverlayShows } from '../misc/navigation/back_guards';
+import type { Counter } from '../misc/data/counter';
+import { pushPage, showDialog } from '../misc/navigation/navigation';
+import { runAction } from '../misc/actions/run_action';
+import { ScreenBoundary } from '../misc/navigation/screen_boundary';
+import { useIsMounted } from '../misc/actions/use_is_mounted';
 import { RemovePicDialog } from './remove_pic_dialog';
 import './change_profile_pic.css';
 

@@ -5,10 +5,10 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { checkmark } from 'ionicons/icons';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { decodeImage, encodeJpegRegion } from '../../platform/image_codec';
-import { BackButton } from '../misc/back_button';
-import { useRoute } from '../misc/navigation';
-import { showStatusError } from '../misc/status_overlay_utils';
-import { useIsMounted } from '../misc/use_is_mounted';
+import { BackButton } from '../misc/navigation/back_button';
+import { useRoute } from '../misc/navigation/navigation';
+import { showStatusError } from '../misc/status_overlay/status_overlay_utils';
+import { useIsMounted } from '../misc/actions/use_is_mounted';
 import './change_profile_pic.css';
 
 /** The longest side of a cropped profile picture, in pixels. */

@@ -9,7 +9,7 @@ import {
   type AppLocalizations,
 } from '../../l10n/app_localizations';
 import { dislikeIconColor, likeIconColor } from '../../theme/colors';
-import { Navigator, resetToRoot, routeDepth } from '../misc/navigation';
+import { Navigator, resetToRoot, routeDepth } from '../misc/navigation/navigation';
 import { History } from './history';
 
 const getHistory = vi.fn<(token: string, lending: boolean, page: number) => Promise<PagedList<RequestRecord>>>();

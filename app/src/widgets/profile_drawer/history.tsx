@@ -3,9 +3,9 @@ import { getHistory, type RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
 import { emptyListTextStyle } from '../../theme/style';
-import { BackButton } from '../misc/back_button';
-import { ShimmeringWidget } from '../misc/shimmering_widget';
-import { usePagedList } from '../misc/use_paged_list';
+import { BackButton } from '../misc/navigation/back_button';
+import { ShimmeringWidget } from '../misc/lists/shimmering_widget';
+import { usePagedList } from '../misc/data/use_paged_list';
 import { HistoryCard } from './history_card';
 import './history.css';
 

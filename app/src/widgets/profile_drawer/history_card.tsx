@@ -3,8 +3,8 @@ import type { RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { dislikeIconColor, likeIconColor } from '../../theme/colors';
 import { CustomIcon, customIcons } from '../../theme/custom_icons';
-import { formatDateTimeForLocale } from '../misc/dates';
-import { RequestRecordInfo } from '../misc/request_info';
+import { formatDateTimeForLocale } from '../misc/dates/dates';
+import { RequestRecordInfo } from '../misc/requests/request_info';
 import { ProfileNameButton } from '../profile/profile_scaffold';
 import './history.css';
 

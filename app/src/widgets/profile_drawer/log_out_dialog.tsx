@@ -2,8 +2,8 @@ import { IonButton } from '@ionic/react';
 import { logOut } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { eraseToken, tokenProvider } from '../../providers/token';
-import { AppDialog, DialogActions } from '../misc/app_dialog';
-import { showDialog, useRoute } from '../misc/navigation';
+import { AppDialog, DialogActions } from '../misc/dialogs/app_dialog';
+import { showDialog, useRoute } from '../misc/navigation/navigation';
 
 /** Asks before signing out: closes with true to log out, false to stay. */
 export function LogOutDialog() {

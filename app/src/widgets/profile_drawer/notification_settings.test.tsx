@@ -10,8 +10,8 @@ import {
 } from '../../api';
 import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
 import { forceLogout } from '../../providers/token';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay_utils';
+import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation/navigation';
+import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
 import { NotificationSettings } from './notification_settings';
 
 vi.mock('../../api', async (original) => ({

@@ -2,12 +2,12 @@ import { IonContent, IonHeader, IonItem, IonList, IonPage, IonTitle, IonToggle, 
 import { changeNotificationSettings, getNotificationSettings, type NotificationSettings as Settings } from '../../api';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
-import { BackButton } from '../misc/back_button';
-import { useRefuseBackWhileOverlayShows } from '../misc/back_guards';
-import { runAction } from '../misc/run_action';
-import { ShimmeringWidget } from '../misc/shimmering_widget';
-import { useIsMounted } from '../misc/use_is_mounted';
-import { useMemoizedFuture } from '../misc/use_memoized_future_hook';
+import { BackButton } from '../misc/navigation/back_button';
+import { useRefuseBackWhileOverlayShows } from '../misc/navigation/back_guards';
+import { runAction } from '../misc/actions/run_action';
+import { ShimmeringWidget } from '../misc/lists/shimmering_widget';
+import { useIsMounted } from '../misc/actions/use_is_mounted';
+import { useMemoizedFuture } from '../misc/data/use_memoized_future_hook';
 import './profile_drawer.css';
 
 const _rows: readonly { key: keyof Settings; text: (l10n: AppLocalizations) => string }[] = [

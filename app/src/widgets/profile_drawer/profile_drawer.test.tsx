@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logOut } from '../../api';
 import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
 import { eraseToken } from '../../providers/token';
-import type { Counter } from '../misc/counter';
-import { Navigator, requestBack, resetToRoot, routeDepth } from '../misc/navigation';
+import type { Counter } from '../misc/data/counter';
+import { Navigator, requestBack, resetToRoot, routeDepth } from '../misc/navigation/navigation';
 import { ProfileDrawer } from './profile_drawer';
 
 // The Ionic menu around the drawer, as the home screen has it.
@@ -29,7 +29,7 @@ vi.mock('./change_name', () => ({
   ChangeName: ({ profileCounter }: { profileCounter: Counter }) => <p>name page {profileCounter.value}</p>,
 }));
 vi.mock('./change_neighborhood', () => ({ ChangeNeighborhood: () => <p>neighbourhood page</p> }));
-vi.mock('./change_password', () => ({
+vi.mock('../account/change_password', () => ({
   ChangePassword: ({ recoveryMode }: { recoveryMode: boolean }) => <p>password page {String(recoveryMode)}</p>,
 }));
 vi.mock('./change_mail', () => ({ ChangeMail: () => <p>mail page</p> }));

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException } from '../../../api';
 import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../../l10n/app_localizations';
-import { dismissStatus, statusOverlayContent } from '../status_overlay_utils';
+import { dismissStatus, statusOverlayContent } from '../status_overlay/status_overlay_utils';
 import { MessagesAppBar } from './app_bar';
 
 const service = vi.hoisted(() => ({

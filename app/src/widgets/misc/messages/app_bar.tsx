@@ -2,12 +2,12 @@ import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { getChatMute, getProfilePicURL, setChatMute } from '../../../api';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { requireToken } from '../../../providers/token';
-import { BackButton } from '../back_button';
-import { CustomAvatar } from '../custom_avatar';
-import { runAction } from '../run_action';
-import { showStatusSuccess } from '../status_overlay_utils';
-import { useIsMounted } from '../use_is_mounted';
-import { useMemoizedFuture } from '../use_memoized_future_hook';
+import { BackButton } from '../navigation/back_button';
+import { CustomAvatar } from '../avatar/custom_avatar';
+import { runAction } from '../actions/run_action';
+import { showStatusSuccess } from '../status_overlay/status_overlay_utils';
+import { useIsMounted } from '../actions/use_is_mounted';
+import { useMemoizedFuture } from '../data/use_memoized_future_hook';
 import './messages.css';
 
 interface MessagesAppBarProps {

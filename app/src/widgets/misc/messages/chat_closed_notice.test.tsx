@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException, type ChatMessaging } from '../../../api';
 import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
-import { dismissStatus, statusOverlayContent } from '../status_overlay_utils';
+import { dismissStatus, statusOverlayContent } from '../status_overlay/status_overlay_utils';
 import { ChatInputOrNotice } from './chat_closed_notice';
 import { isChatStateEvent, reportChatStateChanged, reportSendRefused } from './use_chat_block_state';
 

@@ -3,8 +3,8 @@ import { IonButton } from '@ionic/react';
 import { unblock, type ChatMessaging } from '../../../api';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { requireToken } from '../../../providers/token';
-import { runAction } from '../run_action';
-import { useIsMounted } from '../use_is_mounted';
+import { runAction } from '../actions/run_action';
+import { useIsMounted } from '../actions/use_is_mounted';
 import { useChatBlockState } from './use_chat_block_state';
 import './chat_closed_notice.css';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../navigation';
+import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../navigation/navigation';
 import { ChatImagePreview } from './chat_image_preview';
 import { clampView, fitView, fittedSize, panBy, zoomAround } from './zoom_pan';
 

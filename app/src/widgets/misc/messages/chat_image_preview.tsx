@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, ty
 import { IonIcon } from '@ionic/react';
 import { arrowBack, send } from 'ionicons/icons';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
-import { useBackGuard, useRoute } from '../navigation';
+import { useBackGuard, useRoute } from '../navigation/navigation';
 import { clampView, fitView, fittedSize, panBy, zoomAround, type Point, type Size, type View } from './zoom_pan';
 import './messages.css';
 

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { MESSAGE_TEXT_MAX } from '@nabrovas/common';
 import { imageOutline, send } from 'ionicons/icons';
-import type { TextDirection } from '../direction_estimate';
+import type { TextDirection } from '../text/direction_estimate';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import './messages.css';
 

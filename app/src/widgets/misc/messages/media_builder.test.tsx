@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chatImagePlaceHolderColor } from '../../../theme/colors';
-import { Navigator, resetToRoot, routeDepth } from '../navigation';
+import { Navigator, resetToRoot, routeDepth } from '../navigation/navigation';
 import type { ChatMessage } from './chat_message';
 import { customMediaBuilder } from './media_builder';
 

@@ -5,7 +5,7 @@ import { pictureUrl } from '../../../api';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { loadPicture } from '../../../platform/picture_cache';
 import { chatImagePlaceHolderColor } from '../../../theme/colors';
-import { pushPage } from '../navigation';
+import { pushPage } from '../navigation/navigation';
 import type { ChatMessage } from './chat_message';
 import { ChatImagePreview } from './chat_image_preview';
 import './messages.css';

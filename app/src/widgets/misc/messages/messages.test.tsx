@@ -10,9 +10,9 @@ import {
 } from '../../../l10n/app_localizations';
 import { setPushBackendForTesting, type PushBackend, type PushListener } from '../../../platform/push';
 import type { SseSubscriber } from '../../../platform/sse_client';
-import { Navigator, pushPage, requestBack, resetToRoot } from '../navigation';
-import { PushNotificationManager } from '../push_notification_manager';
-import * as overlay from '../status_overlay_utils';
+import { Navigator, pushPage, requestBack, resetToRoot } from '../navigation/navigation';
+import { PushNotificationManager } from '../push/push_notification_manager';
+import * as overlay from '../status_overlay/status_overlay_utils';
 import { MessagesScaffold, sendTapGrace } from './messages';
 import type { MessagePage } from './use_messages_hook';
 

@@ -5,8 +5,8 @@ import { ApiFailure, CustomException } from '../../../api';
 import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
 import type { PickedImage } from '../../../platform/gallery';
 import type { DecodedImage } from '../../../platform/image_codec';
-import { Navigator, requestBack, resetToRoot, routeDepth } from '../navigation';
-import * as overlay from '../status_overlay_utils';
+import { Navigator, requestBack, resetToRoot, routeDepth } from '../navigation/navigation';
+import * as overlay from '../status_overlay/status_overlay_utils';
 import { imageProcessAndSend, shrunkSize } from './send_image';
 
 const pick = vi.hoisted(() => vi.fn<() => Promise<PickedImage | null>>());

@@ -6,9 +6,9 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { pickImageFromGallery } from '../../../platform/gallery';
 import { decodeImage, encodeJpeg, type DecodedImage } from '../../../platform/image_codec';
 import { forceLogout, requireToken } from '../../../providers/token';
-import { showErrorOccured } from '../exception_utils';
-import { pushPage } from '../navigation';
-import { dismissStatus, showStatusError, showStatusLoading } from '../status_overlay_utils';
+import { showErrorOccured } from '../status_overlay/exception_utils';
+import { pushPage } from '../navigation/navigation';
+import { dismissStatus, showStatusError, showStatusLoading } from '../status_overlay/status_overlay_utils';
 import { ChatImagePreview } from './chat_image_preview';
 import { reportSendRefused } from './use_chat_block_state';
 

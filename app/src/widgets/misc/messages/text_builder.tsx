@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { chatPeerTextColor, chatPeerTimeColor, chatSelfTextColor, chatSelfTimeColor } from '../../../theme/colors';
-import { formatChatTime } from '../dates';
-import { estimateDirectionOfText } from '../direction_estimate';
+import { formatChatTime } from '../dates/dates';
+import { estimateDirectionOfText } from '../text/direction_estimate';
 import { isOwnMessage, type ChatMessage } from './chat_message';
 import './messages.css';
 

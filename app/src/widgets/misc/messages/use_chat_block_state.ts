@@ -6,8 +6,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getChatState, isUnauthorized, type ChatMessaging } from '../../../api';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { forceLogout, requireToken } from '../../../providers/token';
-import { showErrorOccured } from '../exception_utils';
-import { useIsMounted } from '../use_is_mounted';
+import { showErrorOccured } from '../status_overlay/exception_utils';
+import { useIsMounted } from '../actions/use_is_mounted';
 
 type Cause = 'refused' | 'changed';
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'react';
-import { PushNotificationManager } from '../push_notification_manager';
+import { PushNotificationManager } from '../push/push_notification_manager';
 
 /**
  * While the conversation is open, push messages about it are not announced (the

@@ -3,7 +3,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { getMessages, type MessageRecord, type PagedList } from '../../../api';
 import { requireToken } from '../../../providers/token';
-import { useMemoizedFuture, type AsyncSnapshot } from '../use_memoized_future_hook';
+import { useMemoizedFuture, type AsyncSnapshot } from '../data/use_memoized_future_hook';
 import { toChatMessage, type ChatMessage } from './chat_message';
 
 export type MessagePage = PagedList<MessageRecord>;

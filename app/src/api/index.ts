@@ -1,0 +1,121 @@
+// Every call to the service: one exported function per endpoint, all built on
+// one request helper that owns the addresses, headers, status rules and the
+// decoding of answers. Screens import this module only; the files beside it
+// hold one family of endpoints each.
+
+export type {
+  ChangeEmailBody,
+  ChatEvent,
+  CodeRequest,
+  CodeRequestResult,
+  DurationUnit,
+  LocationChangeBody,
+  LocationRecord,
+  LoginBody,
+  MessageRecord,
+  NeighborsRequests,
+  NotificationSettings,
+  PagedList,
+  PasswordChangeBody,
+  PasswordResetBody,
+  PersonRecord,
+  RegistrationBody,
+  RequestRecord,
+} from '@nabrovas/common';
+
+export { baseUrl, resolveBaseUrl } from '../platform/service_address';
+
+export {
+  ApiFailure,
+  CustomException,
+  errorText,
+  isMessagingClosed,
+  isNotAPicture,
+  isPictureNotSaved,
+  isUnauthorized,
+  MESSAGING_CLOSED,
+  NO_LONGER_OPEN,
+  NOT_A_PICTURE,
+  PICTURE_STORAGE_CODES,
+} from './failures';
+
+export { decodeBody } from './decoding';
+
+export {
+  apiUrl,
+  authenticatedHeader,
+  probeService,
+  requestJson,
+  requestVoid,
+  type ApiCall,
+  type ErrorTable,
+} from './request';
+
+export {
+  changeEmail,
+  changeName,
+  changeNotificationSettings,
+  getEmail,
+  getName,
+  getNotificationSettings,
+  logOut,
+} from './account_settings';
+
+export {
+  changeLocation,
+  changePassword,
+  finalize,
+  getLocation,
+  getVerifCode,
+  login,
+  resetPassword,
+  verifyCode,
+} from './account';
+
+export {
+  acceptRequest,
+  getCurrentlyBorrowed,
+  getCurrentlyLent,
+  getHistory,
+  getMyRequests,
+  getNeighborsOpenRequests,
+  itemLent,
+  itemReturned,
+  newRequest,
+  prefetchNeighborsOpenRequests,
+  withdrawAcceptance,
+  withdrawRequest,
+  type AcceptFields,
+  type NewRequestFields,
+  type ReturnFields,
+} from './requests';
+
+export {
+  block,
+  changePic,
+  fileNameOf,
+  getBlockedList,
+  getFeedbacks,
+  getProfileInfo,
+  getProfilePicURL,
+  removePic,
+  reply,
+  report,
+  unblock,
+  type BlockedMember,
+  type FeedbackRecord,
+  type ProfileSummary,
+} from './profiles';
+
+export {
+  chatStreamRequest,
+  getChatMute,
+  getChatState,
+  getMessages,
+  sendImage,
+  sendMessage,
+  setChatMute,
+  type ChatMessaging,
+} from './messaging';
+
+export { aboutUrl, loadServicePage, pictureUrl, termsUrl, type ServicePage } from './pages';

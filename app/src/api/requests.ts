@@ -1,0 +1,183 @@
+// Borrowing requests: the neighbours' list, one's own, and the steps of a loan.
+import type { DurationUnit, NeighborsRequests, PagedList, RequestRecord } from '@nabrovas/common';
+import { asArray, asObject } from './decoding';
+import { errorText } from './failures';
+import { pageQuery, requestJson, requestVoid, seg } from './request';
+
+export interface NewRequestFields {
+  item: string;
+  explanation: string;
+  duration: string;
+  duration_unit: DurationUnit;
+  share_number: boolean;
+}
+
+export interface AcceptFields {
+  message: string | null;
+  share_number: boolean;
+}
+
+export interface ReturnFields {
+  positive_feedback: boolean;
+  comment: string;
+}
+
+/** A neighbours' list asked for before its screen was drawn, waiting for the screen's first call. */
+let earlyNeighbors: { token: string; languageCode: string; since: number; answer: Promise<NeighborsRequests> } | null = null;
+/** An early answer older than this is not taken: the screen asks again. */
+const EARLY_ANSWER_MAX_AGE_MS = 30_000;
+
+/**
+ * Asks for the neighbours' list ahead of its screen (at start-up with a stored
+ * session, while the home screen's code loads): the next call of
+ * getNeighborsOpenRequests with the same session and language gets this answer,
+ * success or failure, instead of asking again.
+ */
+export function prefetchNeighborsOpenRequests(
+  token: string,
+  languageCode: string,
+  pushToken: () => Promise<string | null | undefined>,
+): void {
+  const answer = askNeighborsOpenRequests(token, languageCode, pushToken);
+  // The failure is the screen's to show, when it takes the answer.
+  answer.catch(() => undefined);
+  earlyNeighbors = { token, languageCode, since: Date.now(), answer };
+}
+
+/**
+ * The neighbours' open requests. `pushToken` yields this device's push token;
+ * when it fails the request still goes out, with an empty "FCM-Token".
+ */
+export async function getNeighborsOpenRequests(
+  token: string,
+  languageCode: string,
+  pushToken: () => Promise<string | null | undefined>,
+): Promise<NeighborsRequests> {
+  const early = earlyNeighbors;
+  earlyNeighbors = null;
+  if (early?.token === token && early.languageCode === languageCode && Date.now() - early.since < EARLY_ANSWER_MAX_AGE_MS) {
+    return early.answer;
+  }
+  return askNeighborsOpenRequests(token, languageCode, pushToken);
+}
+
+async function askNeighborsOpenRequests(
+  token: string,
+  languageCode: string,
+  pushToken: () => Promise<string | null | undefined>,
+): Promise<NeighborsRequests> {
+  let fcmToken = '';
+  try {
+    fcmToken = (await pushToken()) ?? '';
+  } catch (e) {
+    console.debug('FCM getToken failed: ' + errorText(e));
+  }
+  return asObject(
+    await requestJson({
+      method: 'GET',
+      path: '/requests/neighbors-requests/',
+      token,
+      headers: { 'Accept-Language': languageCode, 'FCM-Token': fcmToken },
+      success: 200,
+    }),
+  );
+}
+
+export async function newRequest(fields: NewRequestFields, token: string): Promise<void> {
+  await requestVoid({
+    method: 'POST',
+    path: '/requests/new-request/',
+    token,
+    body: {
+      item: fields.item,
+      explanation: fields.explanation,
+      duration: fields.duration,
+      duration_unit: fields.duration_unit,
+      share_number: fields.share_number,
+    },
+    success: 201,
+    errors: { throttled: 'withLimit' },
+  });
+}
+
+/** The service's answer to an action on a request that has left the open state. */
+const invalidState = { key: 'non_field_errors', codes: ['invalid_state'] } as const;
+
+export async function getMyRequests(token: string): Promise<RequestRecord[]> {
+  return asArray(await requestJson({ method: 'GET', path: '/requests/my-open-requests/', token, success: 200 }));
+}
+
+export async function acceptRequest(token: string, requestId: string, fields: AcceptFields): Promise<void> {
+  await requestVoid({
+    method: 'POST',
+    path: `/requests/accept-request/${seg(requestId)}/`,
+    token,
+    body: { message: fields.message, share_number: fields.share_number },
+    success: 201,
+    errors: {
+      badRequest: { key: 'non_field_errors', codes: ['cannot_accept_after_withdrawal'] },
+      noLongerOpen: [invalidState],
+    },
+  });
+}
+
+export async function withdrawAcceptance(token: string, requestId: string): Promise<void> {
+  await requestVoid({
+    method: 'PATCH',
+    path: `/requests/withdraw-acceptance/${seg(requestId)}/`,
+    token,
+    success: 204,
+    errors: { noLongerOpen: [invalidState] },
+  });
+}
+
+export async function withdrawRequest(token: string, requestId: string): Promise<void> {
+  await requestVoid({
+    method: 'PATCH',
+    path: `/requests/withdraw-request/${seg(requestId)}/`,
+    token,
+    success: 204,
+    errors: { noLongerOpen: [invalidState] },
+  });
+}
+
+export async function itemLent(token: string, requestId: string, profileId: string): Promise<void> {
+  await requestVoid({
+    method: 'PATCH',
+    path: `/requests/item-lent/${seg(requestId)}/`,
+    token,
+    body: { profile_id: profileId },
+    success: 200,
+    // "not_acceptor": the chosen neighbour withdrew the offer meanwhile.
+    errors: {
+      badRequest: { key: 'profile_id', codes: ['too_fast'] },
+      noLongerOpen: [invalidState, { key: 'profile_id', codes: ['not_acceptor'] }],
+    },
+  });
+}
+
+export async function itemReturned(token: string, requestId: string, fields: ReturnFields): Promise<void> {
+  await requestVoid({
+    method: 'PATCH',
+    path: `/requests/item-returned/${seg(requestId)}/`,
+    token,
+    body: { positive_feedback: fields.positive_feedback, comment: fields.comment },
+    success: 200,
+    errors: { badRequest: { key: 'non_field_errors', codes: ['too_fast'] } },
+  });
+}
+
+export async function getCurrentlyLent(token: string): Promise<RequestRecord[]> {
+  return asArray(await requestJson({ method: 'GET', path: '/requests/currently-lent/', token, success: 200 }));
+}
+
+export async function getCurrentlyBorrowed(token: string): Promise<RequestRecord[]> {
+  return asArray(await requestJson({ method: 'GET', path: '/requests/currently-borrowed/', token, success: 200 }));
+}
+
+export async function getHistory(token: string, lending: boolean, page: number): Promise<PagedList<RequestRecord>> {
+  const kind = lending ? 'lending' : 'borrowing';
+  return asObject(
+    await requestJson({ method: 'GET', path: `/requests/${kind}-history/${pageQuery(page)}`, token, success: 200 }),
+  );
+}

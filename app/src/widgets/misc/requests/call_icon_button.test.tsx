@@ -1,0 +1,51 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { IonApp } from '@ionic/react';
+import { AppLocalizationsContext, AppLocalizationsFa, type AppLocalizations, AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { CallIconButton } from './call_icon_button';
+
+const openDialer = vi.fn<(address: string) => Promise<boolean>>();
+const copyText = vi.fn<(text: string) => Promise<void>>();
+vi.mock('../../../platform/dialer', () => ({ openDialer: (a: string) => openDialer(a) }));
+vi.mock('../../../platform/clipboard', () => ({ copyText: (t: string) => copyText(t) }));
+
+function mount(phoneNumber: string | null | undefined, l10n: AppLocalizations = AppLocalizationsEn) {
+  render(
+    <IonApp>
+      <AppLocalizationsContext.Provider value={l10n}>
+        <CallIconButton phoneNumber={phoneNumber} personName="Sara" />
+      </AppLocalizationsContext.Provider>
+    </IonApp>,
+  );
+  // Named after the member it calls, so that a row of such buttons says which is which.
+  return screen.getByRole('button', { name: l10n === AppLocalizationsEn ? 'Call Sara' : 'تماس با Sara' });
+}
+
+describe('CallIconButton', () => {
+  beforeEach(() => {
+    openDialer.mockReset();
+    copyText.mockReset().mockResolvedValue();
+  });
+
+  it('dials the number without its "-" separators and copies nothing', async () => {
+    openDialer.mockResolvedValue(true);
+    await userEvent.click(mount('+98-912-345-6789'));
+    expect(openDialer).toHaveBeenCalledWith('tel:+989123456789');
+    expect(copyText).not.toHaveBeenCalled();
+  });
+
+  it('without a dialler puts the same number on the clipboard and says so', async () => {
+    openDialer.mockResolvedValue(false);
+    await userEvent.click(mount('+98-912-345-6789', AppLocalizationsFa));
+    await waitFor(() => expect(copyText).toHaveBeenCalledWith('+989123456789'));
+    await waitFor(() => expect(document.querySelector('ion-toast')).toHaveProperty('message', 'شماره تلفن کپی شد'));
+    expect(document.querySelector('ion-toast')).toHaveProperty('duration', 1000);
+  });
+
+  it('treats an absent number as the empty text', async () => {
+    openDialer.mockResolvedValue(true);
+    await userEvent.click(mount(undefined));
+    expect(openDialer).toHaveBeenCalledWith('tel:');
+  });
+});
