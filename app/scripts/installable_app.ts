@@ -1,7 +1,17 @@
 // What makes the built app installable and able to start without a network:
 // the web app manifests (one per language), the PNG icons drawn from the app's
-// own icon, the theme colour of index.html, and the list of the build's files
-// written into the service worker, which precaches them.
+// own icon, the theme colour of index.html, and the service worker
+// (src/service_worker.ts), bundled with Workbox into one script at the root of
+// the built app, with the list of the build's files that it precaches.
+//
+// The list goes in at Workbox's injection point, self.__WB_MANIFEST, as
+// workbox-build's injectManifest would put it. That package, and vite-plugin-pwa
+// which runs it, would add some 270 packages, nearly all for the workers it can
+// generate, which this app does not use; vite-plugin-pwa also writes the worker
+// only once the bundle is closed, after precompressed_assets.ts has made the
+// compressed copies, and in `vite dev` answers a module worker under another
+// name. Here Vite itself bundles the worker, in writeBundle ahead of those
+// copies, and `vite dev` answers it as the build makes it.
 //
 // Colours and names are read from the app's own sources (the palette and the
 // text bundles), so the manifest follows them.
@@ -9,7 +19,8 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import type { Plugin, ResolvedConfig } from 'vite';
+import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+import type { PrecacheEntry } from 'workbox-precaching';
 import { argbToCss, brickColorSchemeArgb } from '../src/theme/colors.js';
 import type { AppLocalizations } from '../src/l10n/app_localizations.js';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en.js';
@@ -19,6 +30,9 @@ import { ICONS, renderIcons } from './build_icons.mjs';
 
 export const ICON_FOLDER = 'icons';
 
+/** The worker's source, and the script the build makes of it, which the app registers by that name (platform/service_worker.ts). */
+export const WORKER_SOURCE = 'src/service_worker.ts';
+export const WORKER_FILE = 'service_worker.js';
 
 /** The title bar's colour and the page's own: the theme and the splash screen of the installed app. */
 export const themeColor = argbToCss(brickColorSchemeArgb.primary);
@@ -59,7 +73,7 @@ export function manifestText(l10n: AppLocalizations): string {
  */
 function precached(path: string): boolean {
   return (
-    path !== 'service_worker.js' &&
+    path !== WORKER_FILE &&
     path !== 'robots.txt' &&
     !/\.(br|gz)$/.test(path) &&
     !path.split('/').some((part) => part.startsWith('.'))
@@ -80,26 +94,56 @@ function filesUnder(folder: string): string[] {
   return found.sort();
 }
 
+/** Files whose names carry a hash of their contents: the name alone tells one build's copy from another's. */
+const HASHED_FOLDER = 'assets/';
+
 /**
- * The worker's build record for the files of `folder`: the addresses to
- * precache, and a version that changes whenever any of their contents does.
+ * The worker's precache list for the files of `folder`: every address, with a
+ * revision that changes with the file's contents, none for a hashed file.
  */
-export function buildRecord(folder: string): { version: string; files: string[] } {
-  const paths = filesUnder(folder).filter(precached);
-  const hash = createHash('sha256');
-  for (const path of paths) {
-    hash.update(path + '\0');
-    hash.update(createHash('sha256').update(readFileSync(join(folder, path))).digest());
-  }
-  return { version: hash.digest('hex').slice(0, 16), files: paths.map((path) => '/' + path) };
+export function precacheManifest(folder: string): PrecacheEntry[] {
+  return filesUnder(folder)
+    .filter(precached)
+    .map((path) => ({
+      url: '/' + path,
+      revision: path.startsWith(HASHED_FOLDER) ? null : createHash('sha256').update(readFileSync(join(folder, path))).digest('hex').slice(0, 16),
+    }));
 }
 
-const BUILD_LINE = /^const BUILD = \{ version: 'development', files: \[\] \};$/m;
+/** Where Workbox's injectManifest convention has the worker's source take its precache list. */
+const INJECTION_POINT = 'self.__WB_MANIFEST';
 
-/** The worker's source with the build record in place of the development one. */
-export function withBuildRecord(workerSource: string, record: { version: string; files: string[] }): string {
-  if (!BUILD_LINE.test(workerSource)) throw new Error('service_worker.js has no development build record to replace');
-  return workerSource.replace(BUILD_LINE, () => `const BUILD = ${JSON.stringify(record)};`);
+/** The bundled worker with `entries` as its precache list. */
+export function withPrecacheManifest(workerSource: string, entries: readonly PrecacheEntry[]): string {
+  const at = workerSource.indexOf(INJECTION_POINT);
+  if (at < 0 || workerSource.indexOf(INJECTION_POINT, at + 1) >= 0) {
+    throw new Error(`The service worker must name ${INJECTION_POINT} once, for its precache list`);
+  }
+  return workerSource.slice(0, at) + JSON.stringify(entries) + workerSource.slice(at + INJECTION_POINT.length);
+}
+
+/**
+ * The worker of the app in `root`, bundled into one classic script (Workbox's
+ * production build, nothing to import at run time), its precache list still to fill in.
+ */
+export async function bundleServiceWorker(root: string): Promise<string> {
+  const built = await build({
+    configFile: false,
+    root,
+    mode: 'production',
+    logLevel: 'warn',
+    publicDir: false,
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      write: false,
+      copyPublicDir: false,
+      lib: { entry: resolve(root, WORKER_SOURCE), formats: ['iife'], name: 'serviceWorker', fileName: () => WORKER_FILE },
+    },
+  });
+  const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
+  const chunk = outputs.flatMap((output) => output.output).find((file) => file.type === 'chunk' && file.isEntry);
+  if (!chunk || chunk.type !== 'chunk') throw new Error('The service worker bundle has no script');
+  return chunk.code;
 }
 
 export function installableApp(): Plugin {
@@ -122,11 +166,20 @@ export function installableApp(): Plugin {
         .replace(/(--nb-splash-primary:\s*)[^;]*;/, `$1${themeColor};`)
         .replace(/(--nb-splash-surface:\s*)[^;]*;/, `$1${backgroundColor};`);
     },
-    // `vite dev` answers the manifests and icons as the build would.
+    // `vite dev` answers the worker, the manifests and the icons as the build would.
     configureServer(server) {
       let icons: Promise<Map<string, Buffer>> | null = null;
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0];
+        // The worker as the build makes it, with nothing to precache: in development everything comes from the network.
+        if (path === '/' + WORKER_FILE) {
+          bundleServiceWorker(config.root).then((code) => {
+            res.setHeader('Content-Type', 'text/javascript');
+            res.setHeader('Cache-Control', 'no-cache');
+            res.end(withPrecacheManifest(code, []));
+          }, next);
+          return;
+        }
         const manifest = manifests().find((m) => '/' + m.fileName === path);
         if (manifest) {
           res.setHeader('Content-Type', 'application/manifest+json');
@@ -150,13 +203,15 @@ export function installableApp(): Plugin {
       for (const manifest of manifests()) this.emitFile({ type: 'asset', ...manifest });
     },
     // Once everything is on disk (the public folder's files included), the
-    // worker learns the list of files and the version of this build.
+    // worker is bundled with the list of the build's files; the compressed copies
+    // (precompressed_assets.ts) are made after it.
     writeBundle: {
       order: 'post',
-      handler() {
+      sequential: true,
+      async handler() {
         const outDir = resolve(config.root, config.build.outDir);
-        const worker = join(outDir, 'service_worker.js');
-        writeFileSync(worker, withBuildRecord(readFileSync(worker, 'utf8'), buildRecord(outDir)));
+        const worker = withPrecacheManifest(await bundleServiceWorker(config.root), precacheManifest(outDir));
+        writeFileSync(join(outDir, WORKER_FILE), worker);
       },
     },
   };

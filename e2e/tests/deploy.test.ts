@@ -111,12 +111,8 @@ function builtFile(folder: string, source: string): string {
   return manifest[source].file;
 }
 
-/** The name of the cache in which the service worker of the build in `folder` keeps it. */
-function keptBuildCache(folder: string): string {
-  const version = /const BUILD = \{"version":"(\w+)"/.exec(readFileSync(join(folder, 'service_worker.js'), 'utf8'))?.[1];
-  expect(version, 'the build record of the worker').toBeDefined();
-  return `nabrovas-shell-${version}`;
-}
+/** The cache in which the service worker keeps the files of every build whose worker is installed (src/service_worker.ts). */
+const APP_CACHE = 'nabrovas-app';
 
 /**
  * Builds the app into `folder` in place of what is there, as a deploy does. The build
@@ -178,12 +174,12 @@ test.describe('a deploy while the app is open', () => {
     const other = await page.context().newPage();
     await other.goto('/');
     await expect(other.getByRole('tablist')).toBeVisible();
-    const newCache = keptBuildCache(folder);
+    // Only the new build lists its profile chunk: found in the cache, it was kept by the new worker.
     const newBuildIn = () =>
       other.evaluate(
         async ({ cacheName, file }) =>
           (await caches.match(file, { cacheName })) !== undefined && (await navigator.serviceWorker.getRegistration())?.installing === null,
-        { cacheName: newCache, file: `/${newProfile}` },
+        { cacheName: APP_CACHE, file: `/${newProfile}` },
       );
     await expect.poll(newBuildIn, { message: 'the device keeps the new build, and its worker is installed' }).toBe(true);
 

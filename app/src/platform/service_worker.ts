@@ -1,8 +1,8 @@
-// The app's service worker (public/service_worker.js): the app shell kept for
-// starts without a network, push messages shown while the app is in the
-// background, and the empty answer to the icon requests of the in-app web
-// pages. Registered once at start; where the platform has no service workers
-// (an insecure page, some native web views) everything here quietly does nothing.
+// The app's service worker (src/service_worker.ts, built into service_worker.js):
+// the app shell kept for starts without a network, push messages shown while the
+// app is in the background, and the empty answer to the icon requests of the
+// in-app web pages. Registered once at start; where the platform has no service
+// workers (an insecure page, some native web views) everything here quietly does nothing.
 
 /** The web app manifest of each language, made by the build (scripts/installable_app.ts). */
 export const manifestFiles = { en: 'manifest.webmanifest', fa: 'manifest.fa.webmanifest' } as const;
