@@ -1,33 +1,19 @@
-import { act, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { NeighborsRequests, RequestRecord } from './api';
-import { AppLocalizationsContext, AppLocalizationsEn } from './l10n/app_localizations';
+import { fakeApi, renderScreen } from './test_support';
 import { CurrentlyBorrowed } from './widgets/currently_borrowed/currently_borrowed';
 import { CurrentlyLent } from './widgets/currently_lent/currently_lent';
 import { HelpNeighbors } from './widgets/help_neighbors/help_neighbors';
-import { Navigator, resetToRoot } from './widgets/misc/navigation/navigation';
 import { PushNotificationManager } from './widgets/misc/push/push_notification_manager';
-import { dismissStatus } from './widgets/misc/status_overlay/status_overlay_utils';
 import { MyOpenRequests } from './widgets/my_open_requests/my_open_requests';
 
 // Each list of the home screen that shows unread marks reloads once for a burst of
 // pushes about conversations, so that a mark shows on the list the member looks at.
 
-const loads = {
-  getMyRequests: vi.fn(),
-  getNeighborsOpenRequests: vi.fn(),
-  getCurrentlyBorrowed: vi.fn(),
-  getCurrentlyLent: vi.fn(),
-};
-vi.mock('./api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./api')>()),
-  getMyRequests: () => loads.getMyRequests(),
-  getNeighborsOpenRequests: () => loads.getNeighborsOpenRequests(),
-  getCurrentlyBorrowed: () => loads.getCurrentlyBorrowed(),
-  getCurrentlyLent: () => loads.getCurrentlyLent(),
-}));
-vi.mock('./providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn(), dismissedKey: 'dismissed' }));
+vi.mock('./api', async (original) => (await import('./test_support')).fakeApiModule(original));
+vi.mock('./providers/token', async () => (await import('./test_support')).fakeTokenModule());
 vi.mock('./widgets/misc/requests/call_icon_button', () => ({ CallIconButton: () => <button>call</button> }));
 vi.mock('./widgets/misc/requests/message_icon_button', () => ({
   MessagesIconButton: (p: { chatId: string; hasUnreadMessages: boolean }) => (
@@ -49,7 +35,10 @@ const base = (unread: boolean): RequestRecord => ({
   has_unread_messages: unread,
 });
 
-const lists: [string, keyof typeof loads, ReactNode, (unread: boolean) => RequestRecord[] | NeighborsRequests][] = [
+type ListLoad = 'getMyRequests' | 'getNeighborsOpenRequests' | 'getCurrentlyBorrowed' | 'getCurrentlyLent';
+const loads = fakeApi as unknown as Record<ListLoad, Mock<() => Promise<unknown>>>;
+
+const lists: [string, ListLoad, ReactElement, (unread: boolean) => RequestRecord[] | NeighborsRequests][] = [
   [
     'own open requests',
     'getMyRequests',
@@ -72,22 +61,11 @@ const lists: [string, keyof typeof loads, ReactNode, (unread: boolean) => Reques
 ];
 
 describe('the home lists and pushes about conversations', () => {
-  beforeEach(() => {
-    localStorage.clear();
-    dismissStatus();
-  });
-  afterEach(() => {
-    act(() => resetToRoot());
-    dismissStatus();
-  });
+  beforeEach(() => localStorage.clear());
 
   it.each(lists)('the list of %s reloads once for a burst and shows the unread mark', async (_name, load, list, answer) => {
-    loads[load].mockReset().mockResolvedValueOnce(answer(false)).mockResolvedValue(answer(true));
-    render(
-      <AppLocalizationsContext.Provider value={AppLocalizationsEn}>
-        <Navigator root={list} />
-      </AppLocalizationsContext.Provider>,
-    );
+    loads[load].mockResolvedValueOnce(answer(false)).mockResolvedValue(answer(true));
+    renderScreen(list);
     expect(await screen.findByRole('button', { name: 'message c1 read' })).toBeInTheDocument();
 
     act(() => {

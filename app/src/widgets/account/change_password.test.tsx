@@ -1,62 +1,32 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { changePassword, CustomException, resetPassword } from '../../api';
-import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
-import { forceLogout, tokenProvider } from '../../providers/token';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { act, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomException } from '../../api';
+import type { LanguageCode } from '../../l10n/app_localizations';
+import { fakeApi, fakeToken, renderScreen, statusOverlay, type User } from '../../test_support';
+import { requestBack, routeDepth } from '../misc/navigation/navigation';
 import { ChangePassword } from './change_password';
 
-vi.mock('../../api', async (original) => ({
-  ...(await original<typeof import('../../api')>()),
-  changePassword: vi.fn(),
-  resetPassword: vi.fn(),
-}));
-vi.mock('../../providers/token', () => ({
-  requireToken: () => 'tok',
-  forceLogout: vi.fn(),
-  tokenProvider: { reread: vi.fn(async () => undefined) },
-}));
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
 
-const change = vi.mocked(changePassword);
-const reset = vi.mocked(resetPassword);
+const { changePassword: change, resetPassword: reset } = fakeApi;
 
 function open(props: { recoveryMode: boolean; sessionId?: string }, language: LanguageCode = 'en') {
-  const l10n = lookupAppLocalizations(language);
-  render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<p>welcome</p>} />
-    </AppLocalizationsContext.Provider>,
-  );
-  let closed!: Promise<unknown>;
-  act(() => {
-    closed = pushPage(() => <ChangePassword {...props} />);
-  });
-  return { l10n, closed, user: userEvent.setup() };
+  return renderScreen(<ChangePassword {...props} />, { as: 'page', language });
 }
 
-const overlay = () => statusOverlayContent();
+const overlay = () => statusOverlay.content();
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
-async function fill(user: ReturnType<typeof userEvent.setup>, first: [string, string], password = 'NewPassword12', repeat = password) {
+async function fill(user: User, first: [string, string], password = 'NewPassword12', repeat = password) {
   await user.type(field(first[0]), first[1]);
   await user.type(field('New Password'), password);
   await user.type(field('Repeat New Password'), repeat);
 }
 
 beforeEach(() => {
-  change.mockReset().mockResolvedValue(undefined);
-  reset.mockReset().mockResolvedValue(undefined);
-  vi.mocked(forceLogout).mockClear();
-  vi.mocked(tokenProvider.reread).mockClear();
-});
-
-afterEach(() => {
-  act(() => {
-    resetToRoot();
-    dismissStatus();
-  });
+  change.mockResolvedValue(undefined);
+  reset.mockResolvedValue(undefined);
 });
 
 describe('ChangePassword, signed in', () => {
@@ -94,7 +64,7 @@ describe('ChangePassword, signed in', () => {
     const { user } = open({ recoveryMode: false });
     await fill(user, ['Current Password', 'OldPassword12']);
     await user.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(forceLogout).toHaveBeenCalled());
+    await waitFor(() => expect(fakeToken.forceLogout).toHaveBeenCalled());
   });
 
   it('checks every field, and the repetition against the password as it is now', async () => {
@@ -137,7 +107,7 @@ describe('ChangePassword, recovery', () => {
       kind: 'success',
       text: 'Your password was reset successfully.\nNow you can log in!',
     });
-    expect(tokenProvider.reread).toHaveBeenCalled();
+    expect(fakeToken.reread).toHaveBeenCalled();
   });
 
   it.each(['a'.repeat(14), 'a'.repeat(16)])('a security code of %s is refused', async (code) => {

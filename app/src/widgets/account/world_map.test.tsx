@@ -1,32 +1,24 @@
-import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LocationPoint } from '@nabrovas/common';
-import { AppLocalizationsContext, AppLocalizationsEn as en } from '../../l10n/app_localizations';
+import { AppLocalizationsEn as en } from '../../l10n/app_localizations';
 import { MapController, reportMapReady, shownMap } from '../../platform/fake_map';
-import { Navigator, pushPage, requestBack, resetToRoot } from '../misc/navigation/navigation';
+import { renderScreen } from '../../test_support';
+import { requestBack } from '../misc/navigation/navigation';
 import { WorldMap } from './world_map';
 
 vi.mock('../../platform/map', () => import('../../platform/fake_map'));
 
 function open(initialPoint: LocationPoint, noPreviousPoint: boolean) {
-  render(
-    <AppLocalizationsContext.Provider value={en}>
-      <Navigator root={<p>home</p>} />
-    </AppLocalizationsContext.Provider>,
-  );
-  let closed!: Promise<LocationPoint | undefined>;
-  act(() => {
-    closed = pushPage<LocationPoint>(() => <WorldMap initialPoint={initialPoint} noPreviousPoint={noPreviousPoint} />);
-  });
+  const page = <WorldMap initialPoint={initialPoint} noPreviousPoint={noPreviousPoint} />;
+  const { closed, user } = renderScreen<LocationPoint>(page, { as: 'page' });
   const controller = MapController.instances.at(-1)!;
-  return { closed, controller };
+  return { closed, controller, user };
 }
 
 const pickButton = () => screen.getByText(en.pickThisNeighborhood).closest('ion-button') as HTMLIonButtonElement;
 
 afterEach(() => {
-  act(() => resetToRoot());
   MapController.instances.length = 0;
 });
 
@@ -52,10 +44,10 @@ describe('WorldMap', () => {
   });
 
   it('closes with the point under the centre marker', async () => {
-    const { closed, controller } = open({ latitude: 0, longitude: 0 }, true);
+    const { closed, controller, user } = open({ latitude: 0, longitude: 0 }, true);
     act(() => reportMapReady(controller));
     controller.dragTo({ latitude: -12.5, longitude: 130.8 });
-    await userEvent.setup().click(pickButton());
+    await user.click(pickButton());
     await expect(closed).resolves.toEqual({ latitude: -12.5, longitude: 130.8 });
     expect(controller.disposed).toBe(true);
   });

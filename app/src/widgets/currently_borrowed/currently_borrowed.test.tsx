@@ -1,22 +1,16 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PersonRecord, RequestRecord } from '../../api';
-import {
-  AppLocalizationsContext,
-  AppLocalizationsEn,
-  AppLocalizationsFa,
-  type AppLocalizations,
-} from '../../l10n/app_localizations';
-import { Navigator, resetToRoot, routeDepth } from '../misc/navigation/navigation';
+import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
+import { fakeApi, renderScreen } from '../../test_support';
+import { routeDepth } from '../misc/navigation/navigation';
 import { CurrentlyBorrowed } from './currently_borrowed';
 
-const getCurrentlyBorrowed = vi.fn<(token: string) => Promise<RequestRecord[]>>();
-vi.mock('../../api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../api')>()),
-  getCurrentlyBorrowed: (token: string) => getCurrentlyBorrowed(token),
-}));
-vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
+
+const { getCurrentlyBorrowed } = fakeApi;
 
 vi.mock('../misc/requests/call_icon_button', () => ({
   CallIconButton: ({ phoneNumber }: { phoneNumber?: string | null }) => <button>call {phoneNumber}</button>,
@@ -49,15 +43,8 @@ const record = (extra: Partial<RequestRecord> = {}): RequestRecord => ({
 });
 
 function mount(l10n: AppLocalizations = AppLocalizationsEn) {
-  return render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<CurrentlyBorrowed />} />
-    </AppLocalizationsContext.Provider>,
-  );
+  return renderScreen(<CurrentlyBorrowed />, { language: l10n });
 }
-
-beforeEach(() => getCurrentlyBorrowed.mockReset());
-afterEach(() => act(() => resetToRoot()));
 
 describe('CurrentlyBorrowed', () => {
   it('shows three placeholders while loading, then the cards, and reloads when pulled', async () => {

@@ -1,46 +1,18 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiFailure, CustomException, type ReturnFields, type RequestRecord } from '../../api';
-import {
-  AppLocalizationsContext,
-  AppLocalizationsEn,
-  AppLocalizationsFa,
-  type AppLocalizations,
-} from '../../l10n/app_localizations';
-import { Navigator, resetToRoot, routeDepth } from '../misc/navigation/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, CustomException, type RequestRecord } from '../../api';
+import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
+import { fakeApi, fakeToken, renderScreen, statusOverlay } from '../../test_support';
+import { routeDepth } from '../misc/navigation/navigation';
 import { CurrentlyLent } from './currently_lent';
 
-const getCurrentlyLent = vi.fn<(token: string) => Promise<RequestRecord[]>>();
-const itemReturned = vi.fn<(token: string, requestId: string, fields: ReturnFields) => Promise<void>>();
-vi.mock('../../api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../api')>()),
-  getCurrentlyLent: (token: string) => getCurrentlyLent(token),
-  itemReturned: (token: string, requestId: string, fields: ReturnFields) => itemReturned(token, requestId, fields),
-}));
-const forceLogout = vi.fn();
-vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: () => forceLogout() }));
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
 
-const overlay = vi.fn<(kind: string, text: string | undefined, seconds?: number) => void>();
-vi.mock('../misc/status_overlay/status_overlay_utils', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../misc/status_overlay/status_overlay_utils')>();
-  return {
-    ...actual,
-    showStatusLoading: (text?: string) => {
-      overlay('loading', text);
-      actual.showStatusLoading(text);
-    },
-    showStatusSuccess: (text: string, seconds: number) => {
-      overlay('success', text, seconds);
-      actual.showStatusSuccess(text, seconds);
-    },
-    showStatusError: (text: string, seconds: number) => {
-      overlay('error', text, seconds);
-      actual.showStatusError(text, seconds);
-    },
-  };
-});
+const { getCurrentlyLent, itemReturned } = fakeApi;
+const { forceLogout } = fakeToken;
+const overlay = statusOverlay.shown;
 
 // The card parts are tested on their own; here they only show what they were given.
 vi.mock('../misc/requests/call_icon_button', () => ({
@@ -68,27 +40,13 @@ const record = (extra: Partial<RequestRecord> = {}): RequestRecord => ({
 });
 
 function mount(l10n: AppLocalizations = AppLocalizationsEn) {
-  return render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<CurrentlyLent />} />
-    </AppLocalizationsContext.Provider>,
-  );
+  return renderScreen(<CurrentlyLent />, { language: l10n });
 }
 
 const card = () => screen.findByTestId('lent-card');
 
 beforeEach(() => {
-  getCurrentlyLent.mockReset();
-  itemReturned.mockReset().mockResolvedValue(undefined);
-  forceLogout.mockReset();
-  overlay.mockReset();
-});
-
-afterEach(() => {
-  act(() => {
-    resetToRoot();
-    dismissStatus();
-  });
+  itemReturned.mockResolvedValue(undefined);
 });
 
 describe('CurrentlyLent', () => {
@@ -220,7 +178,7 @@ describe('confirming the return', () => {
     act(() => (document.querySelector('.nb-dialog-backdrop') as HTMLElement).click());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(itemReturned).not.toHaveBeenCalled();
-    expect(statusOverlayContent().kind).toBe('idle');
+    expect(statusOverlay.content().kind).toBe('idle');
   });
 
   it.each([

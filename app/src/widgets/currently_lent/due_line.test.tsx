@@ -1,18 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DurationUnit } from '../../api';
-import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
+import type { LanguageCode } from '../../l10n/app_localizations';
+import { renderScreen } from '../../test_support';
 import { DueLine } from './due_line';
 
 const start = new Date('2026-03-20T09:00:00Z');
 const MINUTE = 60_000;
 
 function show(dueTime: string, unit: DurationUnit, language: LanguageCode = 'en') {
-  return render(
-    <AppLocalizationsContext.Provider value={lookupAppLocalizations(language)}>
-      <DueLine dueTime={dueTime} unit={unit} />
-    </AppLocalizationsContext.Provider>,
-  );
+  return renderScreen(<DueLine dueTime={dueTime} unit={unit} />, { as: 'alone', language });
 }
 
 /** Lets time pass second by second, as the timers of a shown screen see it. */

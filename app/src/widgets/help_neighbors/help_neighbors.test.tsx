@@ -1,31 +1,20 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomException, NO_LONGER_OPEN, type AcceptFields, type NeighborsRequests, type RequestRecord } from '../../api';
-import {
-  AppLocalizationsContext,
-  AppLocalizationsEn,
-  AppLocalizationsFa,
-  type AppLocalizations,
-} from '../../l10n/app_localizations';
+import { CustomException, NO_LONGER_OPEN, type NeighborsRequests, type RequestRecord } from '../../api';
+import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
+import { fakeApi, fakeToken, renderScreen, statusOverlay } from '../../test_support';
 import { firstBatch } from '../misc/lists/incremental_list';
-import { Navigator, requestBack, resetToRoot } from '../misc/navigation/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { requestBack } from '../misc/navigation/navigation';
 import { shortenedName } from './accepted_card';
 import { dismissedEntry } from './dismissed_list';
 import { HelpNeighbors } from './help_neighbors';
 
-const getNeighborsOpenRequests = vi.fn<(token: string, languageCode: string) => Promise<NeighborsRequests>>();
-const acceptRequest = vi.fn<(token: string, requestId: string, fields: AcceptFields) => Promise<void>>();
-const withdrawAcceptance = vi.fn<(token: string, requestId: string) => Promise<void>>();
-vi.mock('../../api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../api')>()),
-  getNeighborsOpenRequests: (token: string, languageCode: string) => getNeighborsOpenRequests(token, languageCode),
-  acceptRequest: (token: string, requestId: string, fields: AcceptFields) => acceptRequest(token, requestId, fields),
-  withdrawAcceptance: (token: string, requestId: string) => withdrawAcceptance(token, requestId),
-}));
-const forceLogout = vi.fn();
-vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: () => forceLogout(), dismissedKey: 'dismissed' }));
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
+
+const { getNeighborsOpenRequests, acceptRequest, withdrawAcceptance } = fakeApi;
+const { forceLogout } = fakeToken;
 
 const record = (id: string, item: string, name = 'Sara'): RequestRecord => ({
   request_id: id,
@@ -47,11 +36,7 @@ const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 60 * 60 * 10
 
 function mount(answer: NeighborsRequests, l10n: AppLocalizations = AppLocalizationsEn) {
   getNeighborsOpenRequests.mockResolvedValue(answer);
-  render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<HelpNeighbors />} />
-    </AppLocalizationsContext.Provider>,
-  );
+  renderScreen(<HelpNeighbors />, { language: l10n });
 }
 
 const card = (item: string) => screen.getByText(item).closest('article') as HTMLElement;
@@ -61,25 +46,15 @@ const dismissedSection = () => screen.getByText('Dismissed Requests').closest('d
 describe('HelpNeighbors', () => {
   beforeEach(() => {
     localStorage.clear();
-    getNeighborsOpenRequests.mockReset();
-    acceptRequest.mockReset().mockResolvedValue();
-    withdrawAcceptance.mockReset().mockResolvedValue();
-    forceLogout.mockReset();
-  });
-  afterEach(() => {
-    act(() => resetToRoot());
-    dismissStatus();
+    acceptRequest.mockResolvedValue();
+    withdrawAcceptance.mockResolvedValue();
   });
 
   it('shows placeholders until the first answer, asking in the shown language', async () => {
     getNeighborsOpenRequests.mockReturnValue(new Promise(() => undefined));
-    render(
-      <AppLocalizationsContext.Provider value={AppLocalizationsFa}>
-        <Navigator root={<HelpNeighbors />} />
-      </AppLocalizationsContext.Provider>,
-    );
+    renderScreen(<HelpNeighbors />, { language: 'fa' });
     expect(screen.getAllByTestId('shimmering-card')).toHaveLength(3);
-    expect(getNeighborsOpenRequests).toHaveBeenCalledWith('tok', 'fa');
+    expect(getNeighborsOpenRequests).toHaveBeenCalledWith('tok', 'fa', expect.any(Function));
     await act(async () => undefined); // the stored dismissals are read meanwhile
   });
 
@@ -305,7 +280,7 @@ describe('HelpNeighbors', () => {
       await user.click(await screen.findByRole('checkbox', { name: 'Share my phone number' }));
       await user.click(within(screen.getByRole('dialog')).getByText('I Can Help'));
       await waitFor(() =>
-        expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'Accepted.\nNeighbour may contact you soon.' }),
+        expect(statusOverlay.content()).toEqual({ kind: 'success', text: 'Accepted.\nNeighbour may contact you soon.' }),
       );
       expect(acceptRequest.mock.calls[0][2]).toEqual({ message: null, share_number: false });
       expect(getNeighborsOpenRequests).toHaveBeenCalledTimes(2);
@@ -319,7 +294,7 @@ describe('HelpNeighbors', () => {
       await user.click(within(card('Ladder')).getByText('امانت می‌دم'));
       await user.click(within(await screen.findByRole('dialog')).getByText('امانت می‌دم'));
       await waitFor(() =>
-        expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'امکان پذیرش مجدد پس از لغو وجود ندارد' }),
+        expect(statusOverlay.content()).toEqual({ kind: 'error', text: 'امکان پذیرش مجدد پس از لغو وجود ندارد' }),
       );
       expect(getNeighborsOpenRequests).toHaveBeenCalledTimes(1);
     });
@@ -335,7 +310,7 @@ describe('HelpNeighbors', () => {
       getNeighborsOpenRequests.mockResolvedValue({ other: [drill] });
       await user.click(within(card('Ladder')).getByText(l10n.iCanHelp));
       await user.click(within(await screen.findByRole('dialog')).getByText(l10n.iCanHelp));
-      await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text }));
+      await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text }));
       await waitFor(() => expect(screen.queryByText('Ladder')).toBeNull());
       expect(screen.getByText('Drill')).toBeInTheDocument();
       expect(forceLogout).not.toHaveBeenCalled();
@@ -350,7 +325,7 @@ describe('HelpNeighbors', () => {
       await user.click(document.querySelector('.nb-dialog-backdrop') as HTMLElement);
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
       expect(acceptRequest).not.toHaveBeenCalled();
-      expect(statusOverlayContent()).toEqual({ kind: 'idle' });
+      expect(statusOverlay.content()).toEqual({ kind: 'idle' });
     });
   });
 
@@ -367,7 +342,7 @@ describe('HelpNeighbors', () => {
       const dialog = await screen.findByRole('dialog');
       expect(within(dialog).getByText('Do you really want to withdraw your acceptance?')).toBeInTheDocument();
       await user.click(within(dialog).getByText('Yes'));
-      await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'Withdrawed' }));
+      await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'success', text: 'Withdrawed' }));
       expect(withdrawAcceptance).toHaveBeenCalledWith('tok', '3');
       expect(getNeighborsOpenRequests).toHaveBeenCalledTimes(2);
     });
@@ -380,7 +355,7 @@ describe('HelpNeighbors', () => {
       getNeighborsOpenRequests.mockResolvedValue({ other: [] });
       await user.click(within(card('Tent')).getByText('Withdraw'));
       await user.click(within(await screen.findByRole('dialog')).getByText('Yes'));
-      await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'This request is no longer open.' }));
+      await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text: 'This request is no longer open.' }));
       await waitFor(() => expect(screen.queryByText('Tent')).toBeNull());
       expect(forceLogout).not.toHaveBeenCalled();
     });

@@ -1,14 +1,12 @@
-import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa } from '../../l10n/app_localizations';
-import { Navigator, resetToRoot, routeDepth, showDialog } from '../misc/navigation/navigation';
+import { act, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsEn, AppLocalizationsFa } from '../../l10n/app_localizations';
+import { renderScreen } from '../../test_support';
+import { routeDepth, showDialog } from '../misc/navigation/navigation';
 import { AcceptTermsTitleWidget, termsSentencePieces } from './accept_terms_title';
 import { RecoveredDialog } from './recovered_dialog';
 
 vi.mock('./terms', () => ({ TermsAndConditions: () => <p>terms page</p> }));
-
-afterEach(() => act(() => resetToRoot()));
 
 describe('termsSentencePieces', () => {
   it.each([
@@ -22,27 +20,23 @@ describe('termsSentencePieces', () => {
 
 describe('AcceptTermsTitleWidget', () => {
   it('opens the terms from its link', async () => {
-    render(
-      <AppLocalizationsContext.Provider value={AppLocalizationsFa}>
-        <Navigator root={<AcceptTermsTitleWidget />} />
-      </AppLocalizationsContext.Provider>,
-    );
+    const { user } = renderScreen(<AcceptTermsTitleWidget />, { language: 'fa' });
     expect(screen.getByText('را می‌پذیرم', { exact: false })).toBeInTheDocument();
-    await userEvent.setup().click(screen.getByRole('button', { name: 'شرایط و قوانین' }));
+    await user.click(screen.getByRole('button', { name: 'شرایط و قوانین' }));
     expect(await screen.findByText('terms page')).toBeInTheDocument();
   });
 });
 
 describe('RecoveredDialog', () => {
   it('shows the masked address and closes with "OK"', async () => {
-    render(<Navigator root={<p>recovery</p>} />);
+    const { user } = renderScreen(<p>recovery</p>);
     let closed!: Promise<unknown>;
     act(() => void (closed = showDialog(() => <RecoveredDialog maskedEmail="m****@e******.com" />)));
     expect(screen.getByText('m****@e******.com')).toBeInTheDocument();
     expect(
       screen.getByText('A security code for resetting your password is sent to your recovery email address:'),
     ).toBeInTheDocument();
-    await userEvent.setup().click(screen.getByRole('button', { name: 'OK' }));
+    await user.click(screen.getByRole('button', { name: 'OK' }));
     await closed;
     expect(routeDepth()).toBe(0);
   });

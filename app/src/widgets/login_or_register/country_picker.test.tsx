@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
-import { Navigator, resetToRoot } from '../misc/navigation/navigation';
+import { describe, expect, it } from 'vitest';
+import { lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
+import { renderScreen } from '../../test_support';
 import { countryEntries, flagOf, initialCountryFor, matchesCountry, PhoneNumberField } from './country_picker';
 
 function Field() {
@@ -16,12 +16,8 @@ function Field() {
   );
 }
 
-function show(language: LanguageCode, ui: React.ReactNode) {
-  return render(
-    <AppLocalizationsContext.Provider value={lookupAppLocalizations(language)}>
-      <Navigator root={ui} />
-    </AppLocalizationsContext.Provider>,
-  );
+function show(language: LanguageCode, ui: React.ReactElement) {
+  return renderScreen(ui, { language });
 }
 
 describe('country list', () => {
@@ -56,8 +52,6 @@ describe('country list', () => {
 });
 
 describe('PhoneNumberField', () => {
-  afterEach(() => act(() => resetToRoot()));
-
   it('opens the searchable list and takes the picked country', async () => {
     show('en', <Field />);
     fireEvent.click(screen.getByRole('button', { name: 'Select Country +1' }));

@@ -1,24 +1,15 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomException, finalize, type RegistrationBody } from '../../api';
-import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
+import { CustomException, type RegistrationBody } from '../../api';
+import type { LanguageCode } from '../../l10n/app_localizations';
 import { getCurrentPosition } from '../../platform/location';
-import { setToken, tokenProvider } from '../../providers/token';
+import { fakeApi, fakeToken, renderScreen, statusOverlay, type User } from '../../test_support';
 import { handleLocationPermission } from '../misc/location/handle_location_permission';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth, useRoute } from '../misc/navigation/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { requestBack, routeDepth, useRoute } from '../misc/navigation/navigation';
 import { FinalizeRegistration } from './finalize_registration';
 
-vi.mock('../../api', async (original) => ({
-  ...(await original<typeof import('../../api')>()),
-  finalize: vi.fn(),
-}));
-vi.mock('../../providers/token', () => ({
-  setToken: vi.fn(async () => undefined),
-  forceLogout: vi.fn(),
-  tokenProvider: { reread: vi.fn(async () => undefined) },
-}));
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
 vi.mock('../../platform/location', () => ({ getCurrentPosition: vi.fn() }));
 vi.mock('../misc/location/handle_location_permission', () => ({ handleLocationPermission: vi.fn() }));
 vi.mock('./terms', () => ({ TermsAndConditions: () => <p>terms page</p> }));
@@ -48,22 +39,15 @@ vi.mock('../account/world_map', () => ({
   },
 }));
 
-const finalizeCall = vi.mocked(finalize);
+const finalizeCall = fakeApi.finalize;
+const { setToken } = fakeToken;
 
 function open(language: LanguageCode = 'en') {
-  const l10n = lookupAppLocalizations(language);
-  render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<p>welcome</p>} />
-    </AppLocalizationsContext.Provider>,
-  );
-  act(() => void pushPage(() => <FinalizeRegistration sessionId="sess-1" />));
-  return { l10n, user: userEvent.setup() };
+  return renderScreen(<FinalizeRegistration sessionId="sess-1" />, { as: 'page', language });
 }
 
-type User = ReturnType<typeof userEvent.setup>;
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-const overlay = () => statusOverlayContent();
+const overlay = () => statusOverlay.content();
 
 async function fillFields(user: User) {
   await user.type(field('Profile Name'), 'Maryam');
@@ -83,20 +67,11 @@ async function pickOnMap(user: User) {
 const finalizeButton = () => screen.getByRole('button', { name: 'Finalize' });
 
 beforeEach(() => {
-  finalizeCall.mockReset();
-  vi.mocked(setToken).mockClear();
-  vi.mocked(tokenProvider.reread).mockClear();
   vi.mocked(handleLocationPermission).mockReset().mockResolvedValue(true);
   vi.mocked(getCurrentPosition).mockReset();
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  act(() => {
-    resetToRoot();
-    dismissStatus();
-  });
-});
+afterEach(() => vi.useRealTimers());
 
 describe('FinalizeRegistration', () => {
   it('registers with the coordinates as decimal text, stores the token and welcomes the member', async () => {
@@ -227,7 +202,7 @@ describe('FinalizeRegistration', () => {
     expect(routeDepth()).toBe(1);
     act(() => void vi.advanceTimersByTime(200));
     expect(routeDepth()).toBe(0);
-    expect(tokenProvider.reread).toHaveBeenCalled();
+    expect(fakeToken.reread).toHaveBeenCalled();
     expect(setToken).not.toHaveBeenCalled();
   });
 
@@ -245,7 +220,7 @@ describe('FinalizeRegistration', () => {
     await user.click(await screen.findByRole('button', { name: 'Yes' }));
     await act(async () => void (await back));
     expect(routeDepth()).toBe(0);
-    expect(tokenProvider.reread).toHaveBeenCalled();
+    expect(fakeToken.reread).toHaveBeenCalled();
   });
 
   it('the terms link opens the terms without ticking the box', async () => {

@@ -1,45 +1,23 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiFailure, CustomException, login } from '../../api';
-import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
-import { setToken } from '../../providers/token';
-import { Navigator, resetToRoot, routeDepth } from '../misc/navigation/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiFailure, CustomException } from '../../api';
+import type { LanguageCode } from '../../l10n/app_localizations';
+import { fakeApi, fakeToken, renderScreen, statusOverlay } from '../../test_support';
+import { routeDepth } from '../misc/navigation/navigation';
 import { LogIn } from './login';
 
-vi.mock('../../api', async (original) => ({
-  ...(await original<typeof import('../../api')>()),
-  login: vi.fn(),
-}));
-vi.mock('../../providers/token', () => ({ setToken: vi.fn(async () => undefined), forceLogout: vi.fn() }));
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
 vi.mock('./profile_recovery', () => ({ ProfileRecovery: () => <p>recovery page</p> }));
 
-const loginCall = vi.mocked(login);
+const loginCall = fakeApi.login;
+const { setToken } = fakeToken;
 
 function show(language: LanguageCode = 'en') {
-  const l10n = lookupAppLocalizations(language);
-  render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<LogIn />} />
-    </AppLocalizationsContext.Provider>,
-  );
-  return { l10n, user: userEvent.setup() };
+  return renderScreen(<LogIn />, { language });
 }
 
-const overlay = () => statusOverlayContent();
-
-beforeEach(() => {
-  loginCall.mockReset();
-  vi.mocked(setToken).mockClear();
-});
-
-afterEach(() => {
-  act(() => {
-    resetToRoot();
-    dismissStatus();
-  });
-});
+const overlay = () => statusOverlay.content();
 
 describe('LogIn', () => {
   it('sends the dial code with the number and stores the token', async () => {

@@ -1,17 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomException, getVerifCode, verifyCode } from '../../api';
-import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation/navigation';
-import { StatusOverlayHost } from '../misc/status_overlay/status_overlay_host';
-import { dismissStatus, showStatusLoading, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CustomException } from '../../api';
+import { lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
+import { fakeApi, openPage, renderScreen, statusOverlay } from '../../test_support';
+import { requestBack, routeDepth } from '../misc/navigation/navigation';
+import { showStatusLoading } from '../misc/status_overlay/status_overlay_utils';
 import { Register } from './register';
 
-vi.mock('../../api', async (original) => ({
-  ...(await original<typeof import('../../api')>()),
-  getVerifCode: vi.fn(),
-  verifyCode: vi.fn(),
-}));
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
 vi.mock('./finalize_registration', () => ({
   FinalizeRegistration: ({ sessionId }: { sessionId: string }) => <p>finalize {sessionId}</p>,
 }));
@@ -32,25 +28,15 @@ vi.mock('../account/change_password', () => ({
   ),
 }));
 
-const getCode = vi.mocked(getVerifCode);
-const verify = vi.mocked(verifyCode);
+const { getVerifCode: getCode, verifyCode: verify } = fakeApi;
 
-function show(ui: React.ReactNode, language: LanguageCode = 'en') {
-  return render(
-    <AppLocalizationsContext.Provider value={lookupAppLocalizations(language)}>
-      <StatusOverlayHost>
-        <Navigator root={ui} />
-      </StatusOverlayHost>
-    </AppLocalizationsContext.Provider>,
-  );
+function show(ui: React.ReactElement, language: LanguageCode = 'en') {
+  return renderScreen(ui, { language, overlay: true });
 }
 
 const phoneField = () => screen.getByLabelText('Phone Number');
 const codeField = () => screen.getByLabelText('Enter Verification Code:');
-const overlayText = () => {
-  const content = statusOverlayContent();
-  return content.kind === 'idle' ? undefined : content.text;
-};
+const overlayText = () => statusOverlay.text();
 
 async function requestCode(number = '9121234567', lifetime = 120) {
   getCode.mockResolvedValueOnce({ session_id: 's1', life_time: lifetime });
@@ -63,16 +49,7 @@ async function typeCode(code: string) {
   await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Verify' })));
 }
 
-beforeEach(() => {
-  getCode.mockReset();
-  verify.mockReset();
-  act(() => dismissStatus());
-});
-afterEach(() => {
-  act(() => resetToRoot());
-  vi.useRealTimers();
-  act(() => dismissStatus());
-});
+afterEach(() => vi.useRealTimers());
 
 describe('phone number', () => {
   it('asks for a number, focuses the field and clears the message as soon as one is typed', async () => {
@@ -117,7 +94,7 @@ describe('phone number', () => {
     fireEvent.change(phoneField(), { target: { value: '123' } });
     getCode.mockRejectedValueOnce(new CustomException(code));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Get Verification Code' })));
-    expect(statusOverlayContent()).toEqual({ kind: 'error', text });
+    expect(statusOverlay.content()).toEqual({ kind: 'error', text });
     expect(phoneField()).not.toHaveAttribute('readonly');
     expect(screen.queryByLabelText('Enter Verification Code:')).toBeNull();
   });
@@ -191,7 +168,7 @@ describe('verification code', () => {
     await requestCode();
     await typeCode('1.5e2');
     expect(verify).not.toHaveBeenCalled();
-    expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'An Error Occurred' });
+    expect(statusOverlay.content()).toEqual({ kind: 'error', text: 'An Error Occurred' });
   });
 
   it.each([
@@ -204,10 +181,10 @@ describe('verification code', () => {
     await requestCode();
     verify.mockRejectedValueOnce(new CustomException(code));
     await typeCode('12345');
-    expect(statusOverlayContent()).toEqual({ kind: 'error', text });
+    expect(statusOverlay.content()).toEqual({ kind: 'error', text });
     expect(codeField()).toHaveValue('12345');
     act(() => vi.advanceTimersByTime(1000));
-    expect(statusOverlayContent().kind).toBe('idle');
+    expect(statusOverlay.content().kind).toBe('idle');
   });
 
   it('a correct code opens the last registration step with the session', async () => {
@@ -216,12 +193,12 @@ describe('verification code', () => {
     verify.mockResolvedValueOnce({});
     await typeCode('12345');
     expect(screen.getByText('finalize s1')).toBeInTheDocument();
-    expect(statusOverlayContent().kind).toBe('idle');
+    expect(statusOverlay.content().kind).toBe('idle');
   });
 
   it('in recovery shows the masked address, then the password reset replaces the recovery screen', async () => {
     show(<p>welcome</p>);
-    act(() => void pushPage(() => <Register recoveryMode />));
+    openPage(() => <Register recoveryMode />);
     await requestCode();
     verify.mockResolvedValueOnce({ masked_email: 'a***@b.com' });
     await typeCode('12345');
@@ -263,7 +240,7 @@ describe('resend and call', () => {
     act(() => vi.advanceTimersByTime(1000));
     getCode.mockRejectedValueOnce(new CustomException('try_later'));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Resend' })));
-    expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'An Error Occurred' });
+    expect(statusOverlay.content()).toEqual({ kind: 'error', text: 'An Error Occurred' });
     expect(screen.getByRole('button', { name: 'Resend' })).toBeEnabled();
   });
 });
@@ -271,16 +248,16 @@ describe('resend and call', () => {
 describe('going back', () => {
   it('leaves at once before a code was requested', async () => {
     show(<p>welcome</p>);
-    act(() => void pushPage(() => <Register />));
+    openPage(() => <Register />);
     expect(await act(() => requestBack())).toBe(true);
     expect(screen.getByText('welcome')).toBeInTheDocument();
   });
 
   it('asks once a code was requested: "No" stays, "Yes" leaves', async () => {
     show(<p>welcome</p>);
-    act(() => void pushPage(() => <Register recoveryMode />));
+    openPage(() => <Register recoveryMode />);
     await requestCode();
-    act(() => dismissStatus());
+    statusOverlay.reset();
     let back: Promise<boolean> | undefined;
     act(() => void (back = requestBack()));
     const dialog = await screen.findByRole('dialog');
@@ -297,7 +274,7 @@ describe('going back', () => {
 
   it('is refused without a question while the overlay shows', async () => {
     show(<p>welcome</p>);
-    act(() => void pushPage(() => <Register />));
+    openPage(() => <Register />);
     await requestCode();
     act(() => showStatusLoading());
     expect(await act(() => requestBack())).toBe(false);

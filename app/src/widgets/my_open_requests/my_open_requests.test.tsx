@@ -1,45 +1,17 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException, NO_LONGER_OPEN, type PersonRecord, type RequestRecord } from '../../api';
-import {
-  AppLocalizationsContext,
-  AppLocalizationsEn,
-  AppLocalizationsFa,
-  type AppLocalizations,
-} from '../../l10n/app_localizations';
-import { Navigator, requestBack, resetToRoot, routeDepth } from '../misc/navigation/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
+import { fakeApi, fakeToken, renderScreen, statusOverlay } from '../../test_support';
+import { requestBack, routeDepth } from '../misc/navigation/navigation';
 import { MyOpenRequests } from './my_open_requests';
 
-const getMyRequests = vi.fn<(token: string) => Promise<RequestRecord[]>>();
-const itemLent = vi.fn<(token: string, requestId: string, profileId: string) => Promise<void>>();
-const withdrawRequest = vi.fn<(token: string, requestId: string) => Promise<void>>();
-vi.mock('../../api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../api')>()),
-  getMyRequests: (token: string) => getMyRequests(token),
-  itemLent: (token: string, requestId: string, profileId: string) => itemLent(token, requestId, profileId),
-  withdrawRequest: (token: string, requestId: string) => withdrawRequest(token, requestId),
-}));
-const forceLogout = vi.fn();
-vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: () => forceLogout() }));
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
 
-const showStatusSuccess = vi.fn<(text: string, seconds: number) => void>();
-const showStatusError = vi.fn<(text: string, seconds: number) => void>();
-vi.mock('../misc/status_overlay/status_overlay_utils', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../misc/status_overlay/status_overlay_utils')>();
-  return {
-    ...actual,
-    showStatusSuccess: (text: string, seconds: number) => {
-      showStatusSuccess(text, seconds);
-      actual.showStatusSuccess(text, seconds);
-    },
-    showStatusError: (text: string, seconds: number) => {
-      showStatusError(text, seconds);
-      actual.showStatusError(text, seconds);
-    },
-  };
-});
+const { getMyRequests, itemLent, withdrawRequest } = fakeApi;
+const { forceLogout } = fakeToken;
 
 // The card parts are tested on their own; here they only show what they were given.
 vi.mock('../misc/requests/call_icon_button', () => ({
@@ -75,31 +47,15 @@ const record = (extra: Partial<RequestRecord> = {}): RequestRecord => ({
 });
 
 function mount(counter = 0, l10n: AppLocalizations = AppLocalizationsEn) {
-  const view = (c: number) => (
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<MyOpenRequests openRequestsCounter={c} />} />
-    </AppLocalizationsContext.Provider>
-  );
-  const result = render(view(counter));
-  return { ...result, setCounter: (c: number) => result.rerender(view(c)) };
+  const result = renderScreen(<MyOpenRequests openRequestsCounter={counter} />, { language: l10n });
+  return { ...result, setCounter: (c: number) => result.rerender(<MyOpenRequests openRequestsCounter={c} />) };
 }
 
 const card = () => screen.findByTestId('my-request-card');
 
 beforeEach(() => {
-  getMyRequests.mockReset();
-  itemLent.mockReset().mockResolvedValue(undefined);
-  withdrawRequest.mockReset().mockResolvedValue(undefined);
-  forceLogout.mockReset();
-  showStatusSuccess.mockReset();
-  showStatusError.mockReset();
-});
-
-afterEach(() => {
-  act(() => {
-    resetToRoot();
-    dismissStatus();
-  });
+  itemLent.mockResolvedValue(undefined);
+  withdrawRequest.mockResolvedValue(undefined);
 });
 
 describe('MyOpenRequests', () => {
@@ -244,7 +200,7 @@ describe('confirming receipt', () => {
     await userEvent.click(receiveButton(dialog));
 
     await waitFor(() => expect(itemLent).toHaveBeenCalledWith('tok', 'r1', 'p2'));
-    await waitFor(() => expect(showStatusSuccess).toHaveBeenCalledWith('Done', 2));
+    await waitFor(() => expect(statusOverlay.shown).toHaveBeenCalledWith('success', 'Done', 2));
     await waitFor(() => expect(getMyRequests).toHaveBeenCalledTimes(2));
   });
 
@@ -253,7 +209,7 @@ describe('confirming receipt', () => {
     act(() => (document.querySelector('.nb-dialog-backdrop') as HTMLElement).click());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(itemLent).not.toHaveBeenCalled();
-    expect(statusOverlayContent().kind).toBe('idle');
+    expect(statusOverlay.content().kind).toBe('idle');
   });
 
   it.each([
@@ -264,7 +220,7 @@ describe('confirming receipt', () => {
     const dialog = await openReceipt();
     await userEvent.click(within(dialog).getByLabelText('Neighbour 1'));
     await userEvent.click(receiveButton(dialog));
-    await waitFor(() => expect(showStatusError).toHaveBeenCalledWith(text, seconds));
+    await waitFor(() => expect(statusOverlay.shown).toHaveBeenCalledWith('error', text, seconds));
     expect(getMyRequests).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('my-request-card')).toBeInTheDocument();
   });
@@ -281,7 +237,7 @@ describe('confirming receipt', () => {
     getMyRequests.mockResolvedValue([record({ viewer_count: 2, acceptors: [person(2)] })]);
     await userEvent.click(within(dialog).getByLabelText('Neighbour 1'));
     await userEvent.click(within(dialog).getByText(l10n.itemReceived).closest('ion-button')!);
-    await waitFor(() => expect(showStatusError).toHaveBeenCalledWith(text, 2));
+    await waitFor(() => expect(statusOverlay.shown).toHaveBeenCalledWith('error', text, 2));
     await waitFor(() => expect(screen.queryByText('Neighbour 1')).toBeNull());
     expect(screen.getByText('Neighbour 2')).toBeInTheDocument();
   });
@@ -307,7 +263,7 @@ describe('withdrawing', () => {
     const dialog = await askWithdraw();
     await userEvent.click(within(dialog).getByText('Yes'));
     await waitFor(() => expect(withdrawRequest).toHaveBeenCalledWith('tok', 'r1'));
-    await waitFor(() => expect(showStatusSuccess).toHaveBeenCalledWith('Withdrawed', 2));
+    await waitFor(() => expect(statusOverlay.shown).toHaveBeenCalledWith('success', 'Withdrawed', 2));
     await waitFor(() => expect(getMyRequests).toHaveBeenCalledTimes(2));
   });
 
@@ -337,7 +293,7 @@ describe('withdrawing', () => {
     const dialog = await askWithdraw();
     getMyRequests.mockResolvedValue([]);
     await userEvent.click(within(dialog).getByText('Yes'));
-    await waitFor(() => expect(showStatusError).toHaveBeenCalledWith('This request is no longer open.', 2));
+    await waitFor(() => expect(statusOverlay.shown).toHaveBeenCalledWith('error', 'This request is no longer open.', 2));
     await waitFor(() => expect(screen.queryByTestId('my-request-card')).toBeNull());
     expect(forceLogout).not.toHaveBeenCalled();
   });

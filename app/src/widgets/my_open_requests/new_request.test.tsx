@@ -1,56 +1,30 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiFailure, CustomException, type NewRequestFields } from '../../api';
-import {
-  AppLocalizationsContext,
-  AppLocalizationsEn,
-  AppLocalizationsFa,
-  type AppLocalizations,
-} from '../../l10n/app_localizations';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, CustomException } from '../../api';
+import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
 import { memoryCache, newRequestCacheKey } from '../../providers/memory_cache';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { fakeApi, openPage, renderScreen, statusOverlay, type User } from '../../test_support';
+import { requestBack, routeDepth } from '../misc/navigation/navigation';
 import { isWholeNumber, NewRequest } from './new_request';
 
-const newRequest = vi.fn<(fields: NewRequestFields, token: string) => Promise<void>>();
-vi.mock('../../api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../api')>()),
-  newRequest: (fields: NewRequestFields, token: string) => newRequest(fields, token),
-}));
-const showStatusError = vi.fn<(text: string, seconds: number) => void>();
-vi.mock('../misc/status_overlay/status_overlay_utils', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../misc/status_overlay/status_overlay_utils')>();
-  return {
-    ...actual,
-    showStatusError: (text: string, seconds: number) => {
-      showStatusError(text, seconds);
-      actual.showStatusError(text, seconds);
-    },
-  };
-});
-vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
 vi.mock('../profile_drawer/change_neighborhood', () => ({
   ChangeNeighborhood: () => <p>neighbourhood page</p>,
 }));
 
+const { newRequest } = fakeApi;
 let shown: AppLocalizations = AppLocalizationsEn;
 
 function mount(l10n: AppLocalizations = AppLocalizationsEn) {
   shown = l10n;
-  render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<p>home</p>} />
-    </AppLocalizationsContext.Provider>,
-  );
+  renderScreen(<p>home</p>, { language: l10n });
 }
 
 /** Opens the form the way the home screen does; `closed` is what it closes with. */
 async function open(): Promise<{ closed: Promise<boolean | undefined> }> {
-  let closed!: Promise<boolean | undefined>;
-  act(() => {
-    closed = pushPage<boolean>(() => <NewRequest />);
-  });
+  const closed = openPage<boolean>(() => <NewRequest />);
   // Ionic draws its fields' inner controls after the first render.
   await screen.findByLabelText(shown.newRequestItemLabel);
   await screen.findByRole('textbox', { name: shown.newRequestDurationFor });
@@ -68,19 +42,11 @@ async function fill(values: { item?: string; explanation?: string; duration?: st
   return user;
 }
 
-const ask = (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByText(shown.askNeighbors));
+const ask = (user: User) => user.click(screen.getByText(shown.askNeighbors));
 
 beforeEach(() => {
   memoryCache.delete(newRequestCacheKey);
-  newRequest.mockReset().mockResolvedValue(undefined);
-  showStatusError.mockReset();
-});
-
-afterEach(() => {
-  act(() => {
-    resetToRoot();
-    dismissStatus();
-  });
+  newRequest.mockResolvedValue(undefined);
 });
 
 describe('NewRequest', () => {
@@ -98,7 +64,7 @@ describe('NewRequest', () => {
       { item: 'Ladder', explanation: 'To paint the ceiling', duration: '3', duration_unit: 'HR', share_number: false },
       'tok',
     );
-    expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'Done' });
+    expect(statusOverlay.content()).toEqual({ kind: 'success', text: 'Done' });
     expect(memoryCache.get(newRequestCacheKey)).toBeUndefined();
 
     // The next opening starts from the defaults.
@@ -213,8 +179,8 @@ describe('NewRequest', () => {
     await open();
     const user = await fill({ item: 'Tent', explanation: 'Camping', duration: '2' });
     await ask(user);
-    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text }));
-    expect(showStatusError).toHaveBeenCalledWith(text, 3);
+    await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text }));
+    expect(statusOverlay.shown).toHaveBeenCalledWith('error', text, 3);
     expect(routeDepth()).toBe(1);
     expect(memoryCache.get(newRequestCacheKey)).toMatchObject({ item: 'Tent', duration: '2' });
   });
@@ -225,7 +191,7 @@ describe('NewRequest', () => {
     await open();
     const user = await fill({ item: 'Tent', explanation: 'Camping', duration: '2' });
     await ask(user);
-    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
+    await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
     expect(routeDepth()).toBe(1);
   });
 
@@ -236,7 +202,7 @@ describe('NewRequest', () => {
     const { closed } = await open();
     const user = await fill({ item: 'Tent', explanation: 'Camping', duration: '2' });
     await ask(user);
-    expect(statusOverlayContent()).toEqual({ kind: 'loading', text: 'Submitting...' });
+    expect(statusOverlay.content()).toEqual({ kind: 'loading', text: 'Submitting...' });
     expect(await act(() => requestBack())).toBe(false);
     await act(async () => finish());
     await expect(closed).resolves.toBe(true);

@@ -1,29 +1,17 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiFailure, CustomException, reply, report, type FeedbackRecord } from '../../api';
-import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
-import { forceLogout } from '../../providers/token';
+import { screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, CustomException, type FeedbackRecord } from '../../api';
+import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
+import { fakeApi, fakeToken, renderScreen, statusOverlay, type User } from '../../test_support';
 import { dislikeIconColor, likeIconColor } from '../../theme/colors';
-import { Navigator, resetToRoot, routeDepth } from '../misc/navigation/navigation';
-import { dismissStatus, showStatusSuccess, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { routeDepth } from '../misc/navigation/navigation';
 import { CommentCard } from './comment_card';
 import { menuPosition } from './three_dots';
 
-vi.mock('../../api', async (original) => ({
-  ...(await original<typeof import('../../api')>()),
-  reply: vi.fn(),
-  report: vi.fn(),
-  // The profile a name opens loads nothing here.
-  getProfileInfo: vi.fn(() => new Promise(() => undefined)),
-  getFeedbacks: vi.fn(() => new Promise(() => undefined)),
-}));
-vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
-vi.mock('../misc/status_overlay/status_overlay_utils', async (original) => {
-  const actual = await original<typeof import('../misc/status_overlay/status_overlay_utils')>();
-  return { ...actual, showStatusSuccess: vi.fn(actual.showStatusSuccess) };
-});
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
 
+const { reply, report } = fakeApi;
 const refresh = vi.fn();
 
 const record = (extra: Partial<FeedbackRecord> = {}): FeedbackRecord => ({
@@ -37,15 +25,11 @@ const record = (extra: Partial<FeedbackRecord> = {}): FeedbackRecord => ({
 });
 
 function mount(r: FeedbackRecord, { own = true, l10n = AppLocalizationsEn }: { own?: boolean; l10n?: AppLocalizations } = {}) {
-  render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<CommentCard own={own} record={r} refresh={refresh} />} />
-    </AppLocalizationsContext.Provider>,
-  );
-  return { card: within(screen.getByTestId('comment-card')), user: userEvent.setup() };
+  const { user } = renderScreen(<CommentCard own={own} record={r} refresh={refresh} />, { language: l10n });
+  return { card: within(screen.getByTestId('comment-card')), user };
 }
 
-async function openMenu(user: ReturnType<typeof userEvent.setup>, l10n: AppLocalizations = AppLocalizationsEn) {
+async function openMenu(user: User, l10n: AppLocalizations = AppLocalizationsEn) {
   // Named after the comment's writer, so that the menus of a list of comments tell apart.
   await user.click(screen.getByRole('button', { name: l10n.actionOnItem(l10n.commentMenu, 'Reza') }));
   return screen.findByRole('menu');
@@ -55,17 +39,11 @@ const menuItems = () => screen.getAllByRole('menuitem').map((item) => item.textC
 
 beforeEach(() => {
   refresh.mockClear();
-  vi.mocked(reply).mockReset().mockResolvedValue(undefined);
-  vi.mocked(report).mockReset().mockResolvedValue(undefined);
-  vi.mocked(forceLogout).mockClear();
-  vi.mocked(showStatusSuccess).mockClear();
-});
-
-afterEach(() => {
-  act(() => {
-    resetToRoot();
-    dismissStatus();
-  });
+  reply.mockResolvedValue(undefined);
+  report.mockResolvedValue(undefined);
+  // The profile a name opens loads nothing here.
+  fakeApi.getProfileInfo.mockReturnValue(new Promise(() => undefined));
+  fakeApi.getFeedbacks.mockReturnValue(new Promise(() => undefined));
 });
 
 describe('CommentCard', () => {
@@ -163,7 +141,7 @@ describe('replying to a comment', () => {
     await user.click(screen.getByText('Submit'));
     await waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
     expect(reply).toHaveBeenCalledWith('tok', 'r1', '  Sorry, "it" rained  ');
-    expect(showStatusSuccess).toHaveBeenCalledWith('Done', 1);
+    expect(statusOverlay.shown).toHaveBeenCalledWith('success', 'Done', 1);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -184,19 +162,19 @@ describe('replying to a comment', () => {
     await user.click(screen.getByRole('dialog').parentElement!);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(reply).not.toHaveBeenCalled();
-    expect(statusOverlayContent()).toEqual({ kind: 'idle' });
+    expect(statusOverlay.content()).toEqual({ kind: 'idle' });
   });
 
   it.each([
     ['a failure shows the error and reloads nothing', new ApiFailure(), false],
     ['an expired session logs out', new CustomException('unauthorized'), true],
   ])('%s', async (_name, error, logsOut) => {
-    vi.mocked(reply).mockRejectedValue(error);
+    reply.mockRejectedValue(error);
     const { user, field } = await openReply();
     await user.type(field, 'Sorry');
     await user.click(screen.getByText('Submit'));
-    if (logsOut) await waitFor(() => expect(forceLogout).toHaveBeenCalledTimes(1));
-    else await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
+    if (logsOut) await waitFor(() => expect(fakeToken.forceLogout).toHaveBeenCalledTimes(1));
+    else await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
     expect(refresh).not.toHaveBeenCalled();
   });
 });
@@ -218,7 +196,7 @@ describe('reporting a comment', () => {
     await user.click(await screen.findByText('Yes'));
     await waitFor(() => expect(report).toHaveBeenCalledWith('tok', 'r1'));
     await waitFor(() =>
-      expect(showStatusSuccess).toHaveBeenCalledWith('Report submitted.\nComment may or may not be removed.', 3),
+      expect(statusOverlay.shown).toHaveBeenCalledWith('success', 'Report submitted.\nComment may or may not be removed.', 3),
     );
     expect(refresh).not.toHaveBeenCalled();
   });
@@ -230,6 +208,6 @@ describe('reporting a comment', () => {
     await user.click(await screen.findByText('No'));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(report).not.toHaveBeenCalled();
-    expect(statusOverlayContent()).toEqual({ kind: 'idle' });
+    expect(statusOverlay.content()).toEqual({ kind: 'idle' });
   });
 });

@@ -1,43 +1,18 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ApiFailure,
-  block,
-  CustomException,
-  getFeedbacks,
-  getProfileInfo,
-  reply,
-  unblock,
-  type FeedbackRecord,
-  type PagedList,
-  type ProfileSummary,
-} from '../../api';
-import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
-import { forceLogout } from '../../providers/token';
+import { ApiFailure, CustomException, type FeedbackRecord, type PagedList, type ProfileSummary } from '../../api';
+import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
+import { fakeApi, fakeToken, renderScreen, statusOverlay } from '../../test_support';
 import { dislikeIconColor, likeIconColor } from '../../theme/colors';
-import { Navigator, resetToRoot } from '../misc/navigation/navigation';
-import { dismissStatus, showStatusSuccess, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
 import { installFakeIntersectionObserver, reachEnd, watchedEnds } from '../misc/lists/paging_test_support';
 import { Profile } from './profile';
 import { openProfile } from './profile_scaffold';
 
-vi.mock('../../api', async (original) => ({
-  ...(await original<typeof import('../../api')>()),
-  getProfileInfo: vi.fn(),
-  getFeedbacks: vi.fn(),
-  block: vi.fn(),
-  unblock: vi.fn(),
-  reply: vi.fn(),
-}));
-vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
-vi.mock('../misc/status_overlay/status_overlay_utils', async (original) => {
-  const actual = await original<typeof import('../misc/status_overlay/status_overlay_utils')>();
-  return { ...actual, showStatusSuccess: vi.fn(actual.showStatusSuccess) };
-});
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
 
-const loadSummary = vi.mocked(getProfileInfo);
-const loadFeedbacks = vi.mocked(getFeedbacks);
+const { getProfileInfo: loadSummary, getFeedbacks: loadFeedbacks, block, unblock, reply } = fakeApi;
 
 function summary(extra: Partial<ProfileSummary> = {}): ProfileSummary {
   return {
@@ -71,21 +46,12 @@ const pageOf = (records: FeedbackRecord[], next: number | null): PagedList<Feedb
 const comments = () => screen.queryAllByTestId('comment-card').map((c) => within(c).getByText(/^Comment \d+$/).textContent);
 
 function mountOwn(l10n: AppLocalizations = AppLocalizationsEn, counter = 0) {
-  const tree = (value: number) => (
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<Profile own profileCounter={value} />} />
-    </AppLocalizationsContext.Provider>
-  );
-  const view = render(tree(counter));
-  return { raiseCounter: (value: number) => view.rerender(tree(value)) };
+  const view = renderScreen(<Profile own profileCounter={counter} />, { language: l10n });
+  return { raiseCounter: (value: number) => view.rerender(<Profile own profileCounter={value} />) };
 }
 
 function openOther(l10n: AppLocalizations = AppLocalizationsEn) {
-  render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<p>home</p>} />
-    </AppLocalizationsContext.Provider>,
-  );
+  renderScreen(<p>home</p>, { language: l10n });
   act(() => openProfile({ profile_id: 'p2', profile_name: 'Reza' }));
 }
 
@@ -105,22 +71,14 @@ const blockButtons = () =>
 
 beforeEach(() => {
   installFakeIntersectionObserver();
-  loadSummary.mockReset().mockResolvedValue(summary());
-  loadFeedbacks.mockReset().mockResolvedValue(pageOf([], null));
-  vi.mocked(block).mockReset().mockResolvedValue(undefined);
-  vi.mocked(unblock).mockReset().mockResolvedValue(undefined);
-  vi.mocked(reply).mockReset().mockResolvedValue(undefined);
-  vi.mocked(forceLogout).mockClear();
-  vi.mocked(showStatusSuccess).mockClear();
+  loadSummary.mockResolvedValue(summary());
+  loadFeedbacks.mockResolvedValue(pageOf([], null));
+  block.mockResolvedValue(undefined);
+  unblock.mockResolvedValue(undefined);
+  reply.mockResolvedValue(undefined);
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  act(() => {
-    resetToRoot();
-    dismissStatus();
-  });
-});
+afterEach(() => vi.unstubAllGlobals());
 
 describe('the profile summary', () => {
   it('shows the own profile: name, join month, the record with bold numbers and the feedback counts, without a block button', async () => {
@@ -189,13 +147,13 @@ describe('blocking from a profile', () => {
     loadSummary.mockResolvedValueOnce(summary({ profile_id: 'p2', is_blocked: false }));
     loadSummary.mockResolvedValueOnce(summary({ profile_id: 'p2', is_blocked: true }));
     let done!: () => void;
-    vi.mocked(block).mockReturnValue(new Promise((resolve) => (done = () => resolve(undefined))));
+    block.mockReturnValue(new Promise((resolve) => (done = () => resolve(undefined))));
     openOther();
     await userEvent.click(await screen.findByText('Block'));
-    expect(statusOverlayContent()).toEqual({ kind: 'loading', text: 'Blocking...' });
+    expect(statusOverlay.content()).toEqual({ kind: 'loading', text: 'Blocking...' });
     expect(block).toHaveBeenCalledWith('tok', 'p2');
     await act(async () => done());
-    expect(showStatusSuccess).toHaveBeenCalledWith("Blocked.\nYou will no longer see this person's requests.", 3);
+    expect(statusOverlay.shown).toHaveBeenCalledWith('success', "Blocked.\nYou will no longer see this person's requests.", 3);
     await waitFor(() => expect(blockButtons()).toEqual(['Unblock']));
     expect(loadSummary).toHaveBeenCalledTimes(2);
     expect(loadFeedbacks).toHaveBeenCalledTimes(1);
@@ -206,7 +164,7 @@ describe('blocking from a profile', () => {
     openOther(AppLocalizationsFa);
     await userEvent.click(await screen.findByText('رفع مسدودیت'));
     expect(unblock).toHaveBeenCalledWith('tok', 'p1');
-    await waitFor(() => expect(showStatusSuccess).toHaveBeenCalledWith('انجام شد', 2));
+    await waitFor(() => expect(statusOverlay.shown).toHaveBeenCalledWith('success', 'انجام شد', 2));
     await waitFor(() => expect(blockButtons()).toEqual(['مسدودسازی']));
   });
 
@@ -215,11 +173,11 @@ describe('blocking from a profile', () => {
     ['an expired session', new CustomException('unauthorized'), true],
   ])('after %s leaves the button as it was', async (_name, error, logsOut) => {
     loadSummary.mockResolvedValue(summary({ is_blocked: false }));
-    vi.mocked(block).mockRejectedValue(error);
+    block.mockRejectedValue(error);
     openOther();
     await userEvent.click(await screen.findByText('Block'));
-    if (logsOut) await waitFor(() => expect(forceLogout).toHaveBeenCalledTimes(1));
-    else await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
+    if (logsOut) await waitFor(() => expect(fakeToken.forceLogout).toHaveBeenCalledTimes(1));
+    else await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
     expect(loadSummary).toHaveBeenCalledTimes(1);
     if (!logsOut) expect(blockButtons()).toEqual(['Block']);
   });

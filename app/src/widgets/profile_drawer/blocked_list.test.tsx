@@ -1,29 +1,16 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiFailure, CustomException, getBlockedList, unblock, type BlockedMember, type PagedList } from '../../api';
-import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
-import { forceLogout } from '../../providers/token';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation/navigation';
-import { dismissStatus, showStatusSuccess, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, CustomException, type BlockedMember, type PagedList } from '../../api';
+import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
+import { fakeApi, fakeToken, renderScreen, statusOverlay } from '../../test_support';
+import { requestBack, routeDepth } from '../misc/navigation/navigation';
 import { installFakeIntersectionObserver, reachEnd, watchedEnds } from '../misc/lists/paging_test_support';
 import { BlockedList } from './blocked_list';
 
-vi.mock('../../api', async (original) => ({
-  ...(await original<typeof import('../../api')>()),
-  getBlockedList: vi.fn(),
-  unblock: vi.fn(),
-  // The profile a row opens loads nothing here.
-  getProfileInfo: vi.fn(() => new Promise(() => undefined)),
-  getFeedbacks: vi.fn(() => new Promise(() => undefined)),
-}));
-vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
-vi.mock('../misc/status_overlay/status_overlay_utils', async (original) => {
-  const actual = await original<typeof import('../misc/status_overlay/status_overlay_utils')>();
-  return { ...actual, showStatusSuccess: vi.fn(actual.showStatusSuccess) };
-});
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
 
-const load = vi.mocked(getBlockedList);
+const { getBlockedList: load, unblock } = fakeApi;
 
 const member = (n: number): BlockedMember => ({ profile_id: `p${n}`, profile_name: `Neighbour ${n}` });
 const pageOf = (members: BlockedMember[], next: number | null): PagedList<BlockedMember> => ({ results: members, next });
@@ -32,30 +19,18 @@ const unblockButton = (name: string, l10n: AppLocalizations = AppLocalizationsEn
   within(screen.getByText(name).closest('li')!).getByText(l10n.unblockButton);
 
 function mount(l10n: AppLocalizations = AppLocalizationsEn) {
-  render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<p>drawer</p>} />
-    </AppLocalizationsContext.Provider>,
-  );
-  act(() => void pushPage(() => <BlockedList />));
-  return userEvent.setup();
+  return renderScreen(<BlockedList />, { as: 'page', language: l10n }).user;
 }
 
 beforeEach(() => {
   installFakeIntersectionObserver();
-  load.mockReset();
-  vi.mocked(unblock).mockReset().mockResolvedValue(undefined);
-  vi.mocked(forceLogout).mockClear();
-  vi.mocked(showStatusSuccess).mockClear();
+  unblock.mockResolvedValue(undefined);
+  // The profile a row opens loads nothing here.
+  fakeApi.getProfileInfo.mockReturnValue(new Promise(() => undefined));
+  fakeApi.getFeedbacks.mockReturnValue(new Promise(() => undefined));
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  act(() => {
-    resetToRoot();
-    dismissStatus();
-  });
-});
+afterEach(() => vi.unstubAllGlobals());
 
 describe('BlockedList', () => {
   it.each([
@@ -96,15 +71,15 @@ describe('BlockedList', () => {
     await waitFor(() => expect(names()).toHaveLength(3));
 
     let done!: () => void;
-    vi.mocked(unblock).mockReturnValue(new Promise((resolve) => (done = () => resolve(undefined))));
+    unblock.mockReturnValue(new Promise((resolve) => (done = () => resolve(undefined))));
     await user.click(unblockButton('Neighbour 2'));
-    expect(statusOverlayContent()).toEqual({ kind: 'loading', text: 'Unblocking...' });
+    expect(statusOverlay.content()).toEqual({ kind: 'loading', text: 'Unblocking...' });
     // A running call cannot be left half-way.
     await act(async () => expect(await requestBack()).toBe(false));
     expect(routeDepth()).toBe(1);
     await act(async () => done());
     expect(unblock).toHaveBeenCalledWith('tok', 'p2');
-    expect(showStatusSuccess).toHaveBeenCalledWith('Unblocked', 1);
+    expect(statusOverlay.shown).toHaveBeenCalledWith('success', 'Unblocked', 1);
     await waitFor(() => expect(names()).toEqual(['Neighbour 1']));
     expect(load.mock.calls.map((c) => c[1])).toEqual([1, 2, 1]);
   });
@@ -131,7 +106,7 @@ describe('BlockedList', () => {
     await waitFor(() => expect(names()).toEqual(['Neighbour 1']));
     await user.click(unblockButton('Neighbour 1', AppLocalizationsFa));
     expect(await screen.findByText('هنوز کسی را مسدود نکرده\u200cاید')).toBeInTheDocument();
-    expect(showStatusSuccess).toHaveBeenCalledWith('انجام شد', 1);
+    expect(statusOverlay.shown).toHaveBeenCalledWith('success', 'انجام شد', 1);
   });
 
   it.each([
@@ -139,12 +114,12 @@ describe('BlockedList', () => {
     ['an expired session logs out', new CustomException('unauthorized'), true],
   ])('%s', async (_name, error, logsOut) => {
     load.mockResolvedValue(pageOf([member(1)], null));
-    vi.mocked(unblock).mockRejectedValue(error);
+    unblock.mockRejectedValue(error);
     const user = mount();
     await waitFor(() => expect(names()).toEqual(['Neighbour 1']));
     await user.click(unblockButton('Neighbour 1'));
-    if (logsOut) await waitFor(() => expect(forceLogout).toHaveBeenCalledTimes(1));
-    else await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
+    if (logsOut) await waitFor(() => expect(fakeToken.forceLogout).toHaveBeenCalledTimes(1));
+    else await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
     expect(load).toHaveBeenCalledTimes(1);
     expect(names()).toEqual(['Neighbour 1']);
   });

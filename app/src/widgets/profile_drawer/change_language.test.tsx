@@ -1,21 +1,15 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsContext, AppLocalizationsEn } from '../../l10n/app_localizations';
 import type { AsyncValue } from '../../providers/async_store';
 import { setLocale, useGlobalLocale } from '../../providers/locale';
+import { renderScreen } from '../../test_support';
 import { ChangeLanguage } from './change_language';
 
 vi.mock('../../providers/locale', () => ({ setLocale: vi.fn(async () => undefined), useGlobalLocale: vi.fn() }));
 
 function show(stored: AsyncValue<string | null>) {
   vi.mocked(useGlobalLocale).mockReturnValue(stored);
-  render(
-    <AppLocalizationsContext.Provider value={AppLocalizationsEn}>
-      <ChangeLanguage />
-    </AppLocalizationsContext.Provider>,
-  );
-  return userEvent.setup();
+  return renderScreen(<ChangeLanguage />, { as: 'alone' }).user;
 }
 
 const radio = (name: string) => screen.getByRole('radio', { name });

@@ -1,65 +1,29 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiFailure, changeEmail, CustomException, getEmail } from '../../api';
-import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
-import { forceLogout } from '../../providers/token';
-import { Navigator, pushPage, resetToRoot, routeDepth } from '../misc/navigation/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, CustomException } from '../../api';
+import type { LanguageCode } from '../../l10n/app_localizations';
+import { fakeApi, fakeToken, renderScreen, statusOverlay, type User } from '../../test_support';
+import { routeDepth } from '../misc/navigation/navigation';
 import { ChangeMail } from './change_mail';
 
-vi.mock('../../api', async (original) => ({
-  ...(await original<typeof import('../../api')>()),
-  getEmail: vi.fn(),
-  changeEmail: vi.fn(),
-}));
-vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
-const showStatusError = vi.fn<(text: string, seconds: number) => void>();
-vi.mock('../misc/status_overlay/status_overlay_utils', async (original) => {
-  const actual = await original<typeof import('../misc/status_overlay/status_overlay_utils')>();
-  return {
-    ...actual,
-    showStatusError: (text: string, seconds: number) => {
-      showStatusError(text, seconds);
-      actual.showStatusError(text, seconds);
-    },
-  };
-});
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
 
-const load = vi.mocked(getEmail);
-const change = vi.mocked(changeEmail);
+const { getEmail: load, changeEmail: change } = fakeApi;
 const goodPassword = 'CorrectHorse12';
 
 async function open(language: LanguageCode = 'en') {
-  const l10n = lookupAppLocalizations(language);
-  render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<p>home</p>} />
-    </AppLocalizationsContext.Provider>,
-  );
-  let closed!: Promise<unknown>;
-  act(() => {
-    closed = pushPage(() => <ChangeMail />);
-  });
+  const { l10n, closed, user } = renderScreen(<ChangeMail />, { as: 'page', language });
   const password = (await screen.findByLabelText(l10n.settingsPasswordLabel)) as HTMLInputElement;
   const email = (await screen.findByLabelText(l10n.newRecoveryEmail)) as HTMLInputElement;
-  return { l10n, password, email, closed, user: userEvent.setup() };
+  return { l10n, password, email, closed, user };
 }
 
-const save = (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByText('Save'));
+const save = (user: User) => user.click(screen.getByText('Save'));
 
 beforeEach(() => {
-  load.mockReset().mockResolvedValue('old@example.com');
-  change.mockReset().mockImplementation(async (_token, fields) => fields.recovery_email);
-  showStatusError.mockReset();
-  vi.mocked(forceLogout).mockClear();
-});
-
-afterEach(() => {
-  act(() => {
-    resetToRoot();
-    dismissStatus();
-  });
+  load.mockResolvedValue('old@example.com');
+  change.mockImplementation(async (_token, fields) => fields.recovery_email);
 });
 
 describe('ChangeMail', () => {
@@ -74,7 +38,7 @@ describe('ChangeMail', () => {
 
     await expect(closed).resolves.toBeUndefined();
     expect(change).toHaveBeenCalledWith('tok', { password: goodPassword, recovery_email: 'new@example.com' });
-    expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'Saved' });
+    expect(statusOverlay.content()).toEqual({ kind: 'success', text: 'Saved' });
   });
 
   it('sends nothing for the unchanged address', async () => {
@@ -82,7 +46,7 @@ describe('ChangeMail', () => {
     await user.type(password, goodPassword);
     await save(user);
     expect(change).not.toHaveBeenCalled();
-    expect(statusOverlayContent()).toEqual({ kind: 'idle' });
+    expect(statusOverlay.content()).toEqual({ kind: 'idle' });
     expect(routeDepth()).toBe(1);
   });
 
@@ -122,7 +86,7 @@ describe('ChangeMail', () => {
     await user.type(email, 'new@example.com');
     await save(user);
 
-    await waitFor(() => expect(showStatusError).toHaveBeenCalledWith(message, 2));
+    await waitFor(() => expect(statusOverlay.shown).toHaveBeenCalledWith('error', message, 2));
     expect(password.value).toBe('');
     expect(email.value).toBe('new@example.com');
     expect(routeDepth()).toBe(1);
@@ -131,8 +95,8 @@ describe('ChangeMail', () => {
   });
 
   it.each([
-    [new CustomException('unauthorized'), () => expect(forceLogout).toHaveBeenCalledTimes(1)],
-    [new ApiFailure(), () => expect(showStatusError).toHaveBeenCalledWith('An Error Occurred', 1)],
+    [new CustomException('unauthorized'), () => expect(fakeToken.forceLogout).toHaveBeenCalledTimes(1)],
+    [new ApiFailure(), () => expect(statusOverlay.shown).toHaveBeenCalledWith('error', 'An Error Occurred', 1)],
   ])('on %s ends the session or reports the failure', async (error, check) => {
     change.mockRejectedValue(error);
     const { password, email, user } = await open();

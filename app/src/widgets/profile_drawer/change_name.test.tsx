@@ -1,51 +1,30 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiFailure, changeName, CustomException, getName } from '../../api';
-import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
-import { forceLogout } from '../../providers/token';
+import { screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, CustomException } from '../../api';
+import type { LanguageCode } from '../../l10n/app_localizations';
+import { fakeApi, fakeToken, renderScreen, statusOverlay, type User } from '../../test_support';
 import type { Counter } from '../misc/data/counter';
-import { Navigator, pushPage, resetToRoot, routeDepth } from '../misc/navigation/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { routeDepth } from '../misc/navigation/navigation';
 import { ChangeName } from './change_name';
 
-vi.mock('../../api', async (original) => ({
-  ...(await original<typeof import('../../api')>()),
-  getName: vi.fn(),
-  changeName: vi.fn(),
-}));
-vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
 
-const load = vi.mocked(getName);
-const change = vi.mocked(changeName);
+const { getName: load, changeName: change } = fakeApi;
 const counter: Counter = { value: 0, raise: vi.fn() };
 
 async function open(language: LanguageCode = 'en') {
-  const l10n = lookupAppLocalizations(language);
-  render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<p>home</p>} />
-    </AppLocalizationsContext.Provider>,
-  );
-  act(() => void pushPage(() => <ChangeName profileCounter={counter} />));
+  const { l10n, user } = renderScreen(<ChangeName profileCounter={counter} />, { as: 'page', language });
   const field = (await screen.findByRole('textbox', { name: l10n.changeName })) as HTMLInputElement;
-  return { l10n, field, user: userEvent.setup() };
+  return { l10n, field, user };
 }
 
-const save = (user: ReturnType<typeof userEvent.setup>, text = 'Save') => user.click(screen.getByText(text));
+const save = (user: User, text = 'Save') => user.click(screen.getByText(text));
 
 beforeEach(() => {
-  load.mockReset().mockResolvedValue('Sara');
-  change.mockReset().mockImplementation(async (_token, name) => name.trim());
+  load.mockResolvedValue('Sara');
+  change.mockImplementation(async (_token, name) => name.trim());
   vi.mocked(counter.raise).mockClear();
-  vi.mocked(forceLogout).mockClear();
-});
-
-afterEach(() => {
-  act(() => {
-    resetToRoot();
-    dismissStatus();
-  });
 });
 
 describe('ChangeName', () => {
@@ -56,7 +35,7 @@ describe('ChangeName', () => {
     await user.type(field, ' Sara K ');
     await save(user);
 
-    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'Saved' }));
+    await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'success', text: 'Saved' }));
     expect(change).toHaveBeenCalledWith('tok', ' Sara K ');
     expect(counter.raise).toHaveBeenCalledTimes(1);
     expect(routeDepth()).toBe(1);
@@ -64,17 +43,17 @@ describe('ChangeName', () => {
     // What the service stored is now the loaded name: saving it again sends nothing.
     await user.clear(field);
     await user.type(field, 'Sara K');
-    act(() => dismissStatus());
+    statusOverlay.reset();
     await save(user);
     expect(change).toHaveBeenCalledTimes(1);
-    expect(statusOverlayContent()).toEqual({ kind: 'idle' });
+    expect(statusOverlay.content()).toEqual({ kind: 'idle' });
   });
 
   it('sends nothing for the unchanged name', async () => {
     const { user } = await open();
     await save(user);
     expect(change).not.toHaveBeenCalled();
-    expect(statusOverlayContent()).toEqual({ kind: 'idle' });
+    expect(statusOverlay.content()).toEqual({ kind: 'idle' });
   });
 
   it.each([['en', 'Please enter a profile name', 'Save'], ['fa', 'لطفاً نامی برای پروفایل خود وارد کنید', 'ثبت']] as const)(
@@ -102,8 +81,8 @@ describe('ChangeName', () => {
     const { field, user } = await open();
     await user.type(field, 'h');
     await save(user);
-    if (outcome === 'logs out') await waitFor(() => expect(forceLogout).toHaveBeenCalledTimes(1));
-    else await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: outcome }));
+    if (outcome === 'logs out') await waitFor(() => expect(fakeToken.forceLogout).toHaveBeenCalledTimes(1));
+    else await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text: outcome }));
     expect(counter.raise).not.toHaveBeenCalled();
   });
 });

@@ -1,31 +1,16 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationPoint } from '@nabrovas/common';
-import { CustomException, type LocationChangeBody, type LocationRecord } from '../../api';
-import {
-  AppLocalizationsContext,
-  AppLocalizationsEn as en,
-  AppLocalizationsFa as fa,
-  type AppLocalizations,
-} from '../../l10n/app_localizations';
+import { CustomException, type LocationRecord } from '../../api';
+import { AppLocalizationsEn as en, AppLocalizationsFa as fa, type AppLocalizations } from '../../l10n/app_localizations';
 import { MapController, reportMapReady, shownMap } from '../../platform/fake_map';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { fakeApi as api, fakeToken, renderScreen, statusOverlay, type User } from '../../test_support';
+import { requestBack, routeDepth } from '../misc/navigation/navigation';
 import { ChangeNeighborhood } from './change_neighborhood';
 
 vi.mock('../../platform/map', () => import('../../platform/fake_map'));
-const api = vi.hoisted(() => ({
-  getLocation: vi.fn<(token: string) => Promise<LocationRecord>>(),
-  changeLocation: vi.fn<(token: string, body: LocationChangeBody) => Promise<LocationRecord>>(),
-}));
-vi.mock('../../api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../api')>()),
-  getLocation: (token: string) => api.getLocation(token),
-  changeLocation: (token: string, body: LocationChangeBody) => api.changeLocation(token, body),
-}));
-const forceLogout = vi.hoisted(() => vi.fn());
-vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout }));
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
 const getCurrentPosition = vi.hoisted(() => vi.fn<() => Promise<LocationPoint>>());
 vi.mock('../../platform/location', () => ({ getCurrentPosition }));
 const handleLocationPermission = vi.hoisted(() => vi.fn<() => Promise<boolean>>());
@@ -40,20 +25,12 @@ let shown: AppLocalizations = en;
 /** Opens the screen as the drawer does, and waits until the current neighbourhood is loaded. */
 async function open(l10n: AppLocalizations = en) {
   shown = l10n;
-  render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<p>home</p>} />
-    </AppLocalizationsContext.Provider>,
-  );
-  let closed!: Promise<unknown>;
-  act(() => {
-    closed = pushPage(() => <ChangeNeighborhood />);
-  });
+  const { closed, user } = renderScreen(<ChangeNeighborhood />, { as: 'page', language: l10n });
   const preview = MapController.instances[0];
   await screen.findByTestId('map-preview');
   await screen.findByText(l10n.pickOnMap);
   act(() => reportMapReady(preview));
-  return { closed, preview, user: userEvent.setup() };
+  return { closed, preview, user };
 }
 
 const entry = (text: string) => screen.getByText(text).closest('ion-item') as HTMLIonItemElement;
@@ -69,7 +46,7 @@ async function shownWorldMap(): Promise<MapController> {
 }
 
 /** Picks `point` on the world map. */
-async function pickOnMap(user: ReturnType<typeof userEvent.setup>, point: LocationPoint) {
+async function pickOnMap(user: User, point: LocationPoint) {
   await user.click(screen.getByText(shown.pickOnMap));
   const world = await shownWorldMap();
   act(() => reportMapReady(world));
@@ -78,18 +55,13 @@ async function pickOnMap(user: ReturnType<typeof userEvent.setup>, point: Locati
 }
 
 beforeEach(() => {
-  api.getLocation.mockReset().mockResolvedValue(tehran);
-  api.changeLocation.mockReset().mockImplementation(async (_token, body) => record(body));
+  api.getLocation.mockResolvedValue(tehran);
+  api.changeLocation.mockImplementation(async (_token, body) => record(body));
   getCurrentPosition.mockReset();
   handleLocationPermission.mockReset().mockResolvedValue(true);
-  forceLogout.mockReset();
 });
 
 afterEach(() => {
-  act(() => {
-    resetToRoot();
-    dismissStatus();
-  });
   MapController.instances.length = 0;
 });
 
@@ -97,12 +69,7 @@ describe('ChangeNeighborhood', () => {
   it('shows a placeholder and disabled entries until the neighbourhood is loaded, then the still map on it', async () => {
     let answer!: (r: LocationRecord) => void;
     api.getLocation.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    render(
-      <AppLocalizationsContext.Provider value={en}>
-        <Navigator root={<p>home</p>} />
-      </AppLocalizationsContext.Provider>,
-    );
-    act(() => void pushPage(() => <ChangeNeighborhood />));
+    renderScreen(<ChangeNeighborhood />, { as: 'page', language: en });
     expect(await screen.findByText('Change to Device Location')).toBeInTheDocument();
     expect(screen.getByText('Change Neighborhood')).toBeInTheDocument();
     expect(screen.getByTestId('shimmering-card')).toHaveStyle({ height: '190px' });
@@ -126,10 +93,10 @@ describe('ChangeNeighborhood', () => {
     api.changeLocation.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const { preview, user } = await open();
     await pickOnMap(user, { latitude: 48.85, longitude: 2.35 });
-    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'loading', text: 'Saving location...' }));
+    await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'loading', text: 'Saving location...' }));
     await act(async () => answer({ location_latitude: 48.85, location_longitude: 2.35 }));
 
-    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'Saved' }));
+    await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'success', text: 'Saved' }));
     expect(api.changeLocation).toHaveBeenCalledWith('tok', { latitude: 48.85, longitude: 2.35 });
     expect(preview.calls.at(-1)).toEqual({ moveTo: { latitude: 48.85, longitude: 2.35 } });
     expect(api.getLocation).toHaveBeenCalledTimes(1);
@@ -147,7 +114,7 @@ describe('ChangeNeighborhood', () => {
     await act(() => requestBack());
     expect(routeDepth()).toBe(1);
     expect(api.changeLocation).not.toHaveBeenCalled();
-    expect(statusOverlayContent()).toEqual({ kind: 'idle' });
+    expect(statusOverlay.content()).toEqual({ kind: 'idle' });
   });
 
   it.each([
@@ -164,14 +131,14 @@ describe('ChangeNeighborhood', () => {
       const { preview, user } = await open(code === 'fa' ? fa : en);
       const movesBefore = preview.calls.length;
       await pickOnMap(user, { latitude: 1, longitude: 2 });
-      await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: message }));
+      await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text: message }));
       expect(preview.calls.length).toBe(movesBefore);
       // The limit stays up for 3 seconds.
       await act(() => vi.advanceTimersByTimeAsync(2_900));
-      expect(statusOverlayContent().kind).toBe('error');
+      expect(statusOverlay.content().kind).toBe('error');
       await act(() => vi.advanceTimersByTimeAsync(200));
-      expect(statusOverlayContent().kind).toBe('idle');
-      expect(forceLogout).not.toHaveBeenCalled();
+      expect(statusOverlay.content().kind).toBe('idle');
+      expect(fakeToken.forceLogout).not.toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
     }
@@ -181,7 +148,7 @@ describe('ChangeNeighborhood', () => {
     api.changeLocation.mockRejectedValue(new CustomException('unauthorized'));
     const { user } = await open();
     await pickOnMap(user, { latitude: 1, longitude: 2 });
-    await waitFor(() => expect(forceLogout).toHaveBeenCalled());
+    await waitFor(() => expect(fakeToken.forceLogout).toHaveBeenCalled());
   });
 
   it('saves the device position after "Getting device location..."', async () => {
@@ -189,16 +156,16 @@ describe('ChangeNeighborhood', () => {
     getCurrentPosition.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const { closed, user } = await open(fa);
     await user.click(screen.getByText('تغییر به مکان فعلی'));
-    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'loading', text: 'در حال دریافت مکان...' }));
+    await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'loading', text: 'در حال دریافت مکان...' }));
 
     // No leaving half-way.
     await act(() => requestBack());
     expect(routeDepth()).toBe(1);
 
     await act(async () => answer({ latitude: 29.6, longitude: 52.5 }));
-    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'ثبت شد' }));
+    await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'success', text: 'ثبت شد' }));
     expect(api.changeLocation).toHaveBeenCalledWith('tok', { latitude: 29.6, longitude: 52.5 });
-    act(() => dismissStatus());
+    statusOverlay.reset();
     await act(() => requestBack());
     await expect(closed).resolves.toBeUndefined();
   });
@@ -209,14 +176,14 @@ describe('ChangeNeighborhood', () => {
     await user.click(screen.getByText('Change to Device Location'));
     await waitFor(() => expect(handleLocationPermission).toHaveBeenCalledWith(en));
     expect(getCurrentPosition).not.toHaveBeenCalled();
-    expect(statusOverlayContent()).toEqual({ kind: 'idle' });
+    expect(statusOverlay.content()).toEqual({ kind: 'idle' });
   });
 
   it('takes the busy indicator down and says so when the position cannot be read', async () => {
     getCurrentPosition.mockRejectedValue(new Error('timed out'));
     const { user } = await open();
     await user.click(screen.getByText('Change to Device Location'));
-    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: en.deviceLocationFailed }));
+    await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text: en.deviceLocationFailed }));
     expect(api.changeLocation).not.toHaveBeenCalled();
   });
 });

@@ -1,26 +1,19 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiFailure, changePic, CustomException, removePic } from '../../api';
-import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, CustomException } from '../../api';
+import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
 import { pickImageFromGallery } from '../../platform/gallery';
-import { forceLogout } from '../../providers/token';
+import { fakeApi, fakeToken, renderScreen, statusOverlay } from '../../test_support';
 import type { Counter } from '../misc/data/counter';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth, useRoute } from '../misc/navigation/navigation';
-import { dismissStatus, showStatusSuccess, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { requestBack, routeDepth, useRoute } from '../misc/navigation/navigation';
 import { ChangeProfilePic } from './change_profile_pic';
 
-vi.mock('../../api', async (original) => ({
-  ...(await original<typeof import('../../api')>()),
-  changePic: vi.fn(),
-  removePic: vi.fn(),
-}));
-vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
 vi.mock('../../platform/gallery', () => ({ pickImageFromGallery: vi.fn() }));
-vi.mock('../misc/status_overlay/status_overlay_utils', async (original) => {
-  const actual = await original<typeof import('../misc/status_overlay/status_overlay_utils')>();
-  return { ...actual, showStatusSuccess: vi.fn(actual.showStatusSuccess) };
-});
+
+const { changePic, removePic } = fakeApi;
 
 const cropped = new Blob(['jpeg'], { type: 'image/jpeg' });
 // The crop frame stands in for the real one: it shows which picture it got and closes with the cropped one.
@@ -42,29 +35,14 @@ const picked = { file: new File(['12345'], 'IMG_1.JPG', { type: 'image/jpeg' }),
 const counter: Counter = { value: 0, raise: vi.fn() };
 
 function mount(l10n: AppLocalizations = AppLocalizationsEn) {
-  render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<p>drawer</p>} />
-    </AppLocalizationsContext.Provider>,
-  );
-  act(() => void pushPage(() => <ChangeProfilePic profileCounter={counter} />));
-  return userEvent.setup();
+  return renderScreen(<ChangeProfilePic profileCounter={counter} />, { as: 'page', language: l10n }).user;
 }
 
 beforeEach(() => {
   vi.mocked(pickImageFromGallery).mockReset().mockResolvedValue(picked);
-  vi.mocked(changePic).mockReset().mockResolvedValue(undefined);
-  vi.mocked(removePic).mockReset().mockResolvedValue(undefined);
+  changePic.mockResolvedValue(undefined);
+  removePic.mockResolvedValue(undefined);
   vi.mocked(counter.raise).mockClear();
-  vi.mocked(forceLogout).mockClear();
-  vi.mocked(showStatusSuccess).mockClear();
-});
-
-afterEach(() => {
-  act(() => {
-    resetToRoot();
-    dismissStatus();
-  });
 });
 
 describe('changing the picture', () => {
@@ -77,7 +55,7 @@ describe('changing the picture', () => {
     await user.click(screen.getByText('use the crop'));
     await waitFor(() => expect(counter.raise).toHaveBeenCalledTimes(1));
     expect(changePic).toHaveBeenCalledWith('tok', cropped, 'cropped_profile_pic.jpg');
-    expect(showStatusSuccess).toHaveBeenCalledWith('Saved', 1);
+    expect(statusOverlay.shown).toHaveBeenCalledWith('success', 'Saved', 1);
     // The picture screen stays open.
     expect(routeDepth()).toBe(1);
     expect(screen.getByText('Profile Picture')).toBeInTheDocument();
@@ -95,19 +73,19 @@ describe('changing the picture', () => {
     await act(async () => void (await requestBack()));
     await waitFor(() => expect(routeDepth()).toBe(1));
     expect(changePic).not.toHaveBeenCalled();
-    expect(statusOverlayContent()).toEqual({ kind: 'idle' });
+    expect(statusOverlay.content()).toEqual({ kind: 'idle' });
   });
 
   it.each([
     ['a failure shows the error', new ApiFailure(), false],
     ['an expired session logs out', new CustomException('unauthorized'), true],
   ])('%s and leaves the profile as it was', async (_name, error, logsOut) => {
-    vi.mocked(changePic).mockRejectedValue(error);
+    changePic.mockRejectedValue(error);
     const user = mount();
     await user.click(await screen.findByText('Change'));
     await user.click(await screen.findByText('use the crop'));
-    if (logsOut) await waitFor(() => expect(forceLogout).toHaveBeenCalledTimes(1));
-    else await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
+    if (logsOut) await waitFor(() => expect(fakeToken.forceLogout).toHaveBeenCalledTimes(1));
+    else await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
     expect(counter.raise).not.toHaveBeenCalled();
   });
 
@@ -115,11 +93,11 @@ describe('changing the picture', () => {
     [AppLocalizationsEn, 'storage_full', 'The picture could not be saved. Try again later.'],
     [AppLocalizationsFa, 'storage_unavailable', 'ذخیره‌ی عکس ممکن نشد. بعداً دوباره تلاش کنید.'],
   ])('a picture the service could not store says so in the member\'s language (%#)', async (l10n, code, text) => {
-    vi.mocked(changePic).mockRejectedValue(new CustomException(code));
+    changePic.mockRejectedValue(new CustomException(code));
     const user = mount(l10n);
     await user.click(await screen.findByText(l10n.changePictureRow));
     await user.click(await screen.findByText('use the crop'));
-    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text }));
+    await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text }));
     expect(counter.raise).not.toHaveBeenCalled();
   });
 });
@@ -135,14 +113,14 @@ describe('removing the picture', () => {
 
   it('on Yes removes it, says "Done" for a second and makes the profile reload', async () => {
     let done!: () => void;
-    vi.mocked(removePic).mockReturnValue(new Promise((resolve) => (done = () => resolve(undefined))));
+    removePic.mockReturnValue(new Promise((resolve) => (done = () => resolve(undefined))));
     const user = mount();
     await user.click(await screen.findByText('Remove'));
     await user.click(await screen.findByText('Yes'));
-    expect(statusOverlayContent()).toEqual({ kind: 'loading', text: 'Removing' });
+    expect(statusOverlay.content()).toEqual({ kind: 'loading', text: 'Removing' });
     await act(async () => done());
     expect(removePic).toHaveBeenCalledWith('tok');
-    expect(showStatusSuccess).toHaveBeenCalledWith('Done', 1);
+    expect(statusOverlay.shown).toHaveBeenCalledWith('success', 'Done', 1);
     expect(counter.raise).toHaveBeenCalledTimes(1);
   });
 
@@ -159,11 +137,11 @@ describe('removing the picture', () => {
   });
 
   it('after a failure shows the error and leaves the profile as it was', async () => {
-    vi.mocked(removePic).mockRejectedValue(new ApiFailure());
+    removePic.mockRejectedValue(new ApiFailure());
     const user = mount();
     await user.click(await screen.findByText('Remove'));
     await user.click(await screen.findByText('Yes'));
-    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
+    await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
     expect(counter.raise).not.toHaveBeenCalled();
   });
 });

@@ -1,51 +1,18 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, type PagedList, type RequestRecord } from '../../api';
-import {
-  AppLocalizationsContext,
-  AppLocalizationsEn,
-  AppLocalizationsFa,
-  type AppLocalizations,
-} from '../../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
+import { fakeApi, renderScreen } from '../../test_support';
 import { dislikeIconColor, likeIconColor } from '../../theme/colors';
-import { Navigator, resetToRoot, routeDepth } from '../misc/navigation/navigation';
+import { installFakeIntersectionObserver, reachEnd, watchedEnds } from '../misc/lists/paging_test_support';
+import { routeDepth } from '../misc/navigation/navigation';
 import { History } from './history';
 
-const getHistory = vi.fn<(token: string, lending: boolean, page: number) => Promise<PagedList<RequestRecord>>>();
-vi.mock('../../api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../api')>()),
-  getHistory: (token: string, lending: boolean, page: number) => getHistory(token, lending, page),
-}));
-vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
 
-// The end of the list is watched with an intersection observer; here the test says when it comes into reach.
-const observers = new Set<{ callback: IntersectionObserverCallback; target?: Element }>();
-class FakeIntersectionObserver {
-  private readonly entry: { callback: IntersectionObserverCallback; target?: Element };
-  constructor(callback: IntersectionObserverCallback) {
-    this.entry = { callback };
-    observers.add(this.entry);
-  }
-  observe(target: Element) {
-    this.entry.target = target;
-  }
-  disconnect() {
-    observers.delete(this.entry);
-  }
-}
-
-/** The member scrolls the end of the list into reach (as often as `times` in one frame). */
-async function reachEnd(times = 1) {
-  await waitFor(() => expect(observers.size).toBeGreaterThan(0));
-  act(() => {
-    for (let i = 0; i < times; i++) {
-      for (const { callback, target } of [...observers]) {
-        callback([{ isIntersecting: true, target } as IntersectionObserverEntry], {} as IntersectionObserver);
-      }
-    }
-  });
-}
+const { getHistory } = fakeApi;
 
 const record = (n: number, extra: Partial<RequestRecord> = {}): RequestRecord => ({
   item: `Item ${n}`,
@@ -65,25 +32,14 @@ const record = (n: number, extra: Partial<RequestRecord> = {}): RequestRecord =>
 const pageOf = (records: RequestRecord[], next: number | null): PagedList<RequestRecord> => ({ results: records, next });
 
 function mount(lending: boolean, l10n: AppLocalizations = AppLocalizationsEn) {
-  return render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<History lending={lending} />} />
-    </AppLocalizationsContext.Provider>,
-  );
+  return renderScreen(<History lending={lending} />, { language: l10n });
 }
 
 const items = () => screen.getAllByTestId('history-card').map((c) => within(c).getByText(/^Item \d+$/).textContent);
 
-beforeEach(() => {
-  getHistory.mockReset();
-  observers.clear();
-  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
-});
+beforeEach(() => installFakeIntersectionObserver());
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  act(() => resetToRoot());
-});
+afterEach(() => vi.unstubAllGlobals());
 
 describe('History', () => {
   it.each([
@@ -103,7 +59,7 @@ describe('History', () => {
     // An empty first page ends the history even when the service names a next page.
     await act(async () => answer(pageOf([], 2)));
     expect(await screen.findByText(empty)).toHaveStyle({ fontStyle: 'italic' });
-    expect(observers.size).toBe(0);
+    expect(watchedEnds()).toBe(0);
     expect(getHistory).toHaveBeenCalledTimes(1);
   });
 
@@ -119,7 +75,7 @@ describe('History', () => {
     await waitFor(() => expect(items()).toEqual(['Item 1', 'Item 2', 'Item 3']));
     expect(getHistory).toHaveBeenLastCalledWith('tok', true, 2);
     expect(screen.queryByTestId('history-more')).toBeNull();
-    expect(observers.size).toBe(0);
+    expect(watchedEnds()).toBe(0);
     expect(getHistory).toHaveBeenCalledTimes(2);
   });
 

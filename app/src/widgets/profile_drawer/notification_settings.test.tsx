@@ -1,61 +1,32 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ApiFailure,
-  changeNotificationSettings,
-  CustomException,
-  getNotificationSettings,
-  type NotificationSettings as Settings,
-} from '../../api';
-import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
-import { forceLogout } from '../../providers/token';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../misc/navigation/navigation';
-import { dismissStatus, statusOverlayContent } from '../misc/status_overlay/status_overlay_utils';
+import { act, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, CustomException, type NotificationSettings as Settings } from '../../api';
+import type { LanguageCode } from '../../l10n/app_localizations';
+import { fakeApi, fakeToken, renderScreen, statusOverlay } from '../../test_support';
+import { requestBack, routeDepth } from '../misc/navigation/navigation';
 import { NotificationSettings } from './notification_settings';
 
-vi.mock('../../api', async (original) => ({
-  ...(await original<typeof import('../../api')>()),
-  getNotificationSettings: vi.fn(),
-  changeNotificationSettings: vi.fn(),
-}));
-vi.mock('../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
 
-const load = vi.mocked(getNotificationSettings);
-const change = vi.mocked(changeNotificationSettings);
+const { getNotificationSettings: load, changeNotificationSettings: change } = fakeApi;
 
 async function open(language: LanguageCode = 'en') {
-  const l10n = lookupAppLocalizations(language);
-  render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<p>home</p>} />
-    </AppLocalizationsContext.Provider>,
-  );
-  act(() => void pushPage(() => <NotificationSettings />));
+  const { l10n, user } = renderScreen(<NotificationSettings />, { as: 'page', language });
   await screen.findByRole('switch', { name: l10n.newMessage });
-  return { l10n, user: userEvent.setup() };
+  return { l10n, user };
 }
 
 const toggle = (name: string) => screen.getByRole('switch', { name });
 
 beforeEach(() => {
-  load.mockReset().mockResolvedValue({ notify_new_request: true, notify_new_message: true, notify_return_reminder: true });
-  change.mockReset();
-  vi.mocked(forceLogout).mockClear();
-});
-
-afterEach(() => {
-  act(() => {
-    resetToRoot();
-    dismissStatus();
-  });
+  load.mockResolvedValue({ notify_new_request: true, notify_new_message: true, notify_return_reminder: true });
 });
 
 describe('NotificationSettings', () => {
   it('shows a placeholder card per switch while the settings load', async () => {
     load.mockReturnValue(new Promise(() => undefined));
-    render(<Navigator root={<p>home</p>} />);
-    act(() => void pushPage(() => <NotificationSettings />));
+    renderScreen(<NotificationSettings />, { as: 'page' });
     expect(await screen.findAllByTestId('shimmering-card')).toHaveLength(3);
     expect(screen.getAllByTestId('shimmering-card')[0]).toHaveStyle({ height: '45px' });
   });
@@ -68,7 +39,7 @@ describe('NotificationSettings', () => {
 
     await user.click(toggle('New Message'));
     expect(change).toHaveBeenCalledWith('tok', { notify_new_message: false });
-    expect(statusOverlayContent()).toEqual({ kind: 'loading', text: 'Saving...' });
+    expect(statusOverlay.content()).toEqual({ kind: 'loading', text: 'Saving...' });
     // Until the service answers the switch keeps its place, and back is refused.
     expect(toggle('New Message')).toBeChecked();
     await act(() => requestBack());
@@ -78,7 +49,7 @@ describe('NotificationSettings', () => {
     await waitFor(() => expect(toggle('New Message')).not.toBeChecked());
     expect(toggle('New Request from Neighbors')).not.toBeChecked();
     expect(toggle('Return reminders')).toBeChecked();
-    expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'Saved' });
+    expect(statusOverlay.content()).toEqual({ kind: 'success', text: 'Saved' });
   });
 
   it.each([
@@ -94,7 +65,7 @@ describe('NotificationSettings', () => {
 
     await user.click(toggle(name));
     await waitFor(() => expect(toggle(name)).not.toBeChecked());
-    await act(async () => dismissStatus());
+    statusOverlay.reset();
     await user.click(toggle(name));
     await waitFor(() => expect(toggle(name)).toBeChecked());
     expect(change.mock.calls).toEqual([
@@ -107,7 +78,7 @@ describe('NotificationSettings', () => {
     change.mockRejectedValue(new ApiFailure());
     const { user } = await open('fa');
     await user.click(toggle('درخواست جدید از طرف همسایگان'));
-    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'خطایی رخ داد' }));
+    await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text: 'خطایی رخ داد' }));
     expect(change).toHaveBeenCalledWith('tok', { notify_new_request: false });
     expect(toggle('درخواست جدید از طرف همسایگان')).toBeChecked();
     expect(toggle('پیام جدید')).toBeChecked();
@@ -118,6 +89,6 @@ describe('NotificationSettings', () => {
     change.mockRejectedValue(new CustomException('unauthorized'));
     const { user } = await open();
     await user.click(toggle('New Message'));
-    await waitFor(() => expect(forceLogout).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(fakeToken.forceLogout).toHaveBeenCalledTimes(1));
   });
 });

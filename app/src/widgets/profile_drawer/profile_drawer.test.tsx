@@ -1,11 +1,9 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logOut } from '../../api';
-import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../l10n/app_localizations';
-import { eraseToken } from '../../providers/token';
+import type { LanguageCode } from '../../l10n/app_localizations';
+import { fakeApi, fakeToken, renderScreen } from '../../test_support';
 import type { Counter } from '../misc/data/counter';
-import { Navigator, requestBack, resetToRoot, routeDepth } from '../misc/navigation/navigation';
+import { requestBack, routeDepth } from '../misc/navigation/navigation';
 import { ProfileDrawer } from './profile_drawer';
 
 // The Ionic menu around the drawer, as the home screen has it.
@@ -15,16 +13,8 @@ vi.mock('@ionic/core/components', async (original) => ({
   menuController: { get: async () => menu },
 }));
 
-vi.mock('../../api', async (original) => ({
-  ...(await original<typeof import('../../api')>()),
-  logOut: vi.fn(async () => undefined),
-}));
-vi.mock('../../providers/token', () => ({
-  tokenProvider: { value: 'tok' },
-  eraseToken: vi.fn(async () => undefined),
-  requireToken: () => 'tok',
-  forceLogout: vi.fn(),
-}));
+vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
+vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
 vi.mock('./change_name', () => ({
   ChangeName: ({ profileCounter }: { profileCounter: Counter }) => <p>name page {profileCounter.value}</p>,
 }));
@@ -42,17 +32,14 @@ vi.mock('./change_profile_pic', () => ({
 }));
 vi.mock('./blocked_list', () => ({ BlockedList: () => <p>blocked list page</p> }));
 
+const { logOut } = fakeApi;
+const { eraseToken } = fakeToken;
 const counter: Counter = { value: 3, raise: vi.fn() };
 
 async function mount(language: LanguageCode = 'en') {
-  const l10n = lookupAppLocalizations(language);
-  render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<ProfileDrawer profileCounter={counter} />} />
-    </AppLocalizationsContext.Provider>,
-  );
+  const { l10n, user } = renderScreen(<ProfileDrawer profileCounter={counter} />, { language });
   await screen.findByText(l10n.logOut);
-  return { l10n, user: userEvent.setup() };
+  return { l10n, user };
 }
 
 const accordion = (title: string) => screen.getByText(title).closest('ion-accordion')!;
@@ -62,15 +49,11 @@ const entry = (title: string) => screen.getByText(title).closest('ion-item')!;
 beforeEach(() => {
   // The accordion asks whether motion should be reduced.
   vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener() {}, removeEventListener() {} }));
-  vi.mocked(logOut).mockClear();
-  vi.mocked(eraseToken).mockClear();
+  logOut.mockResolvedValue(undefined);
   menu.setOpen.mockClear();
 });
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  act(() => resetToRoot());
-});
+afterEach(() => vi.unstubAllGlobals());
 
 describe('ProfileDrawer', () => {
   it('opens one group at a time', async () => {
@@ -136,7 +119,7 @@ describe('ProfileDrawer', () => {
   });
 
   it('logs out at the service and on the device once confirmed, even when the service cannot be reached', async () => {
-    vi.mocked(logOut).mockImplementationOnce(() => new Promise(() => undefined));
+    logOut.mockImplementationOnce(() => new Promise(() => undefined));
     const { user } = await mount();
     await user.click(entry('Log Out'));
     await user.click(await screen.findByText('Log me out'));

@@ -1,28 +1,24 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException } from '../../../api';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { fakeToken, statusOverlay } from '../../../test_support';
 import { runAction } from './run_action';
-import { dismissStatus, statusOverlayContent } from '../status_overlay/status_overlay_utils';
 
-const forceLogout = vi.fn();
-vi.mock('../../../providers/token', () => ({ forceLogout: () => forceLogout() }));
+vi.mock('../../../providers/token', async () => (await import('../../../test_support')).fakeTokenModule());
+
+const { forceLogout } = fakeToken;
 
 describe('runAction', () => {
-  afterEach(() => {
-    dismissStatus();
-    forceLogout.mockReset();
-  });
-
   it('shows the busy text while the call runs, then the success message', async () => {
     let finish!: (v: number) => void;
     const running = runAction(AppLocalizationsEn, () => new Promise<number>((r) => (finish = r)), {
       busyText: 'Saving...',
       successText: 'Saved',
     });
-    expect(statusOverlayContent()).toEqual({ kind: 'loading', text: 'Saving...' });
+    expect(statusOverlay.content()).toEqual({ kind: 'loading', text: 'Saving...' });
     finish(7);
     await expect(running).resolves.toEqual({ ok: true, value: 7 });
-    expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'Saved' });
+    expect(statusOverlay.content()).toEqual({ kind: 'success', text: 'Saved' });
   });
 
   it.each([
@@ -33,7 +29,7 @@ describe('runAction', () => {
   ])('reports %s', async (_name, error, shown, logouts) => {
     const result = await runAction(AppLocalizationsEn, () => Promise.reject(error), { errors: { throttled: 'Too often' } });
     expect(result.ok).toBe(false);
-    expect(statusOverlayContent()).toMatchObject(shown);
+    expect(statusOverlay.content()).toMatchObject(shown);
     expect(forceLogout).toHaveBeenCalledTimes(logouts);
   });
 });

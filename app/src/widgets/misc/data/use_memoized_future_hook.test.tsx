@@ -2,10 +2,12 @@ import { StrictMode, type ReactNode } from 'react';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException } from '../../../api';
+import { fakeToken } from '../../../test_support';
 import { retryDelay, useAsyncEffect, useMemoizedFuture } from './use_memoized_future_hook';
 
-const forceLogout = vi.hoisted(() => vi.fn());
-vi.mock('../../../providers/token', () => ({ forceLogout }));
+vi.mock('../../../providers/token', async () => (await import('../../../test_support')).fakeTokenModule());
+
+const { forceLogout } = fakeToken;
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -29,7 +31,6 @@ function controlledLoad<T>() {
 }
 
 beforeEach(() => {
-  forceLogout.mockClear();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn as en } from '../../../l10n/app_localizations';
 import type { LocationPermission } from '../../../platform/location';
+import { statusOverlay } from '../../../test_support';
 import { handleLocationPermission } from './handle_location_permission';
 
 const location = vi.hoisted(() => ({
@@ -9,12 +10,9 @@ const location = vi.hoisted(() => ({
   requestLocationPermission: vi.fn<() => Promise<LocationPermission>>(),
 }));
 vi.mock('../../../platform/location', () => location);
-const showPlainToast = vi.hoisted(() => vi.fn());
-vi.mock('../status_overlay/status_overlay_utils', () => ({ showPlainToast }));
 
 beforeEach(() => {
   for (const fn of Object.values(location)) fn.mockReset();
-  showPlainToast.mockReset();
   location.isLocationServiceEnabled.mockResolvedValue(true);
 });
 
@@ -31,8 +29,8 @@ describe('handleLocationPermission', () => {
     expect(await handleLocationPermission(en)).toBe(expected);
     // The system prompt shows only while the system can still ask.
     expect(location.requestLocationPermission).toHaveBeenCalledTimes(answered ? 1 : 0);
-    if (toast) expect(showPlainToast).toHaveBeenCalledWith(toast, 1.5);
-    else expect(showPlainToast).not.toHaveBeenCalled();
+    if (toast) expect(statusOverlay.shown).toHaveBeenCalledWith('toast', toast, 1.5);
+    else expect(statusOverlay.shown).not.toHaveBeenCalled();
   });
 
   it('asks again at the next call after a refusal', async () => {
@@ -46,13 +44,13 @@ describe('handleLocationPermission', () => {
   it('asks the user to turn on the location service when it is off, without asking for the permission', async () => {
     location.isLocationServiceEnabled.mockResolvedValue(false);
     expect(await handleLocationPermission(en)).toBe(false);
-    expect(showPlainToast).toHaveBeenCalledWith('Please turn on device location', 1.5);
+    expect(statusOverlay.shown).toHaveBeenCalledWith('toast', 'Please turn on device location', 1.5);
     expect(location.checkLocationPermission).not.toHaveBeenCalled();
   });
 
   it('treats a platform that fails to answer as a refusal', async () => {
     location.checkLocationPermission.mockRejectedValue(new Error('plug-in gone'));
     expect(await handleLocationPermission(en)).toBe(false);
-    expect(showPlainToast).toHaveBeenCalledWith(en.locationPermissionsDenied, 1.5);
+    expect(statusOverlay.shown).toHaveBeenCalledWith('toast', en.locationPermissionsDenied, 1.5);
   });
 });

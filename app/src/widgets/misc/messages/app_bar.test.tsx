@@ -1,50 +1,36 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException } from '../../../api';
-import { AppLocalizationsContext, lookupAppLocalizations, type LanguageCode } from '../../../l10n/app_localizations';
-import { dismissStatus, statusOverlayContent } from '../status_overlay/status_overlay_utils';
+import type { LanguageCode } from '../../../l10n/app_localizations';
+import { fakeApi as service, fakeToken, renderScreen, statusOverlay } from '../../../test_support';
 import { MessagesAppBar } from './app_bar';
 
-const service = vi.hoisted(() => ({
-  getProfilePicURL: vi.fn<(token: string, profileId: string) => Promise<string | null>>(),
-  getChatMute: vi.fn<(token: string, chatId: string) => Promise<boolean>>(),
-  setChatMute: vi.fn<(token: string, chatId: string, muted: boolean) => Promise<boolean>>(),
-}));
-vi.mock('../../../api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../api')>()),
-  getProfilePicURL: (t: string, id: string) => service.getProfilePicURL(t, id),
-  getChatMute: (t: string, c: string) => service.getChatMute(t, c),
-  setChatMute: (t: string, c: string, m: boolean) => service.setChatMute(t, c, m),
-}));
-const forceLogout = vi.hoisted(() => vi.fn());
-vi.mock('../../../providers/token', () => ({ requireToken: () => 'tok', forceLogout }));
+vi.mock('../../../api', async (original) => (await import('../../../test_support')).fakeApiModule(original));
+vi.mock('../../../providers/token', async () => (await import('../../../test_support')).fakeTokenModule());
+
+const { forceLogout } = fakeToken;
 
 function mount(language: LanguageCode, muted?: boolean) {
-  render(
-    <AppLocalizationsContext.Provider value={lookupAppLocalizations(language)}>
-      <MessagesAppBar profileName="Sara" item="Ladder" profileId="p7" chatId="c1" muted={muted} />
-    </AppLocalizationsContext.Provider>,
-  );
+  renderScreen(<MessagesAppBar profileName="Sara" item="Ladder" profileId="p7" chatId="c1" muted={muted} />, {
+    as: 'alone',
+    language,
+  });
 }
 
 const bell = (name: string) => screen.findByRole('button', { name });
 
 beforeEach(() => {
-  service.getProfilePicURL.mockReset().mockResolvedValue(null);
-  service.getChatMute.mockReset();
-  service.setChatMute.mockReset().mockImplementation(async (_t, _c, muted) => muted);
-  forceLogout.mockClear();
+  service.getProfilePicURL.mockResolvedValue(null);
+  service.setChatMute.mockImplementation(async (_t, _c, muted) => muted);
 });
-
-afterEach(() => act(() => dismissStatus()));
 
 describe('the mute bell', () => {
   it('starts from the opening record without asking, and unmutes with a confirmation', async () => {
     mount('en', true);
     await userEvent.click(await bell('Unmute this chat'));
     expect(service.setChatMute).toHaveBeenCalledWith('tok', 'c1', false);
-    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'Chat unmuted' }));
+    await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'success', text: 'Chat unmuted' }));
     expect(await bell('Mute this chat')).toHaveAttribute('data-muted', 'false');
     expect(service.getChatMute).not.toHaveBeenCalled();
   });
@@ -56,7 +42,7 @@ describe('the mute bell', () => {
     expect(service.getChatMute).toHaveBeenCalledWith('tok', 'c1');
     expect(service.setChatMute).toHaveBeenCalledWith('tok', 'c1', true);
     await waitFor(() =>
-      expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'گفت‌وگو بی‌صدا شد و اعلانی از آن نمی‌آید' }),
+      expect(statusOverlay.content()).toEqual({ kind: 'success', text: 'گفت‌وگو بی‌صدا شد و اعلانی از آن نمی‌آید' }),
     );
     expect(await bell('صدادار کردن این گفت‌وگو')).toHaveAttribute('data-muted', 'true');
   });
@@ -65,7 +51,7 @@ describe('the mute bell', () => {
     service.setChatMute.mockResolvedValue(false);
     mount('en', false);
     await userEvent.click(await bell('Mute this chat'));
-    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'Chat unmuted' }));
+    await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'success', text: 'Chat unmuted' }));
     expect(await bell('Mute this chat')).toBeInTheDocument();
   });
 
@@ -73,8 +59,8 @@ describe('the mute bell', () => {
     service.setChatMute.mockRejectedValueOnce(new ApiFailure()).mockRejectedValueOnce(new CustomException('unauthorized'));
     mount('en', false);
     await userEvent.click(await bell('Mute this chat'));
-    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
-    act(() => dismissStatus());
+    await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
+    statusOverlay.reset();
     await userEvent.click(await bell('Mute this chat'));
     await waitFor(() => expect(forceLogout).toHaveBeenCalledTimes(1));
     expect(await bell('Mute this chat')).toHaveAttribute('data-muted', 'false');

@@ -1,21 +1,17 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException, type ChatMessaging } from '../../../api';
-import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
-import { dismissStatus, statusOverlayContent } from '../status_overlay/status_overlay_utils';
+import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
+import { fakeApi, fakeToken, renderScreen, statusOverlay } from '../../../test_support';
 import { ChatInputOrNotice } from './chat_closed_notice';
 import { isChatStateEvent, reportChatStateChanged, reportSendRefused } from './use_chat_block_state';
 
-const getChatState = vi.fn<(token: string, chatId: string) => Promise<ChatMessaging>>();
-const unblock = vi.fn<(token: string, profileId: string) => Promise<void>>();
-vi.mock('../../../api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../api')>()),
-  getChatState: (token: string, chatId: string) => getChatState(token, chatId),
-  unblock: (token: string, profileId: string) => unblock(token, profileId),
-}));
-const forceLogout = vi.fn();
-vi.mock('../../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: () => forceLogout() }));
+vi.mock('../../../api', async (original) => (await import('../../../test_support')).fakeApiModule(original));
+vi.mock('../../../providers/token', async () => (await import('../../../test_support')).fakeTokenModule());
+
+const { getChatState, unblock } = fakeApi;
+const { forceLogout } = fakeToken;
 
 /** A promise and its resolve, for answers that come when the test says. */
 function later<T>() {
@@ -25,12 +21,11 @@ function later<T>() {
 }
 
 function mount(l10n: AppLocalizations = AppLocalizationsEn, chatId = 'c1') {
-  return render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <ChatInputOrNotice chatId={chatId} profileId="p-ali" profileName={l10n === AppLocalizationsFa ? 'علی' : 'Ali'}>
-        <textarea aria-label="Write a message..." />
-      </ChatInputOrNotice>
-    </AppLocalizationsContext.Provider>,
+  return renderScreen(
+    <ChatInputOrNotice chatId={chatId} profileId="p-ali" profileName={l10n === AppLocalizationsFa ? 'علی' : 'Ali'}>
+      <textarea aria-label="Write a message..." />
+    </ChatInputOrNotice>,
+    { as: 'alone', language: l10n },
   );
 }
 
@@ -39,11 +34,9 @@ const notice = () => screen.queryByTestId('chat-closed-notice');
 const unblockButton = () => screen.queryByText(/^(Unblock|رفع مسدودیت)$/);
 
 beforeEach(() => {
-  getChatState.mockReset().mockResolvedValue('open');
-  unblock.mockReset().mockResolvedValue(undefined);
-  forceLogout.mockReset();
+  getChatState.mockResolvedValue('open');
+  unblock.mockResolvedValue(undefined);
 });
-afterEach(() => act(() => dismissStatus()));
 
 describe('the input line or, in its place, why the member cannot write', () => {
   it.each<[string, AppLocalizations, ChatMessaging, string | null, boolean]>([
@@ -104,7 +97,7 @@ describe('when a block happens while the conversation is open', () => {
     await waitFor(() => expect(getChatState).toHaveBeenCalledTimes(1));
     act(() => reportSendRefused('c1'));
     await waitFor(() => expect(input()).toBeInTheDocument());
-    expect(statusOverlayContent()).toEqual({ kind: 'error', text: AppLocalizationsEn.errorOccurred });
+    expect(statusOverlay.content()).toEqual({ kind: 'error', text: AppLocalizationsEn.errorOccurred });
   });
 
   it('a refused send keeps the neutral notice when the service cannot be asked', async () => {
@@ -152,7 +145,7 @@ describe('unblocking from the notice', () => {
     await userEvent.click(unblockButton()!);
     expect(unblock).toHaveBeenCalledWith('tok', 'p-ali');
     await waitFor(() => expect(input()).toBeInTheDocument());
-    expect(statusOverlayContent()).toEqual({ kind: 'success', text: 'Unblocked' });
+    expect(statusOverlay.content()).toEqual({ kind: 'success', text: 'Unblocked' });
   });
 
   it('keeps the notice and says so when unblocking fails', async () => {
@@ -161,7 +154,7 @@ describe('unblocking from the notice', () => {
     mount();
     await waitFor(() => expect(unblockButton()).toBeInTheDocument());
     await userEvent.click(unblockButton()!);
-    await waitFor(() => expect(statusOverlayContent()).toEqual({ kind: 'error', text: AppLocalizationsEn.errorOccurred }));
+    await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text: AppLocalizationsEn.errorOccurred }));
     expect(getChatState).toHaveBeenCalledTimes(1);
     expect(notice()).toHaveTextContent('You blocked Ali.');
   });

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, pushPage, requestBack, resetToRoot, routeDepth } from '../navigation/navigation';
+import { describe, expect, it } from 'vitest';
+import { renderScreen } from '../../../test_support';
+import { requestBack, routeDepth } from '../navigation/navigation';
 import { ChatImagePreview } from './chat_image_preview';
 import { clampView, fitView, fittedSize, panBy, zoomAround } from './zoom_pan';
 
@@ -42,14 +43,9 @@ describe('zoom and pan', () => {
 });
 
 describe('ChatImagePreview', () => {
-  afterEach(() => act(() => resetToRoot()));
-
   async function open(showSendButton: boolean, onSend?: () => Promise<void>) {
-    render(<Navigator root={<div />} />);
-    let closed: Promise<boolean | undefined> = Promise.resolve(undefined);
-    act(() => {
-      closed = pushPage<boolean>(() => <ChatImagePreview image="blob:pic" showSendButton={showSendButton} onSend={onSend} />);
-    });
+    const page = <ChatImagePreview image="blob:pic" showSendButton={showSendButton} onSend={onSend} />;
+    const { closed } = renderScreen<boolean>(page, { as: 'page' });
     expect(await screen.findByRole('img', { name: 'Picture' })).toHaveAttribute('src', 'blob:pic');
     return { closed };
   }

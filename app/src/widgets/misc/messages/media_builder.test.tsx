@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../../test_support';
 import { chatImagePlaceHolderColor } from '../../../theme/colors';
-import { Navigator, resetToRoot, routeDepth } from '../navigation/navigation';
+import { routeDepth } from '../navigation/navigation';
 import type { ChatMessage } from './chat_message';
 import { customMediaBuilder } from './media_builder';
 
@@ -12,13 +13,12 @@ vi.mock('../../../platform/picture_cache', () => ({ loadPicture: (url: string) =
 const message: ChatMessage = { authorId: '2', text: '', imageUrl: '/media/chat/ab.jpg', createdAt: new Date() };
 
 function mount() {
-  render(<Navigator root={<div>{customMediaBuilder(message)}</div>} />);
+  renderScreen(<div>{customMediaBuilder(message)}</div>);
 }
 
 beforeEach(() => {
   loadPicture.mockReset();
 });
-afterEach(() => act(() => resetToRoot()));
 
 describe('customMediaBuilder', () => {
   it('draws nothing for a message without a picture', () => {

@@ -1,36 +1,17 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException, type MessageRecord } from '../../../api';
-import {
-  AppLocalizationsContext,
-  AppLocalizationsEn,
-  AppLocalizationsFa,
-  type AppLocalizations,
-} from '../../../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
 import { setPushBackendForTesting, type PushBackend, type PushListener } from '../../../platform/push';
 import type { SseSubscriber } from '../../../platform/sse_client';
-import { Navigator, pushPage, requestBack, resetToRoot } from '../navigation/navigation';
+import { fakeApi as service, fakeToken, renderScreen, statusOverlay } from '../../../test_support';
+import { requestBack } from '../navigation/navigation';
 import { PushNotificationManager } from '../push/push_notification_manager';
-import * as overlay from '../status_overlay/status_overlay_utils';
 import { MessagesScaffold, sendTapGrace } from './messages';
 import type { MessagePage } from './use_messages_hook';
 
-const service = vi.hoisted(() => ({
-  getMessages: vi.fn<(token: string, chatId: string, page: number) => Promise<MessagePage>>(),
-  sendMessage: vi.fn<(token: string, chatId: string, text: string) => Promise<void>>(),
-  getProfilePicURL: vi.fn<(token: string, profileId: string) => Promise<string | null>>(),
-  getChatMute: vi.fn<(token: string, chatId: string) => Promise<boolean>>(),
-  getChatState: vi.fn(async () => 'open' as const),
-}));
-vi.mock('../../../api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../api')>()),
-  getMessages: (t: string, c: string, p: number) => service.getMessages(t, c, p),
-  sendMessage: (t: string, c: string, text: string) => service.sendMessage(t, c, text),
-  getProfilePicURL: (t: string, id: string) => service.getProfilePicURL(t, id),
-  getChatMute: (t: string, c: string) => service.getChatMute(t, c),
-  getChatState: () => service.getChatState(),
-}));
+vi.mock('../../../api', async (original) => (await import('../../../test_support')).fakeApiModule(original));
 const stream = vi.hoisted(() => ({ subscribers: [] as SseSubscriber[], closed: 0 }));
 vi.mock('../../../platform/sse_client', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../platform/sse_client')>()),
@@ -44,8 +25,9 @@ vi.mock('../../../platform/sse_client', async (importOriginal) => ({
 const pick = vi.hoisted(() => vi.fn(async () => null));
 vi.mock('../../../platform/gallery', () => ({ pickImageFromGallery: () => pick() }));
 vi.mock('../../../platform/picture_cache', () => ({ loadPicture: async (url: string) => `blob:${url}` }));
-const forceLogout = vi.hoisted(() => vi.fn());
-vi.mock('../../../providers/token', () => ({ requireToken: () => 'tok', forceLogout }));
+vi.mock('../../../providers/token', async () => (await import('../../../test_support')).fakeTokenModule());
+
+const { forceLogout } = fakeToken;
 
 const record = (text: string, timestamp: string, self = false): MessageRecord => ({
   self_is_sender: self,
@@ -75,16 +57,8 @@ const push = async (chatId: string, body: string) => {
 };
 
 function mount(l10n: AppLocalizations = AppLocalizationsEn) {
-  render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <Navigator root={<div />} />
-    </AppLocalizationsContext.Provider>,
-  );
-  let closed: Promise<unknown> = Promise.resolve();
-  act(() => {
-    closed = pushPage(() => <MessagesScaffold profileName="Sara" item="Ladder" profileId="p7" chatId="c1" />);
-  });
-  return { closed };
+  const page = <MessagesScaffold profileName="Sara" item="Ladder" profileId="p7" chatId="c1" />;
+  return renderScreen(page, { as: 'page', language: l10n });
 }
 
 const input = () => screen.getByRole('textbox');
@@ -92,22 +66,19 @@ const bubbles = () => screen.queryAllByTestId('chat-message').map((m) => m.textC
 const progressBar = () => document.querySelector('.chat-progress');
 
 beforeEach(async () => {
-  service.getMessages.mockReset().mockResolvedValue(pageOf([]));
-  service.sendMessage.mockReset().mockResolvedValue(undefined);
-  service.getProfilePicURL.mockReset().mockResolvedValue(null);
-  service.getChatMute.mockReset().mockResolvedValue(false);
+  service.getMessages.mockResolvedValue(pageOf([]));
+  service.sendMessage.mockResolvedValue(undefined);
+  service.getProfilePicURL.mockResolvedValue(null);
+  service.getChatMute.mockResolvedValue(false);
+  service.getChatState.mockResolvedValue('open');
   stream.subscribers = [];
   stream.closed = 0;
   pick.mockClear();
-  forceLogout.mockClear();
-  overlay.dismissStatus();
   setPushBackendForTesting(pushBackend);
   await PushNotificationManager.shared.init();
 });
 
 afterEach(() => {
-  act(() => resetToRoot());
-  overlay.dismissStatus();
   setPushBackendForTesting(null);
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -188,7 +159,7 @@ describe('MessagesScaffold', () => {
     await waitFor(() => expect(bubbles()).toHaveLength(2));
     expect(input()).toHaveValue('');
     expect(service.getMessages).toHaveBeenLastCalledWith('tok', 'c1', 1);
-    expect(overlay.statusOverlayContent().kind).toBe('idle');
+    expect(statusOverlay.content().kind).toBe('idle');
   });
 
   it.each([
@@ -202,7 +173,7 @@ describe('MessagesScaffold', () => {
     await waitFor(() => expect(service.sendMessage).toHaveBeenCalled());
     expect(input()).toHaveValue('Still there?');
     expect(forceLogout).toHaveBeenCalledTimes(logouts);
-    if (message) await waitFor(() => expect(overlay.statusOverlayContent()).toEqual({ kind: 'error', text: message }));
+    if (message) await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text: message }));
   });
 
   it("brings in the other party's message when the stream reports it, without any action", async () => {
@@ -242,16 +213,16 @@ describe('MessagesScaffold', () => {
     const { closed } = mount();
     expect(pushListeners.size).toBe(1);
     await push('c1', 'Sara: hello');
-    expect(overlay.statusOverlayContent().kind).toBe('idle');
+    expect(statusOverlay.content().kind).toBe('idle');
     await push('c2', 'Ali: is the drill free?');
-    expect(overlay.statusOverlayContent()).toEqual({ kind: 'toast', text: 'Ali: is the drill free?', position: 'top' });
-    overlay.dismissStatus();
+    expect(statusOverlay.content()).toEqual({ kind: 'toast', text: 'Ali: is the drill free?', position: 'top' });
+    statusOverlay.reset();
 
     await act(() => requestBack());
     await closed;
     expect(stream.closed).toBe(1);
     await push('c1', 'Sara: hello again');
-    expect(overlay.statusOverlayContent()).toEqual({ kind: 'toast', text: 'Sara: hello again', position: 'top' });
+    expect(statusOverlay.content()).toEqual({ kind: 'toast', text: 'Sara: hello again', position: 'top' });
   });
 });
 

@@ -1,12 +1,12 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException } from '../../../api';
 import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
 import type { PickedImage } from '../../../platform/gallery';
 import type { DecodedImage } from '../../../platform/image_codec';
-import { Navigator, requestBack, resetToRoot, routeDepth } from '../navigation/navigation';
-import * as overlay from '../status_overlay/status_overlay_utils';
+import { fakeApi, fakeToken, renderScreen, statusOverlay } from '../../../test_support';
+import { requestBack, resetToRoot, routeDepth } from '../navigation/navigation';
 import { imageProcessAndSend, shrunkSize } from './send_image';
 
 const pick = vi.hoisted(() => vi.fn<() => Promise<PickedImage | null>>());
@@ -28,13 +28,11 @@ vi.mock('../../../platform/image_codec', () => ({
   },
 }));
 
-const sendImage = vi.hoisted(() => vi.fn<(token: string, chatId: string, file: Blob, name: string) => Promise<void>>());
-vi.mock('../../../api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../api')>()),
-  sendImage: (token: string, chatId: string, file: Blob, name: string) => sendImage(token, chatId, file, name),
-}));
-const forceLogout = vi.hoisted(() => vi.fn());
-vi.mock('../../../providers/token', () => ({ requireToken: () => 'tok', forceLogout }));
+vi.mock('../../../api', async (original) => (await import('../../../test_support')).fakeApiModule(original));
+vi.mock('../../../providers/token', async () => (await import('../../../test_support')).fakeTokenModule());
+
+const { sendImage } = fakeApi;
+const { forceLogout } = fakeToken;
 
 const MiB = 1048576;
 const { createObjectURL, revokeObjectURL } = URL;
@@ -57,20 +55,16 @@ function start(mounted = { value: true }, l10n: AppLocalizations = AppLocalizati
 
 beforeEach(() => {
   pick.mockReset();
-  sendImage.mockReset().mockResolvedValue(undefined);
-  forceLogout.mockClear();
+  sendImage.mockResolvedValue(undefined);
   codec.closed = 0;
   codec.decoded = 0;
   codec.encodeFails = false;
-  overlay.dismissStatus();
   URL.createObjectURL = () => 'blob:preview';
   URL.revokeObjectURL = () => undefined;
-  render(<Navigator root={<div />} />);
+  renderScreen(<div />);
 });
 
 afterEach(() => {
-  act(() => resetToRoot());
-  overlay.dismissStatus();
   vi.restoreAllMocks();
   Object.assign(URL, { createObjectURL, revokeObjectURL });
 });
@@ -111,7 +105,7 @@ describe('imageProcessAndSend', () => {
     else expect(await file.text()).toBe(sentContent);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(routeDepth()).toBe(0);
-    expect(overlay.statusOverlayContent().kind).toBe('idle');
+    expect(statusOverlay.content().kind).toBe('idle');
   });
 
   it.each<[string, PickedImage, AppLocalizations, string, number]>([
@@ -125,7 +119,7 @@ describe('imageProcessAndSend', () => {
     pick.mockResolvedValue(picked);
     const { flow, refresh } = start({ value: true }, l10n);
     await flow;
-    expect(overlay.statusOverlayContent()).toEqual({ kind: 'error', text });
+    expect(statusOverlay.content()).toEqual({ kind: 'error', text });
     expect(codec.decoded).toBe(decoded);
     expect(routeDepth()).toBe(0);
     expect(screen.queryByTestId('chat-image-preview')).toBeNull();
@@ -139,7 +133,7 @@ describe('imageProcessAndSend', () => {
     pick.mockResolvedValue(picture('4000x3000', 3.5 * MiB, 'big.jpg'));
     const { flow } = start();
     await flow;
-    expect(overlay.statusOverlayContent()).toEqual({ kind: 'error', text: 'Bad Image' });
+    expect(statusOverlay.content()).toEqual({ kind: 'error', text: 'Bad Image' });
     expect(codec.closed).toBe(1);
     expect(routeDepth()).toBe(0);
     expect(sendImage).not.toHaveBeenCalled();
@@ -165,7 +159,7 @@ describe('imageProcessAndSend', () => {
     expect(routeDepth()).toBe(1);
     expect(screen.getByTestId('chat-image-preview')).toHaveAttribute('aria-busy', 'true');
     expect(send).toHaveAttribute('aria-disabled', 'true');
-    expect(overlay.statusOverlayContent()).toEqual({ kind: 'loading', text: 'Please wait...' });
+    expect(statusOverlay.content()).toEqual({ kind: 'loading', text: 'Please wait...' });
     // Neither a second tap nor a back press interrupts it.
     await userEvent.click(send);
     await expect(act(() => requestBack())).resolves.toBe(false);
@@ -176,7 +170,7 @@ describe('imageProcessAndSend', () => {
     await flow;
     expect(routeDepth()).toBe(0);
     expect(refresh).toHaveBeenCalledTimes(1);
-    expect(overlay.statusOverlayContent().kind).toBe('idle');
+    expect(statusOverlay.content().kind).toBe('idle');
   });
 
   it.each([
@@ -201,7 +195,7 @@ describe('imageProcessAndSend', () => {
     await flow;
     expect(routeDepth()).toBe(0);
     expect(sendImage).not.toHaveBeenCalled();
-    expect(overlay.statusOverlayContent().kind).toBe('idle');
+    expect(statusOverlay.content().kind).toBe('idle');
     expect(codec.closed).toBe(1);
   });
 
@@ -220,7 +214,7 @@ describe('imageProcessAndSend', () => {
     await flow;
     expect(refresh).not.toHaveBeenCalled();
     if (outcome === 'logout') expect(forceLogout).toHaveBeenCalledTimes(1);
-    else expect(overlay.statusOverlayContent()).toEqual({ kind: 'error', text: outcome });
+    else expect(statusOverlay.content()).toEqual({ kind: 'error', text: outcome });
     expect(routeDepth()).toBe(0);
   });
 });

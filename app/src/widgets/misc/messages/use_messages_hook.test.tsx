@@ -1,15 +1,14 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure, type MessageRecord } from '../../../api';
+import { fakeApi } from '../../../test_support';
 import { toChatMessage } from './chat_message';
 import { mergeNewestFirst, useMessagesMemoizedFuture, type MessagePage } from './use_messages_hook';
 
-const getMessages = vi.fn<(token: string, chatId: string, page: number) => Promise<MessagePage>>();
-vi.mock('../../../api', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../api')>()),
-  getMessages: (token: string, chatId: string, page: number) => getMessages(token, chatId, page),
-}));
-vi.mock('../../../providers/token', () => ({ requireToken: () => 'tok', forceLogout: vi.fn() }));
+vi.mock('../../../api', async (original) => (await import('../../../test_support')).fakeApiModule(original));
+vi.mock('../../../providers/token', async () => (await import('../../../test_support')).fakeTokenModule());
+
+const { getMessages } = fakeApi;
 
 const text = (t: string, minute: number, self = false): MessageRecord => ({
   self_is_sender: self,
@@ -31,10 +30,6 @@ function deferredLoads() {
 
 const texts = (result: { current: ReturnType<typeof useMessagesMemoizedFuture> }) =>
   result.current.messages.map((m) => m.text);
-
-beforeEach(() => {
-  getMessages.mockReset();
-});
 
 describe('toChatMessage', () => {
   it.each<[string, MessageRecord, object]>([

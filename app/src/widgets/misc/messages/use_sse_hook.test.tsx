@@ -1,6 +1,7 @@
 import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SseError, type SseRequest, type SseSubscriber } from '../../../platform/sse_client';
+import { fakeToken } from '../../../test_support';
 import type { ChatMessage } from './chat_message';
 import { compareAndRefresh, reportedTime, useSseEffect } from './use_sse_hook';
 
@@ -18,8 +19,8 @@ vi.mock('../../../platform/sse_client', async (importOriginal) => ({
     },
   },
 }));
-const forceLogout = vi.hoisted(() => vi.fn());
-vi.mock('../../../providers/token', () => ({ requireToken: () => 'tok-1', forceLogout }));
+vi.mock('../../../providers/token', async () => (await import('../../../test_support')).fakeTokenModule());
+const { forceLogout } = fakeToken;
 
 const at = (iso: string): ChatMessage => ({ authorId: '2', text: 'x', imageUrl: null, createdAt: new Date(iso) });
 const newest = '2024-05-01T10:00:00Z';
@@ -32,7 +33,7 @@ const send = (data: unknown) => {
 
 beforeEach(() => {
   stream.connections = [];
-  forceLogout.mockClear();
+  fakeToken.value = 'tok-1';
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());

@@ -1,17 +1,17 @@
-import { Suspense, type ReactNode } from 'react';
-import { act, render, screen } from '@testing-library/react';
+import { Suspense, type ReactElement, type ReactNode } from 'react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
 import { reloadApp } from '../../../platform/reload';
 import { lazyScreen } from '../../../platform/screen_code';
-import { Navigator, pushPage, resetToRoot } from './navigation';
+import { openPage, renderScreen } from '../../../test_support';
 import { ScreenBoundary } from './screen_boundary';
 
 vi.mock('../../../platform/reload', () => ({ reloadApp: vi.fn() }));
 
-function renderIn(l10n: AppLocalizations, children: ReactNode) {
-  return render(<AppLocalizationsContext.Provider value={l10n}>{children}</AppLocalizationsContext.Provider>);
+function renderIn(l10n: AppLocalizations, children: ReactElement) {
+  return renderScreen(children, { as: 'alone', language: l10n });
 }
 
 /** A screen whose chunk cannot be had, failing as the browser fails it. */
@@ -22,7 +22,6 @@ beforeEach(() => {
   reported = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
-  act(() => resetToRoot());
   vi.restoreAllMocks();
   vi.mocked(reloadApp).mockClear();
 });
@@ -66,17 +65,14 @@ describe('a screen whose code cannot be loaded', () => {
 
   it('in a page of its own keeps the title and the back arrow, which leads back to the screen below', async () => {
     const Missing = missingScreen(new TypeError('Failed to fetch dynamically imported module'));
-    renderIn(AppLocalizationsEn, <Navigator root={<p>Home list</p>} />);
-    let closed: Promise<unknown> | undefined;
-    act(() => {
-      closed = pushPage(() => (
-        <ScreenBoundary frame="page" title="Blocked List">
-          <Suspense fallback={null}>
-            <Missing />
-          </Suspense>
-        </ScreenBoundary>
-      ));
-    });
+    renderScreen(<p>Home list</p>);
+    const closed = openPage(() => (
+      <ScreenBoundary frame="page" title="Blocked List">
+        <Suspense fallback={null}>
+          <Missing />
+        </Suspense>
+      </ScreenBoundary>
+    ));
     expect(await screen.findByRole('alert')).toHaveTextContent('This screen could not be loaded.');
     expect(screen.getByText('Blocked List')).toBeInTheDocument();
 

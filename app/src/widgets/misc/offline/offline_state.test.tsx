@@ -1,15 +1,15 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getName } from '../../../api';
-import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
 import { checkConnection, resetConnectionForTesting } from '../../../platform/network_status';
-import { forceLogout } from '../../../providers/token';
+import { fakeToken, renderScreen } from '../../../test_support';
 import { NeedsConnection, OfflineBanner } from './offline_state';
 import { useMemoizedFuture } from '../data/use_memoized_future_hook';
 
-vi.mock('../../../providers/token', () => ({ forceLogout: vi.fn() }));
+vi.mock('../../../providers/token', async () => (await import('../../../test_support')).fakeTokenModule());
 
 /** A screen that loads the member's name through the real api module, as the home tabs load their lists. */
 function NameScreen() {
@@ -17,8 +17,8 @@ function NameScreen() {
   return <p>{snapshot.hasData ? `Name: ${snapshot.data}` : 'loading'}</p>;
 }
 
-function renderIn(l10n: AppLocalizations, children: ReactNode) {
-  return render(<AppLocalizationsContext.Provider value={l10n}>{children}</AppLocalizationsContext.Provider>);
+function renderIn(l10n: AppLocalizations, children: ReactElement) {
+  return renderScreen(children, { as: 'alone', language: l10n });
 }
 
 const answer = (body: unknown, status = 200) =>
@@ -33,7 +33,6 @@ function deviceOnline(online: boolean) {
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.mocked(forceLogout).mockClear();
   resetConnectionForTesting();
 });
 
@@ -113,7 +112,7 @@ describe('content that needs the service', () => {
       .mockImplementation(async (_url, init) => (init?.method === 'HEAD' ? answer(null) : answer({ detail: 'unauthorized' }, 401)));
     vi.stubGlobal('fetch', fetch);
     renderIn(AppLocalizationsEn, <NeedsConnection><NameScreen /></NeedsConnection>);
-    await waitFor(() => expect(forceLogout).toHaveBeenCalled());
+    await waitFor(() => expect(fakeToken.forceLogout).toHaveBeenCalled());
     expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IonApp } from '@ionic/react';
-import { AppLocalizationsContext, AppLocalizationsFa, type AppLocalizations, AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { AppLocalizationsFa, type AppLocalizations, AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { renderScreen } from '../../../test_support';
 import { CallIconButton } from './call_icon_button';
 
 const openDialer = vi.fn<(address: string) => Promise<boolean>>();
@@ -11,12 +12,11 @@ vi.mock('../../../platform/dialer', () => ({ openDialer: (a: string) => openDial
 vi.mock('../../../platform/clipboard', () => ({ copyText: (t: string) => copyText(t) }));
 
 function mount(phoneNumber: string | null | undefined, l10n: AppLocalizations = AppLocalizationsEn) {
-  render(
+  renderScreen(
     <IonApp>
-      <AppLocalizationsContext.Provider value={l10n}>
-        <CallIconButton phoneNumber={phoneNumber} personName="Sara" />
-      </AppLocalizationsContext.Provider>
+      <CallIconButton phoneNumber={phoneNumber} personName="Sara" />
     </IonApp>,
+    { as: 'alone', language: l10n },
   );
   // Named after the member it calls, so that a row of such buttons says which is which.
   return screen.getByRole('button', { name: l10n === AppLocalizationsEn ? 'Call Sara' : 'تماس با Sara' });

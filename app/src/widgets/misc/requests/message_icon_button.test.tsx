@@ -1,9 +1,10 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MessagesIconButton } from './message_icon_button';
 import type { MessagesScaffoldProps } from '../messages/messages';
-import { Navigator, requestBack, resetToRoot, routeDepth } from '../navigation/navigation';
+import { renderScreen } from '../../../test_support';
+import { requestBack, routeDepth } from '../navigation/navigation';
 
 // The conversation itself is tested on its own; here it shows what it was opened with.
 vi.mock('../messages/messages', () => ({
@@ -11,27 +12,21 @@ vi.mock('../messages/messages', () => ({
 }));
 
 function mount(hasUnreadMessages: boolean, refresh = vi.fn(), muted?: boolean) {
-  render(
-    <Navigator
-      root={
-        <MessagesIconButton
-          profileName="Sara"
-          item="Ladder"
-          profileId="p1"
-          chatId="c1"
-          hasUnreadMessages={hasUnreadMessages}
-          muted={muted}
-          refresh={refresh}
-        />
-      }
+  renderScreen(
+    <MessagesIconButton
+      profileName="Sara"
+      item="Ladder"
+      profileId="p1"
+      chatId="c1"
+      hasUnreadMessages={hasUnreadMessages}
+      muted={muted}
+      refresh={refresh}
     />,
   );
   return screen.getByRole('button', { name: /^Messages with Sara about Ladder/ });
 }
 
 describe('MessagesIconButton', () => {
-  afterEach(() => act(() => resetToRoot()));
-
   it.each([
     [false, 0, 'Messages with Sara about Ladder'],
     [true, 1, 'Messages with Sara about Ladder (unread)'],

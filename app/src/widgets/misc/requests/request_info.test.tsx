@@ -1,14 +1,14 @@
-import { render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsContext, AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
+import { renderScreen } from '../../../test_support';
 import { durationText, RequestInfo } from './request_info';
 
 function mount(explanation: string, l10n: AppLocalizations = AppLocalizationsEn) {
-  render(
-    <AppLocalizationsContext.Provider value={l10n}>
-      <RequestInfo item="Ladder" explanation={explanation} duration={3} durationUnit="DY" />
-    </AppLocalizationsContext.Provider>,
-  );
+  renderScreen(<RequestInfo item="Ladder" explanation={explanation} duration={3} durationUnit="DY" />, {
+    as: 'alone',
+    language: l10n,
+  });
 }
 
 describe('RequestInfo', () => {
