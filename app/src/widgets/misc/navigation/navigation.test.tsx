@@ -92,6 +92,17 @@ describe('navigation', () => {
     tapBackdrop(300, 2100);
     expect(screen.queryByRole('dialog')).toBeNull();
 
+    // A busy phone: the opening tap's handler ran 700 ms after the finger went down, and the
+    // dialog was drawn then; the second tap, 300 ms after it appeared, is still the double tap's.
+    now.mockReturnValue(3000);
+    fireEvent.pointerDown(screen.getByText('open'), { clientX: 100, clientY: 100 });
+    now.mockReturnValue(3700);
+    act(() => screen.getByText('open').click());
+    tapBackdrop(105, 4000);
+    expect(screen.getByRole('dialog')).toBeVisible();
+    tapBackdrop(105, 4200);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
     now.mockRestore();
     dialogTimings.backdropGraceMs = 0;
   });

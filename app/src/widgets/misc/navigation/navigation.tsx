@@ -33,6 +33,8 @@ interface Entry {
   dismissible: boolean;
   /** `performance.now()` when the route was opened. */
   openedAt: number;
+  /** `performance.now()` when a dialog was first drawn. */
+  drawnAt?: number;
   /** Where the tap that opened it went down, when a tap did. */
   openedBy?: { x: number; y: number };
   /** What held the focus when the route opened; it gets it back on close. */
@@ -87,6 +89,11 @@ export const dialogTimings = {
    * themselves where they test it.
    */
   backdropGraceMs: import.meta.env.MODE === 'test' ? 0 : 400,
+  /**
+   * How long before a dialog is asked for its opening tap may have gone down:
+   * on a busy phone the tap's handler can run well after the finger touched.
+   */
+  openingTapMs: 1000,
   /** How near to the opening tap such a second tap lands: about a fingertip. */
   sameSpotPx: 48,
 };
@@ -104,15 +111,17 @@ if (typeof window !== 'undefined') {
 }
 
 function _isDoubleTapTail(entry: Entry, event: { clientX: number; clientY: number }): boolean {
-  const { openedBy, openedAt } = entry;
-  if (!openedBy || performance.now() - openedAt >= dialogTimings.backdropGraceMs) return false;
+  const { openedBy, openedAt, drawnAt } = entry;
+  // Counted from when the dialog was drawn: a busy phone may draw it well after it was asked for,
+  // and the finger's second tap then lands on a dialog that has only just appeared.
+  if (!openedBy || performance.now() - (drawnAt ?? openedAt) >= dialogTimings.backdropGraceMs) return false;
   return Math.hypot(event.clientX - openedBy.x, event.clientY - openedBy.y) < dialogTimings.sameSpotPx;
 }
 
 function push<T>(kind: Entry['kind'], render: () => ReactNode, dismissible: boolean): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const openedAt = performance.now();
-    const tap = lastPointerDown && openedAt - lastPointerDown.at < dialogTimings.backdropGraceMs ? lastPointerDown : undefined;
+    const tap = lastPointerDown && openedAt - lastPointerDown.at < dialogTimings.openingTapMs ? lastPointerDown : undefined;
     const opener = pendingReturn ? pendingReturn.to : typeof document === 'undefined' ? undefined : (focusedElement() ?? undefined);
     pendingReturn = undefined;
     const entry: Entry = {
@@ -367,7 +376,10 @@ function useLayer(id: number) {
 
 function DialogLayer({ entry, inert }: { entry: Entry; inert: boolean }) {
   const ref = useLayer(entry.id);
-  useLayoutEffect(() => _focusInto(entry.id, 'dialog'), [entry.id]);
+  useLayoutEffect(() => {
+    entry.drawnAt ??= performance.now();
+    _focusInto(entry.id, 'dialog');
+  }, [entry]);
   return (
     <div
       ref={ref}
