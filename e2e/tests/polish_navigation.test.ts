@@ -131,14 +131,19 @@ for (const language of ['en', 'fa'] as const) {
     const requester = await createMember(request, { profile_name: 'Requester Sara', ...spot });
     const neighbour = await createMember(request, { ...spot, latitude: spot.latitude + 0.001 });
     await postRequest(request, requester, 'Ladder', { explanation: 'For the garden wall', duration: '3' });
+    // The phone's clock stands still between the two taps, so that they come as close
+    // together as a finger's however busy the machine running the test is.
+    await page.clock.install();
     await openSignedIn(page, neighbour, language);
 
     const button = page.getByRole('button', { name: t.iCanHelp });
     const box = (await button.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.touchscreen.tap(x, y);
     await page.touchscreen.tap(x, y);
+    await page.clock.resume();
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByLabel(t.message)).toBeVisible();
     // The second tap fell on the backdrop, not on the dialog.
