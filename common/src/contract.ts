@@ -348,3 +348,10 @@ export const BlockedPageSchema = Type.Object({ results: Type.Array(MemberRefSche
 export const ReplyBodySchema = Type.Object({ reply: Text() }, Closed);
 /** The reply as stored (trimmed). */
 export const ReplyResultSchema = Type.Object({ reply: Type.String() });
+
+// ---- Error answers (described in the API document; the service writes them by hand) ----
+
+/** A 400 answer: each field of the body (or "non_field_errors") with the codes of what is wrong with it. */
+export const FieldErrorsSchema = Type.Record(Type.String(), Type.Array(Type.String()));
+/** Every other error answer: one code ("unauthorized", "not_found", "too_large", "database_unavailable" ...). */
+export const DetailErrorSchema = Type.Object({ detail: Type.String() });

@@ -5,7 +5,7 @@ import { passwordHasher, type PasswordHasher } from './domain/passwords.js';
 import { setupCompression } from './plugins/compression.js';
 import { SmtpMailGateway, type MailGateway } from './gateways/mail.js';
 import { DevOutbox } from './gateways/outbox.js';
-import { createFirebasePushSender, LocalPushChannel, type PushSender } from './gateways/push.js';
+import { createFirebasePushSender, LocalPushChannel, noPush, type PushSender } from './gateways/push.js';
 import { HttpTextGateway, type TextGateway } from './gateways/text.js';
 import { setupChatEvents } from './gateways/chat_events.js';
 import { writeNewFile, type WritePicture } from './gateways/picture_store.js';
@@ -17,6 +17,9 @@ import { setupReminders } from './plugins/reminders.js';
 import { setupNewRequestPushes } from './plugins/new_request_pushes.js';
 import { setupViewerCounts } from './plugins/viewer_counts.js';
 import { setupReadiness } from './plugins/readiness.js';
+import { setupOpenApi } from './plugins/openapi.js';
+import { setupOverload } from './plugins/overload.js';
+import { setupMetrics } from './plugins/metrics.js';
 import { setupSecurityHeaders } from './plugins/security_headers.js';
 import { setupStaticApp } from './plugins/static_app.js';
 import { authRoutes } from './routes/auth.js';
@@ -124,6 +127,9 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
 
   setupRequestLog(app);
   setupErrors(app);
+  // Before any other work is done for a request: an overloaded process refuses it at once.
+  setupOverload(app, settings);
+  setupMetrics(app, settings);
   setupCompression(app);
   setupSecurityHeaders(app, settings);
   setupRequestDeadlines(app, settings);
@@ -144,8 +150,8 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
 
   const localPush = settings.mode === 'development' ? new LocalPushChannel() : null;
   const sharedPush = localPush ? sharedLocalPush(localPush, app.peers) : null;
-  app.decorate('push', deps.push ?? sharedPush ?? unavailablePush);
-  if (!deps.push && !localPush) {
+  app.decorate('push', deps.push ?? sharedPush ?? (settings.push ? unavailablePush : noPush));
+  if (!deps.push && !localPush && settings.push) {
     app.addHook('onReady', async () => {
       app.push = await createFirebasePushSender(settings.firebaseCredentials!);
     });
@@ -165,6 +171,8 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
     app.addHook('onClose', async () => smtp.close());
   }
 
+  // Before the routes: the document is made from the routes registered after it.
+  setupOpenApi(app, API_PREFIX);
   app.register(
     async (api) => {
       api.register(authRoutes);

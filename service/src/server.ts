@@ -1,11 +1,12 @@
 import cluster from 'node:cluster';
 import pino from 'pino';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { runCluster } from './cluster/primary.js';
 import { sqliteFilePath } from './db/database.js';
 import { migrateWhenReachable } from './db/migrations.js';
 import { demoLogins, seedDemoData } from './dev/seed.js';
+import { SmtpMailGateway } from './gateways/mail.js';
 import { DEV_MEMBER_PASSWORD } from './dev/shared.js';
 import { logDestination } from './log.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
@@ -95,7 +96,25 @@ async function serve(settings: Settings): Promise<void> {
     return;
   }
   for (const line of startLines(settings, port)) app.log.info(line);
+  await warnOfGaps(settings, app.log);
   if (logins) process.stdout.write(logins);
+}
+
+/**
+ * What production runs without, said once at start: push messages turned off, a mail
+ * server that does not answer. Neither stops the service (mail may come back by itself).
+ */
+async function warnOfGaps(settings: Settings, log: Pick<FastifyBaseLogger, 'warn'>): Promise<void> {
+  if (settings.mode !== 'production') return;
+  if (!settings.push) log.warn('PUSH=off: no push messages are sent (members hear of news only while the app is open)');
+  if (settings.smtpUrl === null || settings.mailFrom === null) return;
+  const mail = new SmtpMailGateway(settings.smtpUrl, settings.mailFrom);
+  try {
+    const trouble = await mail.check();
+    if (trouble) log.warn(`${trouble}: recovery e-mails cannot go out until it answers (SMTP_URL)`);
+  } finally {
+    mail.close();
+  }
 }
 
 /**
@@ -114,6 +133,7 @@ async function primary(settings: Settings): Promise<void> {
   }
   const { port } = await runCluster({ workers: settings.workers, log, sqliteFile: sqliteFilePath(settings) });
   for (const line of startLines(settings, port)) log.info(line);
+  await warnOfGaps(settings, log);
   if (logins) process.stdout.write(logins);
 }
 

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static, type TSchema } from 'typebox';
@@ -79,16 +79,25 @@ export const SettingsSchema = Type.Object({
       description: "connections each service process keeps open to PostgreSQL; all processes together must stay below the server's max_connections (100 unless configured)",
     }),
   ),
-  environment: oneOf(['development', 'test', 'production'], {
+  environment: oneOf(['development', 'production'], {
     env: ['APP_ENV', 'NODE_ENV'],
     default: 'development',
-    description: 'development, test or production (APP_ENV wins); production never mounts /dev routes and needs push credentials',
+    description:
+      'development or production (APP_ENV wins); development mounts the /dev routes (open to anyone who reaches the service), production never does and needs the gateway settings',
   }),
   appDist: text({ env: 'APP_DIST', default: `${repoRoot}app/dist`, shownDefault: '<repo>/app/dist', description: 'folder of the built app served at /' }),
   firebaseCredentials: optionalText({
     env: 'FIREBASE_CREDENTIALS',
-    description: 'path to a Firebase service-account JSON file; required in production for push messages',
+    description: 'path to a Firebase service-account JSON file; required in production for push messages unless PUSH is off',
   }),
+  push: flag(
+    { on: true, off: false },
+    {
+      env: 'PUSH',
+      default: true,
+      description: 'production only: off runs without push messages (no FIREBASE_CREDENTIALS needed; the start-up log warns)',
+    },
+  ),
   emailChangeLimit: whole({ env: 'EMAIL_CHANGE_LIMIT', default: 5, minimum: 1, maximum: 1_000_000, description: 'recovery e-mail change attempts a member may make per 24 hours' }),
   bodyLimit: whole({ env: 'BODY_LIMIT', default: 1024 * 1024, minimum: 1024, maximum: 1024 * 1024 * 1024, description: 'largest accepted request body in bytes' }),
   logLevel: oneOf(LOG_LEVELS, {
@@ -191,7 +200,7 @@ export const SettingsSchema = Type.Object({
       env: 'DEMO_DATA',
       default: true,
       shownDefault: '1 in development',
-      description: 'development only: 0 or false stops seeding a demonstration neighbourhood into an empty database; never in test or production',
+      description: 'development only: 0 or false stops seeding a demonstration neighbourhood into an empty database; never in production or under the test runner',
     },
   ),
   demoPassword: optionalText({
@@ -247,6 +256,34 @@ export const SettingsSchema = Type.Object({
     // A tile service's address may carry its key.
     secret: true,
     description: 'address of the map tiles, as the app was built with (VITE_MAP_TILE_URL); its host is allowed by the content security policy',
+  }),
+  overloadEventLoopDelay: whole({
+    env: 'OVERLOAD_EVENT_LOOP_DELAY',
+    default: 1000,
+    minimum: 0,
+    maximum: 600_000,
+    description: 'milliseconds of mean event-loop delay above which a process answers 503 with Retry-After instead of taking more work; 0 turns the check off',
+  }),
+  overloadHeapPercent: whole({
+    env: 'OVERLOAD_HEAP_PERCENT',
+    default: 90,
+    minimum: 0,
+    maximum: 100,
+    description: "share of Node's heap limit, in percent, in use above which a process answers 503 with Retry-After; 0 turns the check off",
+  }),
+  overloadRssMb: whole({
+    env: 'OVERLOAD_RSS_MB',
+    default: 0,
+    minimum: 0,
+    maximum: 1_048_576,
+    description: "megabytes of a process's resident memory above which it answers 503 with Retry-After; 0 (no limit) leaves memory to the machine or container",
+  }),
+  metricsToken: optionalText({
+    env: 'METRICS_TOKEN',
+    minLength: 16,
+    problem: 'must be at least 16 characters long',
+    secret: true,
+    description: 'bearer token that GET /metrics asks for (Prometheus text, every process of the service at once); unset, the route is off',
   }),
 });
 
@@ -330,6 +367,33 @@ function readSetting(s: SettingSchema, env: Env, problems: string[]): { value: u
   return { value: structuredClone(s.default), refused: true };
 }
 
+/** The fields of a service-account file that push messages need. */
+const SERVICE_ACCOUNT_FIELDS = ['project_id', 'client_email', 'private_key'];
+
+/** What is wrong with the service-account file at `path`, after the setting's name; null when it will do. */
+function serviceAccountProblem(path: string): string | null {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return 'names a file that does not exist';
+    if (code === 'EACCES') return 'names a file the service may not read';
+    if (code === 'EISDIR') return 'names a folder, not a file';
+    return `names a file that cannot be read (${code ?? 'unknown error'})`;
+  }
+  let account: unknown;
+  try {
+    account = JSON.parse(text);
+  } catch {
+    return 'names a file that is not JSON (a service-account key file from the Firebase console is)';
+  }
+  const fields = account !== null && typeof account === 'object' ? (account as Record<string, unknown>) : {};
+  const lacking = SERVICE_ACCOUNT_FIELDS.filter((field) => typeof fields[field] !== 'string' || fields[field] === '');
+  // The key itself is never quoted: the file is a secret.
+  return lacking.length > 0 ? `names a file that is no service-account key (it lacks ${lacking.join(', ')})` : null;
+}
+
 /**
  * The rules that involve more than one setting's value, or the files they name. A setting
  * refused already is not said to be missing as well.
@@ -338,10 +402,11 @@ function combinedProblems(settings: Settings, refused: Set<string>): string[] {
   const missing = (key: keyof Settings) => settings[key] === null && !refused.has(key);
   const problems: string[] = [];
   if (settings.mode === 'production') {
-    if (settings.firebaseCredentials === null) {
-      problems.push('FIREBASE_CREDENTIALS is required in production (path to a service-account JSON file)');
-    } else if (!existsSync(settings.firebaseCredentials)) {
-      problems.push(`FIREBASE_CREDENTIALS names a file that does not exist: ${settings.firebaseCredentials}`);
+    if (settings.push && settings.firebaseCredentials === null && !refused.has('firebaseCredentials')) {
+      problems.push('FIREBASE_CREDENTIALS is required in production (path to a service-account JSON file), or PUSH=off to run without push messages');
+    } else if (settings.push && settings.firebaseCredentials !== null) {
+      const problem = serviceAccountProblem(settings.firebaseCredentials);
+      if (problem) problems.push(`FIREBASE_CREDENTIALS ${problem}: ${settings.firebaseCredentials}`);
     }
     for (const [key, s] of SETTINGS) {
       if (s.production === 'required' && missing(key as keyof Settings)) problems.push(`${nameOf(s)} is required in production`);
@@ -354,7 +419,12 @@ function combinedProblems(settings: Settings, refused: Set<string>): string[] {
 }
 
 /** Reads and checks every setting; throws a SettingsError listing all problems at once. */
-export function loadSettings(env: Env = process.env): Settings {
+export function loadSettings(given: Env = process.env): Settings {
+  // NODE_ENV=test is what a test runner sets (Vitest sets VITEST as well): there, and only
+  // there, it is development without the demonstration data. Anywhere else it is refused,
+  // as any value but development and production is: it would open the /dev routes.
+  const testRunner = !given.APP_ENV?.trim() && given.NODE_ENV?.trim() === 'test' && given.VITEST !== undefined;
+  const env = testRunner ? { ...given, NODE_ENV: 'development' } : given;
   const problems: string[] = [];
   const refused = new Set<string>();
   const read = Object.fromEntries(
@@ -372,8 +442,8 @@ export function loadSettings(env: Env = process.env): Settings {
     mode,
     workers,
     databasePool: databasePool ?? Math.min(10, Math.max(2, Math.floor(DATABASE_CONNECTIONS / workers))),
-    // Demonstration data: on by default in development; never in test or production.
-    demoData: demoData && environment === 'development',
+    // Demonstration data: on by default in development; never under the test runner or in production.
+    demoData: demoData && mode === 'development' && !testRunner,
   };
   problems.push(...combinedProblems(settings, refused));
   if (problems.length > 0) throw new SettingsError(problems);

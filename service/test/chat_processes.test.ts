@@ -9,7 +9,7 @@ import { listen, multipart, openChat, openStream, R, sendText, type EventStream 
 
 /** A second service process on the same database, started as in production (server.ts). */
 function startProcess(t: TestApp): Promise<ServiceProcess> {
-  return startServiceProcess({ APP_ENV: 'test', DATABASE_URL: t.settings.databaseUrl!, DATA_DIR: t.settings.dataDir, APP_DIST: t.settings.appDist });
+  return startServiceProcess({ APP_ENV: 'development', DEMO_DATA: '0', DATABASE_URL: t.settings.databaseUrl!, DATA_DIR: t.settings.dataDir, APP_DIST: t.settings.appDist });
 }
 
 describe.skipIf(!process.env.DATABASE_URL)('two service processes on one PostgreSQL', () => {

@@ -1,9 +1,10 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpTextGateway } from '../src/gateways/text.js';
 import { DevOutbox } from '../src/gateways/outbox.js';
-import { newNumber, post, requestCode, startTestApp, type TestApp } from './helpers.js';
+import { SmtpMailGateway } from '../src/gateways/mail.js';
+import { freePort, newNumber, post, requestCode, startTestApp, type TestApp } from './helpers.js';
 
 interface Received {
   headers: IncomingMessage['headers'];
@@ -146,5 +147,37 @@ describe('production mode', () => {
     expect(log.join('\n')).not.toContain(TOKEN);
     gw.answer(200);
     expect((await requestCode(t.app, { full_number: number })).statusCode).toBe(201);
+  });
+});
+
+describe('the SMTP mail gateway', () => {
+  /** A mail server that answers every connection with `greeting` and hangs up. */
+  async function mailServer(greeting: string) {
+    const server = createNetServer((socket) => socket.end(`${greeting}\r\n`));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return { port: (server.address() as AddressInfo).port, close: () => new Promise<void>((r) => server.close(() => r())) };
+  }
+
+  it('says a mail server that does not answer is unreachable, at the start check and on sending', async () => {
+    const mail = new SmtpMailGateway(`smtp://127.0.0.1:${await freePort()}`, 'no-reply@example.net');
+    try {
+      expect(await mail.check()).toMatch(/^mail server unreachable \(E[A-Z]+\)$/);
+      await expect(mail.send('a@example.com', 'Subject', 'text')).rejects.toThrow(/^mail server unreachable \(E[A-Z]+\)$/);
+    } finally {
+      mail.close();
+    }
+  });
+
+  it('tells a server that answers but refuses from one that cannot be reached', async () => {
+    const server = await mailServer('554 no mail service here');
+    const mail = new SmtpMailGateway(`smtp://127.0.0.1:${server.port}`, 'no-reply@example.net');
+    try {
+      const trouble = await mail.check();
+      expect(trouble).toMatch(/^mail server refused/);
+      expect(trouble).not.toContain('554 no mail service');
+    } finally {
+      mail.close();
+      await server.close();
+    }
   });
 });

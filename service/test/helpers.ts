@@ -100,11 +100,14 @@ export async function startTestApp(overrides: Partial<Settings> = {}, deps: AppD
   const dir = mkdtempSync(join(tmpdir(), 'nabrovas-test-'));
   const pgDb = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null;
   const settings: Settings = {
-    ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: join(dir, 'data'), APP_DIST: join(dir, 'no-dist') }),
+    ...loadSettings({ APP_ENV: 'development', DEMO_DATA: '0', LOG_LEVEL: 'silent', DATA_DIR: join(dir, 'data'), APP_DIST: join(dir, 'no-dist') }),
     databaseUrl: pgDb?.url ?? null,
     // Cheap hashes keep the tests fast; the cost itself is measured by the benchmark.
     argon2MemoryKib: 256,
     argon2TimeCost: 1,
+    // A busy test machine is no overloaded service: the tests of load shedding turn it on themselves.
+    overloadEventLoopDelay: 0,
+    overloadHeapPercent: 0,
     ...overrides,
   };
   const app = buildApp(settings, deps);

@@ -39,7 +39,7 @@ import {
 async function declaredRoutes(): Promise<RouteInfo[]> {
   const dir = mkdtempSync(join(tmpdir(), 'nabrovas-routes-'));
   const settings: Settings = {
-    ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: join(dir, 'data'), APP_DIST: join(dir, 'no-dist') }),
+    ...loadSettings({ APP_ENV: 'development', DEMO_DATA: '0', LOG_LEVEL: 'silent', DATA_DIR: join(dir, 'data'), APP_DIST: join(dir, 'no-dist') }),
     databaseUrl: null,
     argon2MemoryKib: 256,
     argon2TimeCost: 1,

@@ -35,7 +35,7 @@ async function sharedDatabase(): Promise<{ settings: Settings; drop: () => Promi
   const dir = mkdtempSync(join(tmpdir(), 'nabrovas-reminders-'));
   const pg = process.env.DATABASE_URL ? await freshPostgres(process.env.DATABASE_URL) : null;
   const settings: Settings = {
-    ...loadSettings({ NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: join(dir, 'data'), APP_DIST: join(dir, 'no-dist') }),
+    ...loadSettings({ APP_ENV: 'development', DEMO_DATA: '0', LOG_LEVEL: 'silent', DATA_DIR: join(dir, 'data'), APP_DIST: join(dir, 'no-dist') }),
     databaseUrl: pg?.url ?? null,
     argon2MemoryKib: 256,
     argon2TimeCost: 1,

@@ -169,3 +169,26 @@ describe('device tokens of sessions', () => {
     expect(await sessions.deviceTokensOfMember(second.id)).toEqual([]);
   });
 });
+
+describe('production with PUSH=off', () => {
+  it('starts without credentials, and a push reaches no device instead of failing', async () => {
+    const t = await startTestApp(
+      {
+        mode: 'production',
+        push: false,
+        firebaseCredentials: null,
+        codeSecret: 'a-production-key-of-enough-length-0123456789',
+        smsGatewayUrl: 'http://127.0.0.1:9/send',
+        smsGatewayToken: 'stand-in',
+        smtpUrl: 'smtp://127.0.0.1:9',
+        mailFrom: 'no-reply@example.net',
+      },
+      { mail: { send: async () => undefined } },
+    );
+    try {
+      expect(await t.app.push.send(['device-token-0123456789'], { notification: { title: 't', body: 'b' }, data: {} })).toBe(0);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -61,7 +61,7 @@ describe('the demonstration neighbourhood', () => {
     expect(loadSettings({}).demoData).toBe(true);
     expect(loadSettings({ DEMO_DATA: 'false' }).demoData).toBe(false);
     expect(loadSettings({ DEMO_DATA: '0' }).demoData).toBe(false);
-    expect(loadSettings({ NODE_ENV: 'test', DEMO_DATA: '1' }).demoData).toBe(false);
+    expect(loadSettings({ NODE_ENV: 'test', VITEST: 'true', DEMO_DATA: '1' }).demoData).toBe(false);
     expect(() => loadSettings({ DEMO_DATA: 'maybe' })).toThrow(/DEMO_DATA/);
   });
 });

@@ -12,6 +12,17 @@ const PRODUCTION_GATEWAYS = {
   MAIL_FROM: 'Nabrovas <no-reply@example.net>',
 };
 
+/** A file of `text` in a folder of its own. */
+function fileOf(text: string): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'nabrovas-cred-')), 'sa.json');
+  writeFileSync(file, text);
+  return file;
+}
+
+/** A stand-in service-account key: the fields push messages need, with no real key. */
+const serviceAccount = () =>
+  fileOf(JSON.stringify({ type: 'service_account', project_id: 'p', client_email: 'push@p.example', private_key: 'stand-in' }));
+
 describe('settings', () => {
   it('has development defaults that do not depend on the working directory', () => {
     const s = loadSettings({});
@@ -37,14 +48,44 @@ describe('settings', () => {
     expect(() => loadSettings({ APP_ENV: 'production', FIREBASE_CREDENTIALS: '/no/such/file.json' })).toThrow(
       /does not exist/,
     );
-    const file = join(mkdtempSync(join(tmpdir(), 'nabrovas-cred-')), 'sa.json');
-    writeFileSync(file, '{}');
-    expect(loadSettings({ APP_ENV: 'production', FIREBASE_CREDENTIALS: file, ...PRODUCTION_GATEWAYS }).mode).toBe('production');
+    expect(loadSettings({ APP_ENV: 'production', FIREBASE_CREDENTIALS: serviceAccount(), ...PRODUCTION_GATEWAYS }).mode).toBe('production');
+  });
+
+  it.each([
+    ['{}', 'FIREBASE_CREDENTIALS names a file that is no service-account key (it lacks project_id, client_email, private_key)'],
+    ['null', 'FIREBASE_CREDENTIALS names a file that is no service-account key (it lacks project_id, client_email, private_key)'],
+    ['{"project_id": "p", "client_email": "e", "private_key": ""}', 'FIREBASE_CREDENTIALS names a file that is no service-account key (it lacks private_key)'],
+    ['{"private_key": "-----BEGIN', 'FIREBASE_CREDENTIALS names a file that is not JSON (a service-account key file from the Firebase console is)'],
+  ])('refuses the push credentials %s as a settings problem', (text, problem) => {
+    const file = fileOf(text);
+    expect(problemsOf({ APP_ENV: 'production', FIREBASE_CREDENTIALS: file, ...PRODUCTION_GATEWAYS })).toEqual([`${problem}: ${file}`]);
+  });
+
+  it('runs production without push only when PUSH=off says so', () => {
+    expect(loadSettings({ APP_ENV: 'production', PUSH: 'off', ...PRODUCTION_GATEWAYS })).toMatchObject({ mode: 'production', push: false });
+    expect(problemsOf({ APP_ENV: 'production', PUSH: 'no', ...PRODUCTION_GATEWAYS })).toEqual([
+      'PUSH must be on or off (got "no")',
+      'FIREBASE_CREDENTIALS is required in production (path to a service-account JSON file), or PUSH=off to run without push messages',
+    ]);
+  });
+
+  it.each<[Record<string, string>, string]>([
+    [{ APP_ENV: 'test' }, 'APP_ENV / NODE_ENV must be development or production (got "test")'],
+    [{ APP_ENV: 'test', VITEST: 'true' }, 'APP_ENV / NODE_ENV must be development or production (got "test")'],
+    // A machine that says NODE_ENV=test outside the test runner would open the /dev routes.
+    [{ NODE_ENV: 'test' }, 'APP_ENV / NODE_ENV must be development or production (got "test")'],
+    [{ NODE_ENV: 'staging' }, 'APP_ENV / NODE_ENV must be development or production (got "staging")'],
+  ])('refuses %j, which would mount the development routes', (env, problem) => {
+    expect(problemsOf(env)).toEqual([problem]);
+  });
+
+  it("keeps the test runner's NODE_ENV=test as development without demonstration data", () => {
+    expect(loadSettings({ NODE_ENV: 'test', VITEST: 'true' })).toMatchObject({ mode: 'development', demoData: false });
+    expect(loadSettings({ NODE_ENV: 'test', VITEST: 'true', APP_ENV: 'production', PUSH: 'off', ...PRODUCTION_GATEWAYS }).mode).toBe('production');
   });
 
   it('refuses production without the code key and the text and mail gateways', () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'nabrovas-cred-')), 'sa.json');
-    writeFileSync(file, '{}');
+    const file = serviceAccount();
     for (const name of Object.keys(PRODUCTION_GATEWAYS)) {
       const env = { APP_ENV: 'production', FIREBASE_CREDENTIALS: file, ...PRODUCTION_GATEWAYS, [name]: '' };
       expect(() => loadSettings(env)).toThrow(new RegExp(`${name} is required`));
@@ -72,10 +113,8 @@ describe('settings', () => {
   });
 
   it('runs one process in development and one per core in production; several need the shared code key', () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'nabrovas-cred-')), 'sa.json');
-    writeFileSync(file, '{}');
     expect(loadSettings({}).workers).toBe(1);
-    expect(loadSettings({ APP_ENV: 'production', FIREBASE_CREDENTIALS: file, ...PRODUCTION_GATEWAYS }).workers).toBe(availableParallelism());
+    expect(loadSettings({ APP_ENV: 'production', FIREBASE_CREDENTIALS: serviceAccount(), ...PRODUCTION_GATEWAYS }).workers).toBe(availableParallelism());
     expect(loadSettings({ WORKERS: '4', CODE_SECRET: 'k'.repeat(40) }).workers).toBe(4);
     expect(() => loadSettings({ WORKERS: '2' })).toThrow(/CODE_SECRET is required when WORKERS is more than 1/);
     expect(() => loadSettings({ WORKERS: '0', CODE_SECRET: 'k'.repeat(40) })).toThrow(/WORKERS must be a whole number from 1/);
@@ -137,7 +176,7 @@ describe('settings', () => {
   it.each<[Record<string, string>, Record<string, unknown>]>([
     [{ PORT: ' 8081 ' }, { port: 8081 }],
     [{ PORT: '', HOST: '  ' }, { port: 8080, host: '127.0.0.1' }],
-    [{ APP_ENV: ' ', NODE_ENV: 'production', WORKERS: '1', FIREBASE_CREDENTIALS: '/dev/null', ...PRODUCTION_GATEWAYS }, { mode: 'production' }],
+    [{ APP_ENV: ' ', NODE_ENV: 'production', WORKERS: '1', PUSH: 'off', ...PRODUCTION_GATEWAYS }, { mode: 'production' }],
     [{ NEIGHBOURHOOD_RADIUS_KM: '0.5' }, { neighbourhoodRadiusKm: 0.5 }],
     [{ TRUST_PROXY: '1', DEMO_DATA: 'FALSE' }, { trustProxy: true, demoData: false }],
     [{ CORS_ORIGINS: ' https://a.example, ,https://b.example ' }, { corsOrigins: ['https://a.example', 'https://b.example'] }],
@@ -156,7 +195,7 @@ describe('settings', () => {
     [{ NEIGHBOURHOOD_RADIUS_KM: '0.001' }, 'NEIGHBOURHOOD_RADIUS_KM must be a number from 0.01 to 100 (got "0.001")'],
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY must be 0 or 1 (got "true")'],
     [{ DEMO_DATA: 'yes' }, 'DEMO_DATA must be 0, 1, false or true (got "yes")'],
-    [{ APP_ENV: 'staging' }, 'APP_ENV / NODE_ENV must be development, test or production (got "staging")'],
+    [{ APP_ENV: 'staging' }, 'APP_ENV / NODE_ENV must be development or production (got "staging")'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent (got "loud")'],
     [{ MAP_TILE_URL: 'tiles.example/{z}/{x}/{y}.png' }, 'MAP_TILE_URL must be an http:// or https:// address'],
     // A bad key is said to be bad, not missing as well.

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
@@ -153,10 +153,12 @@ export function openDatabase(config: DatabaseConfig, onConnectionLost: (error: E
     pool.on('connect', (client) => client.on('error', ignoreInUseError));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     onPostgres.add(db);
+    pools.set(db, pool);
     return db;
   }
-  mkdirSync(config.dataDir, { recursive: true });
+  makePrivateFolder(config.dataDir);
   const file = sqliteFilePath(config)!;
+  makePrivateFiles([file, `${file}-wal`, `${file}-shm`]);
   const connect = () => {
     const sqlite = new SQLite(file);
     for (const pragma of SQLITE_PRAGMAS) sqlite.pragma(pragma);
@@ -165,6 +167,39 @@ export function openDatabase(config: DatabaseConfig, onConnectionLost: (error: E
   const db = new Kysely<Database>({ dialect: new SharedSqliteDialect(connect, SQLITE_BUSY_TIMEOUT_MS) });
   sqliteFiles.set(db, file);
   return db;
+}
+
+/**
+ * The data folder holds phone numbers, password hashes and pictures: only the service's
+ * own user may enter one it creates. A folder that exists keeps the modes its operator gave it.
+ */
+export function makePrivateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+}
+
+/**
+ * The SQLite file is made readable by the service's user only before SQLite opens it
+ * (SQLite gives its -wal and -shm files the mode of the database file); files left
+ * readable by an earlier version are narrowed.
+ */
+function makePrivateFiles(files: string[]): void {
+  const [database, ...companions] = files;
+  closeSync(openSync(database, 'a', 0o600));
+  for (const file of files) {
+    try {
+      chmodSync(file, 0o600);
+    } catch (error) {
+      if (!(companions.includes(file) && (error as NodeJS.ErrnoException).code === 'ENOENT')) throw error;
+    }
+  }
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The connections of a PostgreSQL database's pool, for the metrics; null on SQLite. */
+export function poolCounts(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
 }
 
 /** How long a call waits for a PostgreSQL connection (a new one, or a free one of the pool). */

@@ -516,6 +516,12 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   }
 }
 
+/** Whether every migration has run (the readiness check asks; it reads, never migrates). */
+export async function schemaIsCurrent(db: Kysely<any>): Promise<boolean> {
+  const known = await new Migrator({ db, provider }).getMigrations();
+  return known.every((m) => m.executedAt !== undefined);
+}
+
 export interface MigrationRetry {
   /** The first wait after a failed try, and the longest. */
   firstMs?: number;

@@ -18,6 +18,14 @@ export interface WriteThread {
 
 const driverPath = createRequire(import.meta.url).resolve('better-sqlite3');
 
+/** Groups handed to a write thread of this process and not written yet, over every thread. */
+let queued = 0;
+
+/** How many groups wait for a write thread of this process (the metrics show it). */
+export function writesQueued(): number {
+  return queued;
+}
+
 export function writeThread(file: string): WriteThread {
   type Call = { done: () => void; failed: (error: Error) => void };
   let worker: { thread: Worker; waiting: Map<number, Call> } | null = null;
@@ -59,9 +67,11 @@ export function writeThread(file: string): WriteThread {
     write(statements) {
       if (statements.length === 0) return Promise.resolve();
       const id = next++;
+      queued++;
+      const settled = () => void queued--;
       return new Promise<void>((done, failed) => {
         const { thread, waiting } = started();
-        waiting.set(id, { done, failed });
+        waiting.set(id, { done: () => (settled(), done()), failed: (error) => (settled(), failed(error)) });
         if (waiting.size === 1) thread.ref();
         thread.postMessage({ id, statements });
       });

@@ -21,12 +21,34 @@ export class SmtpMailGateway implements MailGateway {
       await this.transport.sendMail({ from: this.from, to, subject, text });
     } catch (error) {
       // The server's answer may quote the message; pass on its kind only.
-      const code = (error as { code?: string }).code ?? 'unknown';
-      throw new Error(`mail server refused the message (${code})`);
+      throw new Error(`${mailTrouble(error, 'the message')} (${codeOf(error)})`);
+    }
+  }
+
+  /** Null when the mail server answers and takes the log-in of SMTP_URL; else what is wrong. */
+  async check(): Promise<string | null> {
+    try {
+      await this.transport.verify();
+      return null;
+    } catch (error) {
+      return `${mailTrouble(error, 'the connection')} (${codeOf(error)})`;
     }
   }
 
   close(): void {
     this.transport.close();
   }
+}
+
+/** Error codes of a mail server that was never reached: no name, no route, no answer, no TLS. */
+const UNREACHABLE = new Set(['ECONNECTION', 'ECONNREFUSED', 'ETIMEDOUT', 'EDNS', 'ENOTFOUND', 'EAI_AGAIN', 'ESOCKET', 'ECONNRESET', 'EHOSTUNREACH', 'ENETUNREACH', 'ETLS']);
+
+const codeOf = (error: unknown): string => (error as { code?: string }).code ?? 'unknown';
+
+/** What went wrong, in the words an operator acts on. */
+function mailTrouble(error: unknown, what: string): string {
+  const code = codeOf(error);
+  if (UNREACHABLE.has(code)) return 'mail server unreachable';
+  if (code === 'EAUTH') return 'mail server refused the log-in of SMTP_URL';
+  return `mail server refused ${what}`;
 }

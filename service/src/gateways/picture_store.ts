@@ -15,7 +15,8 @@ export const PICTURE_NAME_PATTERN = /^[0-9a-f]{40}$/;
 /** Writes a new file of `bytes` at `path`, failing when one is there already (the file system's, or a test's failing disk). */
 export type WritePicture = (path: string, bytes: Buffer) => Promise<void>;
 
-export const writeNewFile: WritePicture = (path, bytes) => writeFile(path, bytes, { flag: 'wx' });
+/** Pictures of members are readable by the service's own user only. */
+export const writeNewFile: WritePicture = (path, bytes) => writeFile(path, bytes, { flag: 'wx', mode: 0o600 });
 
 /** Why a picture could not be stored: the folder's disk is full, or the folder cannot be written at all. */
 export type StorageTrouble = 'storage_full' | 'storage_unavailable';
@@ -99,7 +100,7 @@ export class PictureStore {
     // Written aside and renamed, so a reader never sees half a picture.
     const partial = `${path}.partial`;
     try {
-      await mkdir(join(this.dir, name.slice(0, 2)), { recursive: true });
+      await mkdir(join(this.dir, name.slice(0, 2)), { recursive: true, mode: 0o700 });
       try {
         await this.write(partial, jpeg);
         await rename(partial, path);

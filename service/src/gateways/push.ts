@@ -94,3 +94,10 @@ export async function createFirebasePushSender(credentialsPath: string): Promise
     },
   };
 }
+
+/** Production with PUSH=off: every message reaches no device, as for a member without one. */
+export const noPush: PushSender = {
+  async send() {
+    return 0;
+  },
+};

@@ -1,17 +1,32 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/**
+ * Path parameters that are secrets of their own (a verification session answers to whoever
+ * holds its id; a device's push stream to whoever holds the device's token).
+ */
+const SECRET_PARAMS = /:(session_id|device)\b/;
+
+/** The address as the log shows it: a route with a secret in its path by its pattern instead. */
+export function loggedUrl(request: FastifyRequest): string {
+  const pattern = request.routeOptions.url;
+  return pattern !== undefined && SECRET_PARAMS.test(pattern) ? pattern : request.url;
+}
 
 /**
  * One log line per request at `info`: method, address, status and time taken. What the
- * request and the answer carried (headers, client address) is logged at `debug`.
+ * request and the answer carried (headers, client address) is logged at `debug`. Bodies
+ * and headers (passwords, codes, tokens) are never logged.
  */
 export function setupRequestLog(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
-    request.log.debug({ req: request }, 'incoming request');
+    const req = { method: request.method, url: loggedUrl(request), host: request.host, remoteAddress: request.ip, remotePort: request.socket?.remotePort };
+    request.log.debug({ req }, 'incoming request');
   });
   app.addHook('onResponse', async (request, reply) => {
     const responseTime = Math.round(reply.elapsedTime * 10) / 10;
-    const fields = { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime };
-    request.log.info(fields, `${request.method} ${request.url} ${reply.statusCode} ${responseTime} ms`);
+    const url = loggedUrl(request);
+    const fields = { method: request.method, url, statusCode: reply.statusCode, responseTime };
+    request.log.info(fields, `${request.method} ${url} ${reply.statusCode} ${responseTime} ms`);
     request.log.debug({ res: reply }, 'request completed');
   });
 }

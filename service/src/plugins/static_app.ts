@@ -7,9 +7,11 @@ import { sendDetail } from './errors.js';
 const ONE_YEAR = 'public, max-age=31536000, immutable';
 const NOT_BUILT = 'The app is not built yet. Run `npm run build` at the repository root, then reload this page.\n';
 
-/** Paths that always answer JSON, never the app. */
+/** Paths that always answer JSON (or the metrics' text), never the app: the API, the development routes, the probes. */
+const SERVICE_PATHS = ['/api', '/dev', '/healthz', '/readyz', '/metrics'];
+
 export function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url === '/dev' || url.startsWith('/dev/');
+  return SERVICE_PATHS.some((root) => url === root || url.startsWith(`${root}/`));
 }
 
 /** Adds Accept-Encoding to the answer's Vary header, keeping what is there (CORS varies by Origin). */
