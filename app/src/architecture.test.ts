@@ -17,9 +17,9 @@ interface Import {
   to: string;
 }
 
-function resolved(from: string, spec: string): string {
+function resolved(from: string, target: string): string {
   const parts = from.split('/').slice(0, -1);
-  for (const part of spec.split('/')) {
+  for (const part of target.split('/')) {
     if (part === '..') parts.pop();
     else if (part !== '.') parts.push(part);
   }
@@ -28,8 +28,8 @@ function resolved(from: string, spec: string): string {
 
 const imports: Import[] = Object.entries(sources).flatMap(([key, text]) => {
   const from = key.replace(/^\.\//, '');
-  const specs = [...text.matchAll(/(?:\bfrom\s+|\bimport\s*\(\s*|\bimport\s+)'([^']+)'/g)].map((m) => m[1]);
-  return specs.map((spec) => ({ from, to: spec.startsWith('.') ? resolved(from, spec).split('/')[0] : spec }));
+  const targets = [...text.matchAll(/(?:\bfrom\s+|\bimport\s*\(\s*|\bimport\s+)'([^']+)'/g)].map((m) => m[1]);
+  return targets.map((target) => ({ from, to: target.startsWith('.') ? resolved(from, target).split('/')[0] : target }));
 });
 
 const folderOf = (file: string) => (file.includes('/') ? file.split('/')[0] : file.replace(/\.tsx?$/, ''));

@@ -91,13 +91,14 @@ type NewPhone = (options?: { baseURL?: string }) => Promise<Page>;
 
 /**
  * A requester (Sara) and a neighbour (Ali) nearby, signed in on two phones in
- * `language`; the neighbour offered help on the requester's `item`.
+ * `language`; the neighbour offered help on the requester's `item`. With
+ * `askingClock` the requester's phone runs on a clock the test can stop and move.
  */
 export async function offeredPair(
   newPhone: NewPhone,
   request: APIRequestContext,
   language: ChatLanguage,
-  item = 'Ladder',
+  { item = 'Ladder', askingClock = false }: { item?: string; askingClock?: boolean } = {},
 ): Promise<ChatPair> {
   const t = chatTexts[language];
   const spot = somewhere();
@@ -105,6 +106,7 @@ export async function offeredPair(
   const neighbour = await createMember(request, { ...spot, latitude: spot.latitude + 0.002, profile_name: t.neighbour });
   await postRequest(request, requester, item);
   const asking = await newPhone();
+  if (askingClock) await asking.clock.install();
   await openSignedIn(asking, requester, language);
   const helping = await newPhone();
   await openSignedIn(helping, neighbour, language);

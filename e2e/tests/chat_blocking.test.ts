@@ -63,7 +63,7 @@ for (const language of ['en', 'fa'] as const) {
     newPhone,
     request,
   }) => {
-    const pair = await offeredPair(newPhone, request, language, 'Ladder');
+    const pair = await offeredPair(newPhone, request, language, { item: 'Ladder' });
     const { asking, helping } = pair;
 
     // Ali sits in the conversation and writes; Sara reads it from her card.

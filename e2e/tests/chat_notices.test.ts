@@ -87,7 +87,7 @@ for (const language of ['en', 'fa'] as const satisfies readonly ChatLanguage[]) 
       newPhone,
       request,
     }) => {
-      const pair = await offeredPair(newPhone, request, language, n.item);
+      const pair = await offeredPair(newPhone, request, language, { item: n.item });
       await openOnHelping(pair, t);
       const chatId = await openChatId(pair.helping);
       await pushesReach(request, pair.requester);
@@ -116,7 +116,7 @@ for (const language of ['en', 'fa'] as const satisfies readonly ChatLanguage[]) 
     });
 
     test('a message that arrives while the member looks at the list marks its card there', async ({ newPhone, request }) => {
-      const pair = await offeredPair(newPhone, request, language, n.item);
+      const pair = await offeredPair(newPhone, request, language, { item: n.item });
       await pushesReach(request, pair.requester);
       await pushesReach(request, pair.neighbour);
       const asked = ownCard(pair.asking, pair.item);

@@ -24,16 +24,24 @@ import { auth } from '../support/requests';
 const newMessages = { en: 'New messages', fa: 'پیام‌های جدید' } as const;
 
 /**
- * Two taps of one finger on one spot, `gap` ms apart. The pause is the
- * finger's own timing, part of the gesture under test; nothing waits on the app here.
+ * Two taps of one finger on one spot, `gap` ms apart on the phone's clock,
+ * which stands still meanwhile, so that the gap is the finger's however busy
+ * the machine running the test is. With a gap, the second tap comes once the
+ * first one's message went out (the input is empty again), where a finger's
+ * second tap finds the picture button.
  */
-async function doubleTap(page: Page, target: Locator, gap: number) {
+async function doubleTap(page: Page, target: Locator, input: Locator, gap: number) {
   const box = (await target.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await page.touchscreen.tap(x, y);
-  if (gap > 0) await new Promise((resolve) => setTimeout(resolve, gap));
+  if (gap > 0) {
+    await expect(input).toHaveValue('');
+    await page.clock.runFor(gap);
+  }
   await page.touchscreen.tap(x, y);
+  await page.clock.resume();
 }
 
 /** How many stored messages of the conversation carry exactly `text`, as the service has them. */
@@ -65,7 +73,7 @@ for (const language of ['en', 'fa'] as const) {
     newPhone,
     request,
   }) => {
-    const pair = await offeredPair(newPhone, request, language);
+    const pair = await offeredPair(newPhone, request, language, { askingClock: true });
     await openOnAsking(pair, t);
     await openOnHelping(pair, t);
     const chatId = await openChatId(pair.asking);
@@ -75,7 +83,8 @@ for (const language of ['en', 'fa'] as const) {
     for (const gap of [0, 40, 120, 250]) {
       const text = `${t.requester} ${gap}`;
       await messageInput(pair.asking, t).fill(text);
-      await doubleTap(pair.asking, pair.asking.getByRole('button', { name: t.send, exact: true }), gap);
+      const send = pair.asking.getByRole('button', { name: t.send, exact: true });
+      await doubleTap(pair.asking, send, messageInput(pair.asking, t), gap);
       // Seen on both phones, once.
       await expect(bubble(pair.asking, text)).toHaveCount(1);
       await expect(bubble(pair.helping, text)).toHaveCount(1);

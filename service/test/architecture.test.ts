@@ -28,9 +28,9 @@ const topOf = (path: string) => relative(src, path).split('/')[0].replace(/\.(ts
 
 const imports: Import[] = filesBelow(src).flatMap((file) => {
   const text = readFileSync(file, 'utf8');
-  const specs = [...text.matchAll(/(?:\bfrom\s+|\bimport\s*\(\s*|\bimport\s+|\brequire\(\s*)'([^']+)'/g)].map((m) => m[1]);
+  const targets = [...text.matchAll(/(?:\bfrom\s+|\bimport\s*\(\s*|\bimport\s+|\brequire\(\s*)'([^']+)'/g)].map((m) => m[1]);
   const from = relative(src, file);
-  return specs.map((spec) => ({ from, to: spec.startsWith('.') ? topOf(resolve(dirname(file), spec)) : spec }));
+  return targets.map((target) => ({ from, to: target.startsWith('.') ? topOf(resolve(dirname(file), target)) : target }));
 });
 
 const folderOf = (from: string) => topOf(join(src, from));

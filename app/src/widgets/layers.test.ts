@@ -49,11 +49,11 @@ function normalize(path: string): string {
 const imports: Import[] = Object.entries(sources).flatMap(([key, text]) => {
   const from = key.replace(/^\.\//, '');
   const dir = from.split('/').slice(0, -1).join('/');
-  const specs = [...text.matchAll(/(?:\bfrom\s+|\bimport\s*\(\s*|\bimport\s+|\bvi\.mock\(\s*)'([^']+)'/g)].map((m) => m[1]);
-  return specs.map((spec) => {
-    if (!spec.startsWith('.')) return { from, to: spec };
+  const targets = [...text.matchAll(/(?:\bfrom\s+|\bimport\s*\(\s*|\bimport\s+|\bvi\.mock\(\s*)'([^']+)'/g)].map((m) => m[1]);
+  return targets.map((target) => {
+    if (!target.startsWith('.')) return { from, to: target };
     // Resolved from src/, so that a path that leaves widgets/ and comes back is seen for what it is.
-    const resolved = normalize(`widgets/${dir}/${spec}`);
+    const resolved = normalize(`widgets/${dir}/${target}`);
     return { from, to: resolved.startsWith('widgets/') ? resolved.slice('widgets/'.length) : `../${resolved}` };
   });
 });

@@ -71,7 +71,7 @@ async function readUpTo(stream: AsyncIterable<Buffer>, max: number): Promise<Rea
 export async function readUploadForm<Name extends string>(request: FastifyRequest, shape: FormShape<Name>): Promise<UploadForm<Name>> {
   if (!request.isMultipart()) return refuseDetail(415, 'unsupported_media_type');
   const count = Object.keys(shape.parts).length;
-  const specOf = (name: string | undefined): FilePart | undefined =>
+  const filePartOf = (name: string | undefined): FilePart | undefined =>
     name !== undefined && Object.hasOwn(shape.parts, name) ? shape.parts[name as Name] : undefined;
   const read = new Map<Name, ReadPart>();
   let unknown = false;
@@ -79,14 +79,14 @@ export async function readUploadForm<Name extends string>(request: FastifyReques
     const parts = request.parts({
       limits: { fileSize: shape.fileSize, files: count, fields: 0, parts: count, fieldNameSize: 100, headerPairs: 20 },
       isPartAFile: (fieldName, contentType, fileName) =>
-        specOf(fieldName)?.evenWithoutFileName === true || contentType === 'application/octet-stream' || fileName !== undefined,
+        filePartOf(fieldName)?.evenWithoutFileName === true || contentType === 'application/octet-stream' || fileName !== undefined,
     });
     for await (const part of parts) {
-      const spec = part.type === 'file' && !read.has(part.fieldname as Name) ? specOf(part.fieldname) : undefined;
-      if (part.type === 'file' && spec) {
+      const filePart = part.type === 'file' && !read.has(part.fieldname as Name) ? filePartOf(part.fieldname) : undefined;
+      if (part.type === 'file' && filePart) {
         read.set(
           part.fieldname as Name,
-          spec.keepBytes === undefined ? { bytes: await part.toBuffer(), truncated: false } : await readUpTo(part.file, spec.keepBytes),
+          filePart.keepBytes === undefined ? { bytes: await part.toBuffer(), truncated: false } : await readUpTo(part.file, filePart.keepBytes),
         );
       } else {
         unknown = true;
