@@ -169,15 +169,29 @@ export function installableApp(): Plugin {
     // `vite dev` answers the worker, the manifests and the icons as the build would.
     configureServer(server) {
       let icons: Promise<Map<string, Buffer>> | null = null;
+      // Bundled once, and again after its source changed: every page load asks for it.
+      let worker: Promise<string> | null = null;
+      const workerSource = resolve(config.root, WORKER_SOURCE);
+      server.watcher.on('change', (file) => {
+        if (resolve(file) === workerSource) worker = null;
+      });
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0];
         // The worker as the build makes it, with nothing to precache: in development everything comes from the network.
         if (path === '/' + WORKER_FILE) {
-          bundleServiceWorker(config.root).then((code) => {
-            res.setHeader('Content-Type', 'text/javascript');
-            res.setHeader('Cache-Control', 'no-cache');
-            res.end(withPrecacheManifest(code, []));
-          }, next);
+          worker ??= bundleServiceWorker(config.root).then((code) => withPrecacheManifest(code, []));
+          worker.then(
+            (code) => {
+              res.setHeader('Content-Type', 'text/javascript');
+              res.setHeader('Cache-Control', 'no-cache');
+              res.end(code);
+            },
+            (error: unknown) => {
+              // A broken edit is not kept: the next request bundles again.
+              worker = null;
+              next(error);
+            },
+          );
           return;
         }
         const manifest = manifests().find((m) => '/' + m.fileName === path);

@@ -62,17 +62,8 @@ export function blocksStore(db: Db) {
 
     /** True when either member has blocked the other. */
     async blockedEitherWay(a: string, b: string): Promise<boolean> {
-      const row = await db
-        .selectFrom('blocks')
-        .select('blocker_id')
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
-            eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
-          ]),
-        )
-        .executeTakeFirst();
-      return row !== undefined;
+      const { byMember, ofMember } = await this.between(a, b);
+      return byMember || ofMember;
     },
   };
 }

@@ -1,13 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The route takes large bodies (pictures): once it lets the caller in, its request may take the upload deadline. */
-    longBody?: boolean;
-  }
-}
-
 const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
 
 function clearDeadline(request: FastifyRequest): void {
@@ -16,18 +9,18 @@ function clearDeadline(request: FastifyRequest): void {
 }
 
 /**
- * Gives an upload the longer upload deadline: called by a `longBody` route once it has
+ * Gives an upload the longer upload deadline: called by an upload route once it has
  * checked the caller and their right to upload, before it reads the body. Until then the
  * request keeps the short deadline, so a stranger cannot hold a connection for long.
  * Node's own deadline (the longest of the two) stays in force.
  */
 export function grantUploadDeadline(request: FastifyRequest): void {
-  if (request.routeOptions.config?.longBody) clearDeadline(request);
+  clearDeadline(request);
 }
 
 /**
  * The time a client may take to send a whole request: the request deadline for every
- * request, the longer upload deadline for those a `longBody` route has granted it
+ * request, the longer upload deadline for those an upload route has granted it
  * (`grantUploadDeadline`). Node's server enforces the longest of the two; this closes
  * connections that pass the shorter one.
  *

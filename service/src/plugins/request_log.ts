@@ -6,10 +6,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
  */
 const SECRET_PARAMS = /:(session_id|device)\b/;
 
+/** The log levels at which what a request carried is logged. */
+const DETAILED_LEVELS = new Set(['debug', 'trace']);
+
+/** Whether each route pattern has a secret in its path, decided once per pattern. */
+const secretPatterns = new Map<string, boolean>();
+
 /** The address as the log shows it: a route with a secret in its path by its pattern instead. */
 export function loggedUrl(request: FastifyRequest): string {
   const pattern = request.routeOptions.url;
-  return pattern !== undefined && SECRET_PARAMS.test(pattern) ? pattern : request.url;
+  if (pattern === undefined) return request.url;
+  let secret = secretPatterns.get(pattern);
+  if (secret === undefined) secretPatterns.set(pattern, (secret = SECRET_PARAMS.test(pattern)));
+  return secret ? pattern : request.url;
 }
 
 /**
@@ -19,6 +28,8 @@ export function loggedUrl(request: FastifyRequest): string {
  */
 export function setupRequestLog(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
+    // What it would log is not even put together unless it is logged.
+    if (!DETAILED_LEVELS.has(request.log.level)) return;
     const req = { method: request.method, url: loggedUrl(request), host: request.host, remoteAddress: request.ip, remotePort: request.socket?.remotePort };
     request.log.debug({ req }, 'incoming request');
   });

@@ -133,7 +133,7 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
         '/requests/send-message/:id/',
         // A photo over a slow line may take longer than other requests are given, once
         // the caller and the chat are known.
-        { config: { longBody: true }, schema: { params: IdParamsSchema, response: { 201: MessageRecordSchema } } },
+        { schema: { params: IdParamsSchema, response: { 201: MessageRecordSchema } } },
         async (request, reply) => {
           const { memberId } = authOf(request);
           const chat = await chatOf(request.params.id, memberId);

@@ -233,7 +233,7 @@ export async function profilePageRoutes(server: FastifyInstance): Promise<void> 
       form.patch(
         '/profile/change-pic/',
         // A photo over a slow line may take longer than other requests are given.
-        { config: { longBody: true }, schema: { response: { 200: ProfilePicUrlSchema } } },
+        { schema: { response: { 200: ProfilePicUrlSchema } } },
         async (request, reply) => {
           const { memberId } = authOf(request);
           // The session was checked before a byte of the body was read: only now may it take long.

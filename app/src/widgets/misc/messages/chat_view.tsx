@@ -71,20 +71,26 @@ export const ChatView = forwardRef<ChatViewHandle, ChatViewProps>(function ChatV
   const keys = _keysOf(messages);
 
   const rows = (element: HTMLElement) => element.querySelectorAll<HTMLElement>(':scope > [data-key]');
-  const rowOf = (element: HTMLElement, key: string) => [...rows(element)].find((row) => row.dataset.key === key);
+  // Keys hold only digits and dashes: they go into the selector as they are.
+  const rowOf = (element: HTMLElement, key: string) =>
+    element.querySelector<HTMLElement>(`:scope > [data-key="${key}"]`) ?? undefined;
 
   const rememberAnchor = () => {
     const element = list.current;
     if (!element) return;
     const top = element.getBoundingClientRect().top;
-    // Rows run from the newest (first) upwards: the last one whose top is at or below the edge.
-    let found: { key: string; offset: number } | null = null;
-    for (const row of rows(element)) {
-      const offset = row.getBoundingClientRect().top - top;
-      if (offset < 0) break;
-      found = { key: row.dataset.key!, offset };
+    // Rows run from the newest (first) upwards, their tops rising in that order: the last
+    // one whose top is at or below the edge is found by halving, a few rows read per scroll.
+    const all = rows(element);
+    const offsetOf = (i: number) => all[i].getBoundingClientRect().top - top;
+    let low = 0;
+    let high = all.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (offsetOf(middle) >= 0) low = middle + 1;
+      else high = middle;
     }
-    anchor.current = found;
+    anchor.current = low === 0 ? null : { key: all[low - 1].dataset.key!, offset: offsetOf(low - 1) };
   };
 
   const scrollToNewest = (smooth = true) => {
