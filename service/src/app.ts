@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { passwordHasher, type PasswordHasher } from './domain/passwords.js';
+import { trustLocalProxy } from './plugins/client_address.js';
 import { setupCompression } from './plugins/compression.js';
 import { SmtpMailGateway, type MailGateway } from './gateways/mail.js';
 import { DevOutbox } from './gateways/outbox.js';
@@ -85,7 +86,8 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
     // One line per request instead (setupRequestLog).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    // A proxy on this machine in front: the client is the address it added last.
+    trustProxy: settings.trustProxy ? trustLocalProxy : false,
     // Slow or silent clients cannot hold connections: the whole request must arrive in
     // time, and a connection that says nothing for a while is closed.
     // Node's own deadline is the longest one; shorter ones are kept by `setupRequestDeadlines`.

@@ -177,7 +177,7 @@ export const SettingsSchema = Type.Object({
     default: ['capacitor://localhost', 'https://localhost'],
     description: 'comma-separated origins besides the service itself that may call the API: the app inside the Android and iOS shells',
   }),
-  trustProxy: flag({ '0': false, '1': true }, { env: 'TRUST_PROXY', default: false, description: '1: take the client address from X-Forwarded-For (only behind a proxy that sets it)' }),
+  trustProxy: flag({ '0': false, '1': true }, { env: 'TRUST_PROXY', default: false, description: '1: behind a reverse proxy on this machine, the client address is the last one it added to X-Forwarded-For' }),
   newRequestDailyLimit: whole({ env: 'NEW_REQUEST_DAILY_LIMIT', default: 5, minimum: 1, maximum: 1_000_000, description: 'new borrowing requests a member may post per 24 hours' }),
   reportsPerDay: whole({ env: 'REPORTS_PER_DAY', default: 10, minimum: 1, maximum: 1_000_000, description: 'feedback comments a member may report as offensive per 24 hours' }),
   tooFastSeconds: whole({

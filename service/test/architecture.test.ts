@@ -45,6 +45,7 @@ const allowed: Record<string, string[]> = {
   plugins: ['db', 'domain', 'gateways', 'cluster', 'settings'],
   dev: ['db', 'domain', 'gateways', 'cluster'],
   routes: ['db', 'domain', 'gateways', 'plugins', 'content', 'dev'],
+  operations: ['db', 'domain', 'settings'],
 };
 
 const own = new Set([...Object.keys(allowed), 'app', 'server', 'settings', 'log']);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { backup, restore } from '../scripts/backups.js';
+import { backup, restore } from '../src/operations/backups.js';
 import { SQLITE_FILE } from '../src/db/database.js';
 import { profilePictureStore } from '../src/gateways/picture_store.js';
 import { memberRow, newNumber, startTestApp, type TestApp } from './helpers.js';
@@ -88,11 +88,11 @@ interface Outcome {
   stderr: string;
 }
 
-/** Runs `npm run <command>`'s script as a process of its own, in the environment given and no other. */
+/** Runs `npm run <command>`'s command as a process of its own, in the environment given and no other. */
 function run(command: 'backup' | 'restore', folder: string, env: Record<string, string | undefined>): Promise<Outcome> {
   const base = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^(DATA_DIR|DATABASE_URL|INIT_CWD)$/.test(key)));
   return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', `scripts/${command}.ts`, folder], { cwd: serviceDir, env: { ...base, ...env } }, (error, stdout, stderr) => {
+    execFile(process.execPath, ['bin/operate.mjs', command, folder], { cwd: serviceDir, env: { ...base, ...env } }, (error, stdout, stderr) => {
       resolve({ code: error ? (error.code as number) : 0, stdout, stderr });
     });
   });

@@ -134,3 +134,32 @@ describe('counted attempts', () => {
     );
   });
 });
+
+describe('failed log-ins behind a proxy (TRUST_PROXY=1)', () => {
+  it('count the address the proxy added, whatever the client wrote into X-Forwarded-For before it', async () => {
+    const proxied = await startTestApp({ loginFailuresPerAddress: PER_ADDRESS, loginAddressWindow: ADDRESS_WINDOW, trustProxy: true });
+    try {
+      const client = newAddress();
+      const through = (full_number: string, password: string, written: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: LOGIN_URL,
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': `${written}, ${client}` },
+          payload: { full_number, password },
+        });
+      // A new made-up address before the real one each time: still one client.
+      for (let i = 0; i < PER_ADDRESS; i++) expect((await through(newNumber(), WRONG, newAddress())).statusCode).toBe(400);
+      const limited = await through(newNumber(), WRONG, newAddress());
+      expect(limited.json()).toEqual({ detail: 'too_many_attempts', retry_after: ADDRESS_WINDOW });
+      const rows = await proxied.app.db.selectFrom('rate_limit_events').select('subject').where('kind', '=', 'login_failure_address').execute();
+      expect(new Set(rows.map((r) => r.subject))).toEqual(new Set([client]));
+
+      // A connection from elsewhere is no proxy of ours: its X-Forwarded-For is not believed.
+      const direct = await proxied.app.inject({ method: 'POST', url: LOGIN_URL, remoteAddress: '203.0.113.5', headers: { 'x-forwarded-for': client }, payload: { full_number: newNumber(), password: WRONG } });
+      expect(direct.statusCode).toBe(400);
+    } finally {
+      await proxied.close();
+    }
+  });
+});

@@ -1,8 +1,8 @@
 import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { SQLITE_FILE } from '../src/db/database.js';
-import { SettingsSchema } from '../src/settings.js';
+import { SQLITE_FILE } from '../db/database.js';
+import { checkDatabaseCopy, copyDatabaseOnline } from '../db/sqlite_backup.js';
+import { SettingsSchema } from '../settings.js';
 
 // Backups of a SQLite data folder, taken while the service runs, and their way back into an
 // empty one. The database is copied first, with SQLite's online backup (one consistent
@@ -54,19 +54,10 @@ function workFolder(target: string, kind: string): string {
   return work;
 }
 
-/**
- * Checks a copy of the database and leaves it one self-contained file: in rollback mode, so
- * that it has no -wal or -shm beside it (the service turns WAL on again when it opens it).
- */
+/** Checks a copy of the database, which is left one self-contained file. */
 function checkCopy(file: string): void {
-  const copy = new SQLite(file, { fileMustExist: true });
-  try {
-    copy.pragma('journal_mode = DELETE');
-    const result = copy.pragma('integrity_check', { simple: true });
-    if (result !== 'ok') throw new CopyError(`${file} fails SQLite's integrity check: ${String(result)}`, 1);
-  } finally {
-    copy.close();
-  }
+  const result = checkDatabaseCopy(file);
+  if (result !== 'ok') throw new CopyError(`${file} fails SQLite's integrity check: ${result}`, 1);
 }
 
 /** Copies the picture folders that exist; gives the number of files copied. */
@@ -104,14 +95,7 @@ export async function backup(dataDir: string, target: string): Promise<Copied> {
   if (!isEmptyOrMissing(target)) throw new CopyError(`${target} exists and is not an empty folder: a backup never overwrites`, 2);
   const work = workFolder(target, 'backup');
   try {
-    const source = new SQLite(database, { fileMustExist: true });
-    try {
-      source.pragma('busy_timeout = 10000');
-      // The rest in one step, so that the service's writes between steps cannot restart it.
-      await source.backup(join(work, SQLITE_FILE), { progress: ({ totalPages }) => Math.max(totalPages, 100) });
-    } finally {
-      source.close();
-    }
+    await copyDatabaseOnline(database, join(work, SQLITE_FILE));
     chmodSync(join(work, SQLITE_FILE), 0o600);
     checkCopy(join(work, SQLITE_FILE));
     const pictures = copyPictures(dataDir, work);

@@ -18,12 +18,12 @@ import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase, SQLITE_FILE, type Db } from '../src/db/database.js';
-import { rateLimitsStore } from '../src/db/rate_limits.js';
-import { reportsStore, type DecisionResult } from '../src/db/reports.js';
-import { codePointLength } from '../src/domain/limits.js';
-import { DECISION_REASON_MAX } from '../src/domain/profiles.js';
-import { loadSettings, SettingsError } from '../src/settings.js';
+import { openDatabase, SQLITE_FILE, type Db } from '../db/database.js';
+import { rateLimitsStore } from '../db/rate_limits.js';
+import { reportsStore, type DecisionResult } from '../db/reports.js';
+import { codePointLength } from '../domain/limits.js';
+import { DECISION_REASON_MAX } from '../domain/profiles.js';
+import { loadSettings, SettingsError } from '../settings.js';
 
 export interface ModerationContext {
   db: Db;
