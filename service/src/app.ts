@@ -9,7 +9,7 @@ import { DevOutbox } from './gateways/outbox.js';
 import { createFirebasePushSender, LocalPushChannel, noPush, type PushSender } from './gateways/push.js';
 import { HttpTextGateway, type TextGateway } from './gateways/text.js';
 import { setupChatEvents } from './gateways/chat_events.js';
-import { writeNewFile, type WritePicture } from './gateways/picture_store.js';
+import { pictureStores, type PictureStores, type WritePicture } from './gateways/picture_store.js';
 import { setupDb } from './plugins/db.js';
 import { answerClientError, sendDetail, setupErrors } from './plugins/errors.js';
 import { setupRequestDeadlines } from './plugins/deadlines.js';
@@ -53,8 +53,8 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     /** The other service processes of a cluster (none when this one runs alone). */
     peers: Peers;
-    /** How the picture stores write a new file. */
-    writePicture: WritePicture;
+    /** Where chat and profile pictures are kept (PICTURE_STORE): made once, for every route. */
+    pictures: PictureStores;
   }
 }
 
@@ -124,7 +124,6 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
     await app.passwords.dummy();
   });
 
-  app.decorate('writePicture', deps.writePicture ?? writeNewFile);
   app.decorate('peers', deps.peers ?? processPeers((error, topic) => app.log.error({ err: error, topic }, 'message from another process failed')));
 
   setupRequestLog(app);
@@ -144,6 +143,10 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
     maxAge: 600,
   });
   setupDb(app, settings);
+  app.decorate(
+    'pictures',
+    pictureStores({ pictureStore: settings.pictureStore, dataDir: settings.dataDir, pictures: app.data.pictures, now }, { log: app.log, write: deps.writePicture }),
+  );
   setupChatEvents(app, settings);
   setupReminders(app, settings);
   setupNewRequestPushes(app, settings);

@@ -7,6 +7,7 @@ import { sqliteFilePath } from './db/database.js';
 import { migrateWhenReachable } from './db/migrations.js';
 import { demoLogins, seedDemoData } from './dev/seed.js';
 import { SmtpMailGateway } from './gateways/mail.js';
+import { movePictureFilesIn } from './gateways/picture_store.js';
 import { DEV_MEMBER_PASSWORD } from './dev/shared.js';
 import { logDestination } from './log.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
@@ -23,9 +24,15 @@ function readSettings(): Settings {
   }
 }
 
-/** Brings the schema up to date and, in development, seeds an empty database; gives the demo log-ins to print. */
+/**
+ * Brings the schema up to date, moves the picture files of DATA_DIR into the database when
+ * pictures are kept there, and, in development, seeds an empty database; gives the demo
+ * log-ins to print. A cluster does this once, in its primary; separate services on one
+ * database may do it at the same time.
+ */
 async function prepareDatabase(app: FastifyInstance): Promise<string | null> {
   await migrateWhenReachable(app.db, app.log);
+  if (app.settings.pictureStore === 'database') await movePictureFilesIn(app.settings.dataDir, app.data.pictures, app.log);
   const seeded = app.settings.demoData && (await seedDemoData(app));
   return seeded ? demoLogins(app.settings.demoPassword ?? DEV_MEMBER_PASSWORD) : null;
 }

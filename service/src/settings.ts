@@ -48,6 +48,10 @@ const DATABASE_CONNECTIONS = 80;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
+/** Where pictures are kept: files in the data folder, or rows of the database. */
+export const PICTURE_STORES = ['folder', 'database'] as const;
+export type PictureStoreKind = (typeof PICTURE_STORES)[number];
+
 /**
  * Every environment setting, once: its variable, type, default, bounds and meaning, in the
  * order of the README's table. The keys are the fields of `Settings`; `environment` becomes
@@ -61,7 +65,7 @@ export const SettingsSchema = Type.Object({
     default: `${repoRoot}data`,
     shownDefault: '<repo>/data',
     description:
-      'folder for local data: the SQLite file nabrovas.sqlite3, the chat pictures (chat_pictures/) and the profile pictures (profile_pictures/); service processes sharing one PostgreSQL database must share this folder',
+      'folder for local data: the SQLite file nabrovas.sqlite3 and, with PICTURE_STORE=folder, the chat pictures (chat_pictures/) and the profile pictures (profile_pictures/); service processes sharing one PostgreSQL database with PICTURE_STORE=folder must share this folder',
   }),
   databaseUrl: optionalText({
     env: 'DATABASE_URL',
@@ -78,6 +82,15 @@ export const SettingsSchema = Type.Object({
       shownDefault: `${DATABASE_CONNECTIONS} shared among the processes (WORKERS), at most 10 each`,
       description: "connections each service process keeps open to PostgreSQL; all processes together must stay below the server's max_connections (100 unless configured)",
     }),
+  ),
+  // Unset, it follows from the database: see `loadSettings`.
+  pictureStore: Type.Optional(
+    Type.Enum(PICTURE_STORES, {
+      env: 'PICTURE_STORE',
+      shownDefault: 'database when DATABASE_URL is set, else folder',
+      description:
+        'where chat and profile pictures are kept: folder (files under DATA_DIR) or database (a table of the PostgreSQL database, so that service processes on several machines share them; needs DATABASE_URL); at each start with database, picture files left in DATA_DIR move into the table',
+    } satisfies Keywords),
   ),
   environment: oneOf(['development', 'production'], {
     env: ['APP_ENV', 'NODE_ENV'],
@@ -289,8 +302,9 @@ export const SettingsSchema = Type.Object({
 
 type Declared = Static<typeof SettingsSchema>;
 
-export type Settings = Omit<Declared, 'environment' | 'databasePool' | 'workers'> & {
+export type Settings = Omit<Declared, 'environment' | 'databasePool' | 'workers' | 'pictureStore'> & {
   mode: Mode;
+  pictureStore: PictureStoreKind;
   /** Connections each process keeps open to PostgreSQL. */
   databasePool: number;
   /** Service processes that share the port (node:cluster); 1 runs everything in this process. */
@@ -412,6 +426,9 @@ function combinedProblems(settings: Settings, refused: Set<string>): string[] {
       if (s.production === 'required' && missing(key as keyof Settings)) problems.push(`${nameOf(s)} is required in production`);
     }
   }
+  if (settings.pictureStore === 'database' && missing('databaseUrl')) {
+    problems.push('PICTURE_STORE=database needs DATABASE_URL (the pictures are kept in PostgreSQL); PICTURE_STORE=folder keeps them in DATA_DIR');
+  }
   if (settings.workers > 1 && missing('codeSecret')) {
     problems.push('CODE_SECRET is required when WORKERS is more than 1 (a code stored by one process must verify on another)');
   }
@@ -434,7 +451,7 @@ export function loadSettings(given: Env = process.env): Settings {
       return [key, value];
     }),
   ) as Declared;
-  const { environment, workers: givenWorkers, databasePool, demoData, ...rest } = read;
+  const { environment, workers: givenWorkers, databasePool, demoData, pictureStore, ...rest } = read;
   const mode: Mode = environment === 'production' ? 'production' : 'development';
   const workers = givenWorkers ?? (mode === 'production' ? availableParallelism() : 1);
   const settings: Settings = {
@@ -442,6 +459,8 @@ export function loadSettings(given: Env = process.env): Settings {
     mode,
     workers,
     databasePool: databasePool ?? Math.min(10, Math.max(2, Math.floor(DATABASE_CONNECTIONS / workers))),
+    // Several machines on one PostgreSQL database share its pictures, not a folder.
+    pictureStore: pictureStore ?? (rest.databaseUrl === null ? 'folder' : 'database'),
     // Demonstration data: on by default in development; never under the test runner or in production.
     demoData: demoData && mode === 'development' && !testRunner,
   };

@@ -181,6 +181,12 @@ describe('settings', () => {
     [{ TRUST_PROXY: '1', DEMO_DATA: 'FALSE' }, { trustProxy: true, demoData: false }],
     [{ CORS_ORIGINS: ' https://a.example, ,https://b.example ' }, { corsOrigins: ['https://a.example', 'https://b.example'] }],
     [{ WORKERS: '15', CODE_SECRET: 'k'.repeat(32) }, { workers: 15, databasePool: 5, codeSecret: 'k'.repeat(32) }],
+    // Pictures follow the database unless told: files beside SQLite, rows of PostgreSQL.
+    [{}, { pictureStore: 'folder' }],
+    [{ DATABASE_URL: 'postgres://db.example/nabrovas' }, { pictureStore: 'database' }],
+    [{ DATABASE_URL: 'postgres://db.example/nabrovas', PICTURE_STORE: 'folder' }, { pictureStore: 'folder' }],
+    [{ DATABASE_URL: 'postgresql://db.example/nabrovas', PICTURE_STORE: ' database ' }, { pictureStore: 'database' }],
+    [{ PICTURE_STORE: 'folder' }, { pictureStore: 'folder' }],
   ])('reads %j as %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -200,6 +206,11 @@ describe('settings', () => {
     [{ MAP_TILE_URL: 'tiles.example/{z}/{x}/{y}.png' }, 'MAP_TILE_URL must be an http:// or https:// address'],
     // A bad key is said to be bad, not missing as well.
     [{ WORKERS: '2', CODE_SECRET: 'short' }, 'CODE_SECRET must be at least 32 characters long'],
+    [{ PICTURE_STORE: 'disk' }, 'PICTURE_STORE must be folder or database (got "disk")'],
+    [{ PICTURE_STORE: 'Database', DATABASE_URL: 'postgres://db.example/nabrovas' }, 'PICTURE_STORE must be folder or database (got "Database")'],
+    // SQLite keeps its pictures as files: there is no PostgreSQL to keep them in.
+    [{ PICTURE_STORE: 'database' }, 'PICTURE_STORE=database needs DATABASE_URL (the pictures are kept in PostgreSQL); PICTURE_STORE=folder keeps them in DATA_DIR'],
+    [{ PICTURE_STORE: 'database', DATABASE_URL: 'mysql://db.example/nabrovas' }, 'DATABASE_URL must be a postgres:// or postgresql:// URL'],
   ])('refuses %j: %s', (env, problem) => {
     expect(problemsOf(env)).toEqual([problem]);
   });

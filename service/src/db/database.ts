@@ -99,6 +99,16 @@ export interface DemoSeedTable {
   finished_at: string | null;
 }
 
+/** A picture of PICTURE_STORE=database: a chat picture or a profile picture, as JPEG. */
+export interface PicturesTable {
+  kind: 'chat' | 'profile';
+  /** 160 random bits in lower-case hex, made by the service. */
+  name: string;
+  bytes: Buffer;
+  size: number;
+  created_at: string;
+}
+
 export interface Database extends RequestTables {
   members: MembersTable;
   sessions: SessionsTable;
@@ -106,6 +116,7 @@ export interface Database extends RequestTables {
   verifications: VerificationsTable;
   new_request_pushes: NewRequestPushesTable;
   demo_seed: DemoSeedTable;
+  pictures: PicturesTable;
 }
 
 export type Db = Kysely<Database>;

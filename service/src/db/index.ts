@@ -9,6 +9,7 @@ import { blocksStore } from './blocks.js';
 import { chatsStore } from './chats.js';
 import { feedbackStore } from './feedback.js';
 import { profilesStore } from './profiles.js';
+import { picturesStore } from './pictures.js';
 import { reportsStore } from './reports.js';
 import { rateLimitsStore } from './rate_limits.js';
 import { remindersStore } from './reminders.js';
@@ -39,6 +40,7 @@ export function dataLayer(db: Db, { onBackgroundError = () => undefined, writer 
     blocks: blocksStore(db),
     feedback: feedbackStore(db),
     profiles: profilesStore(db),
+    pictures: picturesStore(db),
     reports: reportsStore(db, rateLimits),
     verifications: verificationsStore(db),
     reminders: remindersStore(db),

@@ -472,6 +472,26 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('demo_seed').execute();
     },
   },
+  '0012_pictures': {
+    // Chat and profile pictures kept in the database (PICTURE_STORE=database), so that
+    // service processes on several machines serve the same pictures without sharing a
+    // folder. A picture is found by its kind and random name, and never changes.
+    async up(db: Kysely<any>) {
+      const onSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+      await db.schema
+        .createTable('pictures')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('bytes', onSqlite ? 'blob' : 'bytea', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('pictures_pk', ['kind', 'name'])
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('pictures').execute();
+    },
+  },
 };
 
 /** Runs the steps of a migration as one transaction (PostgreSQL's migrations already run in one). */

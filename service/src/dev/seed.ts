@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { demoStore } from '../db/demo.js';
 import { shrinkPicture } from '../domain/pictures.js';
-import { chatPictureStore, profilePictureStore } from '../gateways/picture_store.js';
 import { PROFILE_PICTURE_SIDE } from '../domain/profiles.js';
 import type { NewRequestValues } from '../domain/lifecycle.js';
 import { DEV_MEMBER_PASSWORD } from './shared.js';
@@ -100,9 +99,8 @@ export async function seedDemoData(app: FastifyInstance): Promise<boolean> {
   if (state === 'unfinished') {
     app.log.warn('the demo neighbourhood of an earlier start was left unfinished: adding it again');
     const { profilePictures, chatPictures } = await store.removeMembers(phones);
-    const portraits = profilePictureStore(app.settings.dataDir);
-    const photos = chatPictureStore(app.settings.dataDir);
-    await Promise.all([...profilePictures.map((name) => portraits.remove(name)), ...chatPictures.map((name) => photos.remove(name))]);
+    const { profile, chat } = app.pictures;
+    await Promise.all([...profilePictures.map((name) => profile.remove(name)), ...chatPictures.map((name) => chat.remove(name))]);
   }
   await store.begin(app.now());
   await addNeighbourhood(app);
@@ -138,7 +136,7 @@ async function addNeighbourhood(app: FastifyInstance): Promise<void> {
   }
   const id = (key: string) => ids.get(key)!;
 
-  const portraits = profilePictureStore(app.settings.dataDir);
+  const portraits = app.pictures.profile;
   for (const [key, colours] of Object.entries(PORTRAITS)) {
     await app.data.profiles.replacePicture(id(key), await portraits.save(await demoPortrait(colours)));
   }
@@ -215,7 +213,7 @@ async function addNeighbourhood(app: FastifyInstance): Promise<void> {
       if (stored) await chats.markRead(chat, id(who), stored.created_at);
     }
   }
-  const pictures = chatPictureStore(app.settings.dataDir);
+  const pictures = app.pictures.chat;
   const photo = await demoPhoto();
   await talk(drill, 'ali', [
     ['sara', 19 * 60, 'Great! Could I pick it up this evening?'],

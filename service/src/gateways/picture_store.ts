@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { ReadStream } from 'node:fs';
-import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
+import type { PictureKind, PicturesStore } from '../db/pictures.js';
+import type { PictureStoreKind } from '../settings.js';
 
 /**
  * A stored picture's name: 160 random bits in lower-case hex. It is the picture's only
@@ -61,21 +63,101 @@ export interface PictureStoreOptions {
   write?: WritePicture;
 }
 
+/** A stored picture as it is served: its bytes (a stream, or all of them) and their length. */
+export interface OpenedPicture {
+  body: Readable | Buffer;
+  size: number;
+}
+
+/** Where the pictures of one kind are kept: a folder, or a table of the database. */
+export interface PictureStore {
+  /**
+   * Stores a finished picture under a new name and gives the name. A failure keeps no
+   * part of the picture.
+   */
+  save(jpeg: Buffer): Promise<string>;
+  /** The picture; null when there is no such picture. */
+  open(name: string): Promise<OpenedPicture | null>;
+  /** Removes a picture nothing refers to any more (its message could not be stored, a profile picture was replaced). */
+  remove(name: string): Promise<void>;
+}
+
+/** The stores of the service: chat pictures and profile pictures. */
+export interface PictureStores {
+  chat: PictureStore;
+  profile: PictureStore;
+}
+
+/** The sub-folder of the data folder that holds each kind of picture as files. */
+const FOLDER_OF: Record<PictureKind, string> = { chat: 'chat_pictures', profile: 'profile_pictures' };
+
 /** The chat pictures of the service, in the data folder. */
-export function chatPictureStore(dataDir: string, options: PictureStoreOptions = {}): PictureStore {
-  return new PictureStore(join(dataDir, 'chat_pictures'), options);
+export function chatPictureStore(dataDir: string, options: PictureStoreOptions = {}): FolderPictureStore {
+  return new FolderPictureStore(join(dataDir, FOLDER_OF.chat), options);
 }
 
 /** The members' profile pictures, in the data folder. */
-export function profilePictureStore(dataDir: string, options: PictureStoreOptions = {}): PictureStore {
-  return new PictureStore(join(dataDir, 'profile_pictures'), options);
+export function profilePictureStore(dataDir: string, options: PictureStoreOptions = {}): FolderPictureStore {
+  return new FolderPictureStore(join(dataDir, FOLDER_OF.profile), options);
+}
+
+/** What the stores of PICTURE_STORE need: the data folder, or the data layer's pictures. */
+export interface PictureStoresConfig {
+  pictureStore: PictureStoreKind;
+  dataDir: string;
+  pictures: PicturesStore;
+  now: () => Date;
+}
+
+/** The stores PICTURE_STORE chose; made once per app. */
+export function pictureStores(config: PictureStoresConfig, options: PictureStoreOptions = {}): PictureStores {
+  if (config.pictureStore === 'database') {
+    return {
+      chat: new DatabasePictureStore('chat', config.pictures, config.now),
+      profile: new DatabasePictureStore('profile', config.pictures, config.now),
+    };
+  }
+  return { chat: chatPictureStore(config.dataDir, options), profile: profilePictureStore(config.dataDir, options) };
+}
+
+/** A new picture name: 160 random bits, never anything the client sent. */
+const newPictureName = (): string => randomBytes(20).toString('hex');
+
+/**
+ * Pictures as rows of the database (PICTURE_STORE=database): every service process on the
+ * database serves the same pictures, on any machine. A failed save is a database failure,
+ * answered as every other one (503 with the reason); the row is one statement, so nothing
+ * of the picture stays behind.
+ */
+export class DatabasePictureStore implements PictureStore {
+  constructor(
+    private readonly kind: PictureKind,
+    private readonly pictures: PicturesStore,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  async save(jpeg: Buffer): Promise<string> {
+    const name = newPictureName();
+    await this.pictures.add(this.kind, name, jpeg, this.now());
+    return name;
+  }
+
+  async open(name: string): Promise<OpenedPicture | null> {
+    if (!PICTURE_NAME_PATTERN.test(name)) return null;
+    const found = await this.pictures.find(this.kind, name);
+    return found && { body: found.bytes, size: found.size };
+  }
+
+  async remove(name: string): Promise<void> {
+    if (PICTURE_NAME_PATTERN.test(name)) await this.pictures.remove(this.kind, name);
+  }
 }
 
 /**
  * Pictures as files below one folder (in the data folder), spread over 256
  * sub-folders by the first two characters of their names.
  */
-export class PictureStore {
+export class FolderPictureStore implements PictureStore {
   private readonly write: WritePicture;
 
   constructor(
@@ -95,7 +177,7 @@ export class PictureStore {
    * part of the picture.
    */
   async save(jpeg: Buffer): Promise<string> {
-    const name = randomBytes(20).toString('hex');
+    const name = newPictureName();
     const path = this.pathOf(name);
     // Written aside and renamed, so a reader never sees half a picture.
     const partial = `${path}.partial`;
@@ -134,7 +216,7 @@ export class PictureStore {
   }
 
   /** The picture's bytes as a stream and their length; null when there is no such picture. */
-  async open(name: string): Promise<{ stream: ReadStream; size: number } | null> {
+  async open(name: string): Promise<OpenedPicture | null> {
     if (!PICTURE_NAME_PATTERN.test(name)) return null;
     let handle;
     try {
@@ -145,15 +227,71 @@ export class PictureStore {
     }
     try {
       const { size } = await handle.stat();
-      return { stream: handle.createReadStream({ autoClose: true }), size };
+      return { body: handle.createReadStream({ autoClose: true }), size };
     } catch (error) {
       await handle.close();
       throw error;
     }
   }
 
-  /** Removes a picture nothing refers to any more (its message could not be stored, a profile picture was replaced). */
   async remove(name: string): Promise<void> {
     if (PICTURE_NAME_PATTERN.test(name)) await rm(this.pathOf(name), { force: true });
   }
+}
+
+/** The entries of a folder; none when it is not there. */
+async function entriesOf(dir: string): Promise<string[]> {
+  try {
+    return await readdir(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return [];
+    throw error;
+  }
+}
+
+const SUB_FOLDER = /^[0-9a-f]{2}$/;
+const PICTURE_FILE = /^([0-9a-f]{40})\.jpg$/;
+
+/**
+ * Moves the picture files of a folder-store past (chat_pictures/xx/<name>.jpg and
+ * profile_pictures/xx/<name>.jpg in the data folder) into the database, at start with
+ * PICTURE_STORE=database. Each file is removed only once its row is committed, so a start
+ * that stops halfway loses nothing: the next one moves the rest. A row that is there
+ * already (an earlier start that stopped before the removal, another process moving the
+ * same files now) is kept as it is. Anything that is not a picture of the service's own
+ * naming (a file half written, something an operator put there) is left alone. Gives
+ * how many files moved.
+ */
+export async function movePictureFilesIn(
+  dataDir: string,
+  pictures: PicturesStore,
+  log: { info(message: string): void; warn(details: object, message: string): void },
+  now: () => Date = () => new Date(),
+): Promise<number> {
+  let moved = 0;
+  for (const kind of Object.keys(FOLDER_OF) as PictureKind[]) {
+    const folder = join(dataDir, FOLDER_OF[kind]);
+    for (const sub of (await entriesOf(folder)).filter((entry) => SUB_FOLDER.test(entry))) {
+      for (const file of await entriesOf(join(folder, sub))) {
+        const name = PICTURE_FILE.exec(file)?.[1];
+        if (name === undefined || name.slice(0, 2) !== sub) continue;
+        const path = join(folder, sub, file);
+        let bytes: Buffer;
+        try {
+          bytes = await readFile(path);
+        } catch (error) {
+          const code = (error as NodeJS.ErrnoException).code;
+          // Moved by another process in the meantime.
+          if (code === 'ENOENT') continue;
+          log.warn({ file: path, code }, 'picture file cannot be read: it stays where it is');
+          continue;
+        }
+        await pictures.addIfMissing(kind, name, bytes, now());
+        await rm(path, { force: true });
+        moved += 1;
+      }
+    }
+  }
+  if (moved > 0) log.info(`moved ${moved} picture file${moved === 1 ? '' : 's'} of ${dataDir} into the database (PICTURE_STORE=database)`);
+  return moved;
 }

@@ -24,7 +24,7 @@ export function servePictures(server: FastifyInstance, path: string, pictures: P
           .header('content-type', 'image/jpeg')
           .header('content-length', found.size)
           .header('cache-control', PICTURE_CACHE)
-          .send(found.stream);
+          .send(found.body);
       },
     );
   });

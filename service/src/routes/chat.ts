@@ -16,7 +16,6 @@ import { profilePicUrl } from '../db/requests.js';
 import type { StoredMessage } from '../db/messages.js';
 import { checkMessageText, MESSAGE_PAGE_SIZE, mutedBy, newMessagePush, otherParty, sideOf } from '../domain/chat.js';
 import { PICTURE_MAX_BYTES, shrinkPicture } from '../domain/pictures.js';
-import { chatPictureStore } from '../gateways/picture_store.js';
 import { strictUtf8 } from '../domain/utf8.js';
 import { grantUploadDeadline } from '../plugins/deadlines.js';
 import { authenticate, authOf } from '../plugins/auth.js';
@@ -74,7 +73,7 @@ function messagingOf(blocks: { byMember: boolean; ofMember: boolean }): ChatStat
  * else the chat does not exist.
  */
 export async function chatRoutes(server: FastifyInstance): Promise<void> {
-  const pictures = chatPictureStore(server.settings.dataDir, { log: server.log, write: server.writePicture });
+  const pictures = server.pictures.chat;
   const pictureUrl = (name: string) => `${server.prefix}/chat-pictures/${name}.jpg`;
   const toRecord = (m: StoredMessage, readerId: string): MessageRecord => ({
     self_is_sender: m.sender_id === readerId,

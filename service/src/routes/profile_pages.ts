@@ -28,7 +28,6 @@ import {
   type FeedbackDecision,
 } from '../domain/profiles.js';
 import { DAY_SECONDS, memberWindow } from '../domain/rate_limits.js';
-import { profilePictureStore } from '../gateways/picture_store.js';
 import { grantUploadDeadline } from '../plugins/deadlines.js';
 import { authenticate, authOf } from '../plugins/auth.js';
 import { fieldError, NON_FIELD, sendDetail } from '../plugins/errors.js';
@@ -72,7 +71,7 @@ const toFeedbackRecord = (f: FeedbackEntry): FeedbackRecord => ({
  * member; only the borrower a comment is about may answer or report it.
  */
 export async function profilePageRoutes(server: FastifyInstance): Promise<void> {
-  const pictures = profilePictureStore(server.settings.dataDir, { log: server.log, write: server.writePicture });
+  const pictures = server.pictures.profile;
 
   servePictures(server, '/profile-pictures/', pictures);
 
