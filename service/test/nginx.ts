@@ -4,12 +4,11 @@
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { freePort } from './pg_cluster.js';
 
 const run = promisify(execFile);
 
@@ -49,6 +48,18 @@ export function siteConfig(config: string, { upstream, httpPort, httpsPort, cert
   site = put(site, 'listen 443 ssl http2;', `listen 127.0.0.1:${httpsPort} ssl http2;`);
   site = put(site, 'ssl_certificate /etc/ssl/certs/nabrovas.pem;', `ssl_certificate ${certificate};`);
   return put(site, 'ssl_certificate_key /etc/ssl/private/nabrovas.key;', `ssl_certificate_key ${key};`);
+}
+
+/** A port no one listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 function reachable(port: number): Promise<boolean> {
@@ -104,6 +115,9 @@ export async function startProxy(upstream: number): Promise<Proxy> {
     throw new Error(`nginx refuses the configuration:\n${error.stderr ?? String(error)}`);
   });
   const child: ChildProcess = spawn(nginx, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  // Never left behind, whatever ends this process.
+  const kill = () => child.kill('SIGTERM');
+  process.once('exit', kill);
   let early = '';
   child.stderr!.on('data', (chunk: Buffer) => (early += chunk.toString()));
   const errors = () => early + (existsSync(log) ? readFileSync(log, 'utf8') : '');
@@ -117,6 +131,7 @@ export async function startProxy(upstream: number): Promise<Proxy> {
     ca: readFileSync(certificate),
     errors,
     async stop() {
+      process.off('exit', kill);
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
