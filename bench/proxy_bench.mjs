@@ -10,6 +10,8 @@
 //   direct        HTTP/1.1 with keep-alive to the service's port
 //   nginx h1      HTTP/1.1 with keep-alive over TLS to nginx
 //   nginx h2      HTTP/2 over TLS to nginx, one connection per client
+// Each client runs in a thread of its own (its TLS work would otherwise set the pace), and
+// runs once for BENCH_SECONDS to warm up before it measures.
 // The service logs a line per request, as in production (LOG_LEVEL=info); the bench reads and drops them.
 // Needs nginx (apt-get install nginx) and openssl. Run: npm run bench:proxy
 
@@ -22,8 +24,7 @@ import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../service/test/pg_cluster.ts';
-import { startProxy } from '../service/test/nginx.ts';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -35,8 +36,10 @@ const HEADERS = { 'accept-encoding': 'gzip, deflate, br', 'accept-language': 'en
 /** Services still running: stopped with the bench, however it ends. */
 const running = new Set();
 const stopAll = () => running.forEach((pid) => { try { process.kill(-pid, 'SIGTERM'); } catch {} });
-process.on('exit', stopAll);
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
+if (isMainThread) {
+  process.on('exit', stopAll);
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
+}
 
 async function startService(workers) {
   const dataDir = mkdtempSync(join(tmpdir(), 'nabrovas-proxy-bench-'));
@@ -88,24 +91,18 @@ async function neighbourhood(base) {
   return (await json(base, 'POST', '/dev/members', { ...at, profile_name: 'Reader' })).token;
 }
 
-/** CONCURRENCY loops of `once` for SECONDS; latencies in ms. */
-async function measure(once) {
+/** One client: calls one after the other for SECONDS; its latencies in ms and its failures. */
+async function loop(once) {
   const latencies = [];
   let failures = 0;
   const until = performance.now() + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async (_, client) => {
-      while (performance.now() < until) {
-        const start = performance.now();
-        const status = await once(client);
-        if (status === 200) latencies.push(performance.now() - start);
-        else failures += 1;
-      }
-    }),
-  );
-  latencies.sort((a, b) => a - b);
-  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-  return { calls: latencies.length, perSecond: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), failures };
+  while (performance.now() < until) {
+    const start = performance.now();
+    const status = await once();
+    if (status === 200) latencies.push(performance.now() - start);
+    else failures += 1;
+  }
+  return { latencies, failures };
 }
 
 function h1(agent, module, port, token) {
@@ -119,10 +116,20 @@ function h1(agent, module, port, token) {
     });
 }
 
-function h2(sessions, token) {
-  return (client) =>
+/** One HTTP/2 connection, opened again when nginx ends it (after keepalive_requests, 1000). */
+function h2(origin, ca, token) {
+  let session = null;
+  const sessionOf = () => {
+    if (session && !session.closed && !session.destroyed && !session.goneAway) return session;
+    const opened = http2.connect(origin, { ca, servername: 'localhost' });
+    opened.on('goaway', () => (opened.goneAway = true));
+    opened.on('error', () => (opened.goneAway = true));
+    session = opened;
+    return opened;
+  };
+  const once = () =>
     new Promise((resolve, reject) => {
-      const req = sessions[client].request({ ':path': PATH, ...HEADERS, authorization: `Token ${token}` });
+      const req = sessionOf().request({ ':path': PATH, ...HEADERS, authorization: `Token ${token}` });
       let status = 0;
       req.on('response', (h) => (status = h[':status']));
       req.resume();
@@ -130,7 +137,46 @@ function h2(sessions, token) {
       req.on('error', reject);
       req.end();
     });
+  // A request refused by a connection that was just ending goes again, on a new one.
+  return () => once().catch((error) => (error.code === 'ERR_HTTP2_GOAWAY_SESSION' || error.code === 'ERR_HTTP2_STREAM_ERROR' ? once() : Promise.reject(error)));
 }
+
+// Each client is a thread of its own, so that the clients' TLS work never sets the pace.
+if (!isMainThread) {
+  const { mode, port, origin, ca, token } = workerData;
+  const once =
+    mode === 'direct'
+      ? h1(new http.Agent({ keepAlive: true, maxSockets: 1 }), http, port, token)
+      : mode === 'nginx h1 (TLS)'
+        ? h1(new https.Agent({ keepAlive: true, maxSockets: 1, ca }), https, Number(new URL(origin).port), token)
+        : h2(origin, ca, token);
+  await loop(once); // warm-up of the same length: connections, caches, the JIT
+  parentPort.postMessage(await loop(once));
+  process.exit(0);
+}
+
+/** CONCURRENCY clients of `mode` at once; the figures of all of them. */
+async function measure(mode, target) {
+  const results = await Promise.all(
+    Array.from(
+      { length: CONCURRENCY },
+      () =>
+        new Promise((resolve, reject) => {
+          const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { mode, ...target } });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const failures = results.reduce((n, r) => n + r.failures, 0);
+  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  return { calls: latencies.length, perSecond: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), failures };
+}
+
+// The client threads need none of this, nor the TypeScript that tsx compiles for the main thread.
+const { freePort } = await import('../service/test/pg_cluster.ts');
+const { startProxy } = await import('../service/test/nginx.ts');
 
 const rows = [];
 for (const workers of [1, 4]) {
@@ -138,28 +184,8 @@ for (const workers of [1, 4]) {
   const proxy = await startProxy(service.port);
   try {
     const token = await neighbourhood(`http://127.0.0.1:${service.port}`);
-    const proxyPort = Number(new URL(proxy.https).port);
-    const direct = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-    const tls = new https.Agent({ keepAlive: true, maxSockets: CONCURRENCY, ca: proxy.ca });
-    const sessions = await Promise.all(
-      Array.from({ length: CONCURRENCY }, () => new Promise((resolve, reject) => {
-        const s = http2.connect(proxy.https, { ca: proxy.ca, servername: 'localhost' });
-        s.once('connect', () => resolve(s));
-        s.once('error', reject);
-      })),
-    );
-    const modes = [
-      ['direct', h1(direct, http, service.port, token)],
-      ['nginx h1 (TLS)', h1(tls, https, proxyPort, token)],
-      ['nginx h2 (TLS)', h2(sessions, token)],
-    ];
-    for (const [name, once] of modes) {
-      await measure(once); // warm-up of the same length: connections, caches, the JIT
-      rows.push({ workers, name, ...(await measure(once)) });
-    }
-    direct.destroy();
-    tls.destroy();
-    sessions.forEach((s) => s.close());
+    const target = { port: service.port, origin: proxy.https, ca: proxy.ca, token };
+    for (const mode of ['direct', 'nginx h1 (TLS)', 'nginx h2 (TLS)']) rows.push({ workers, name: mode, ...(await measure(mode, target)) });
   } finally {
     await proxy.stop();
     await service.stop();

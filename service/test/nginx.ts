@@ -92,7 +92,7 @@ export async function startProxy(upstream: number): Promise<Proxy> {
     [
       // Root's workers would run as nobody, who may not read this private folder.
       process.getuid?.() === 0 ? 'user root;' : '',
-      'worker_processes 2;',
+      "worker_processes auto;",
       `pid ${join(dir, 'nginx.pid')};`,
       `error_log ${log} warn;`,
       'daemon off;',
