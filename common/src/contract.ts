@@ -4,7 +4,7 @@
 // surrogate) by the service's validator.
 
 import Type, { type TSchema } from 'typebox';
-import { DURATION_MAX } from './limits.js';
+import { DURATION_MAX, REPORT_TEXT_MAX } from './limits.js';
 
 /** Longest password text looked at: longer ones are never right (the rule stops far below). */
 export const PASSWORD_INPUT_MAX = 1024;
@@ -136,6 +136,19 @@ export const ReturnedBodySchema = Type.Object(
   Closed,
 );
 export const ReturnedResultSchema = Type.Object({ positive_feedback: Type.Boolean(), comment: Type.String() });
+/** The borrower's verdict on the lender of a returned loan; "comment" is "" for none (at most 500 characters once trimmed). */
+export const LenderFeedbackBodySchema = Type.Object({ positive_feedback: Type.Boolean(), comment: Text() }, Closed);
+/**
+ * The verdict as stored. The lender's was written at the return, so both show from now on
+ * ("reveal_time" is now), or showed by time already (then, "reveal_time" is earlier).
+ */
+export const LenderFeedbackResultSchema = Type.Object({ positive_feedback: Type.Boolean(), comment: Type.String(), reveal_time: Type.String() });
+/** The lender gives a lent item up, from 24 hours after its due time; "comment" may be "" (at most 500 characters once trimmed). */
+export const NotReturnedBodySchema = Type.Object({ comment: Text() }, Closed);
+/** The loan as it ends: the lender's negative verdict with the comment, shown at once. */
+export const NotReturnedResultSchema = Type.Object({ not_returned_time: Type.String(), positive_feedback: Type.Literal(false), comment: Type.String() });
+/** An item marked as not returned came back after all. */
+export const ReturnedAfterAllResultSchema = Type.Object({ not_returned_time: Type.String(), return_time: Type.String() });
 
 /** A member inside a request record; which keys are present depends on the list. */
 export const PersonRecordSchema = Type.Object({
@@ -178,9 +191,33 @@ export const RequestRecordSchema = Type.Object({
   has_unread_messages: Type.Optional(Type.Boolean()),
   /** Beside "chat_id": whether the reader muted that conversation's pushes. */
   muted: Type.Optional(Type.Boolean()),
+  /**
+   * History records: the lender's verdict on the borrower and the borrower's reply. In the
+   * borrowing history only once the verdicts show ("feedback_revealed"); a hidden comment is null.
+   */
   positive_feedback: Type.Optional(Type.Boolean()),
   comment: Type.Optional(Nullable(Type.String())),
   reply: Type.Optional(Nullable(Type.String())),
+  /**
+   * History records: the borrower's verdict on the lender with the lender's reply; null when
+   * there is none, or (in the lending history) while the verdicts do not show yet.
+   */
+  borrower_feedback: Type.Optional(Nullable(Type.Object({ positive_feedback: Type.Boolean(), comment: Nullable(Type.String()), reply: Nullable(Type.String()) }))),
+  /** History records: the reader has written their verdict on the other member. */
+  feedback_given: Type.Optional(Type.Boolean()),
+  /** History records: the reader may rate the other member now (the borrower of a returned loan who has not, without a block). */
+  can_give_feedback: Type.Optional(Type.Boolean()),
+  /** History records: both verdicts show to both members and on the profiles. */
+  feedback_revealed: Type.Optional(Type.Boolean()),
+  /** History records: when the verdicts show at the latest (or showed). */
+  reveal_time: Type.Optional(Type.String()),
+  /**
+   * History records: the lender marked the item as not returned and it has not come back
+   * (such a record has no "return_time"; "returned_late" is true).
+   */
+  not_returned: Type.Optional(Type.Boolean()),
+  /** History records: when the lender marked the item as not returned; stays when it came back after all ("return_time"). */
+  not_returned_time: Type.Optional(Type.String()),
 });
 export const RequestListSchema = Type.Array(RequestRecordSchema);
 
@@ -203,10 +240,14 @@ export const ChatPageQuerySchema = Type.Object({ page: Type.Optional(Type.String
 
 /** One message of a conversation as its reader sees it; a picture's address is relative to the service. */
 export const MessageRecordSchema = Type.Object({
+  /** The message's own id (what a report of it names); every answer of the service carries it. */
+  message_id: Type.Optional(Type.String()),
   self_is_sender: Type.Boolean(),
   text: Nullable(Type.String()),
   image_url: Nullable(Type.String()),
   timestamp: Type.String(),
+  /** Present (true) when an operator removed the message: its text and picture are null. */
+  removed: Type.Optional(Type.Boolean()),
 });
 /** A page of messages, newest first; page 1 holds the newest. "next" is null on the last page. */
 export const MessagePageSchema = Type.Object({ results: Type.Array(MessageRecordSchema), next: Nullable(Type.Integer()) });
@@ -315,22 +356,44 @@ export const ProfileSummarySchema = Type.Object({
   profile_pic_url: Nullable(Type.String()),
   date_joined: Type.String(),
   is_blocked: Type.Optional(Type.Boolean()),
-  lending_stats: Type.Object({ times_lent: Type.Integer(), unique_borrowers: Type.Integer() }),
+  /**
+   * "positive"/"negative": the borrowers' verdicts on this member as lender, of those that
+   * show. The service always sends them (optional for records made before they existed).
+   */
+  lending_stats: Type.Object({
+    times_lent: Type.Integer(),
+    unique_borrowers: Type.Integer(),
+    positive: Type.Optional(Type.Integer()),
+    negative: Type.Optional(Type.Integer()),
+  }),
+  /**
+   * "positive"/"negative": the lenders' verdicts that show; "not_returned" (always sent):
+   * borrowed items marked as not returned that have not come back.
+   */
   borrowing_stats: Type.Object({
     times_borrowed: Type.Integer(),
     unique_lenders: Type.Integer(),
     positive: Type.Integer(),
     negative: Type.Integer(),
+    not_returned: Type.Optional(Type.Integer()),
   }),
 });
 
 /** A member as a profile list names them. */
 export const MemberRefSchema = Type.Object({ profile_id: Type.String(), profile_name: Type.String() });
 
-/** One verdict a member received as borrower; "comment" is empty when the lender wrote none. */
+/**
+ * One verdict a member received: "role" "lender" when the loan's lender wrote it about the
+ * borrower, "borrower" when the borrower wrote it about the lender; "author" wrote it and
+ * "lender" is the loan's lender either way. "comment" is empty when none was written;
+ * "return_time" is when the loan ended. Newest first by the time the verdicts showed.
+ * The service always sends "role" and "author" (optional for records made before they existed).
+ */
 export const FeedbackRecordSchema = Type.Object({
   request_id: Type.String(),
   lender: MemberRefSchema,
+  role: Type.Optional(Type.Union([Type.Literal('lender'), Type.Literal('borrower')])),
+  author: Type.Optional(MemberRefSchema),
   positive_feedback: Type.Boolean(),
   comment: Type.String(),
   return_time: Type.String(),
@@ -348,6 +411,45 @@ export const BlockedPageSchema = Type.Object({ results: Type.Array(MemberRefSche
 export const ReplyBodySchema = Type.Object({ reply: Text() }, Closed);
 /** The reply as stored (trimmed). */
 export const ReplyResultSchema = Type.Object({ reply: Type.String() });
+
+// ---------------------------------------------------------------------------
+// Reports of members, messages and feedback comments
+
+export const ReportKindSchema = Type.Union([Type.Literal('member'), Type.Literal('message'), Type.Literal('comment')]);
+export const ReportReasonSchema = Type.Union([
+  Type.Literal('spam'),
+  Type.Literal('harassment'),
+  Type.Literal('scam'),
+  Type.Literal('picture'),
+  Type.Literal('other'),
+]);
+/**
+ * The reporter's words: trimmed, at most REPORT_TEXT_MAX characters, required with the
+ * reason "other". The schema lets a little more through so that the check can say "too_long".
+ */
+const ReportText = () => Text({ maxLength: 4 * REPORT_TEXT_MAX });
+/**
+ * A report: "target_id" is the member's profile id, the message's id, or the request id of
+ * the feedback comment. "block" also blocks the member reported (a message's sender, a
+ * comment's author) in the same step.
+ */
+export const ReportBodySchema = Type.Object(
+  {
+    kind: ReportKindSchema,
+    target_id: Text({ minLength: 1, maxLength: ID_INPUT_MAX }),
+    reason: ReportReasonSchema,
+    text: Type.Optional(Nullable(ReportText())),
+    block: Type.Optional(Type.Boolean()),
+  },
+  Closed,
+);
+/** 201 for a new report, 200 for one the reporter made before; "blocked" when the member reported is blocked now. */
+export const ReportResultSchema = Type.Object({ report_id: Type.String(), blocked: Type.Boolean() });
+/** The optional body of PATCH /requests/report-comment/{id}/: without one, the report has no reason. */
+export const CommentReportBodySchema = Type.Union([
+  Type.Null(),
+  Type.Object({ reason: ReportReasonSchema, text: Type.Optional(Nullable(ReportText())) }, Closed),
+]);
 
 // ---- Error answers (described in the API document; the service writes them by hand) ----
 

@@ -27,3 +27,5 @@ export const RETURN_COMMENT_MAX = 500;
 export const MESSAGE_TEXT_MAX = 1000;
 /** The borrower's reply to a feedback comment, trimmed. */
 export const REPLY_MAX = 500;
+/** The words of a report of a member, a message or a comment, trimmed. */
+export const REPORT_TEXT_MAX = 500;

@@ -32,6 +32,7 @@ import { devRoutes } from './routes/dev.js';
 import { infoRoutes } from './routes/info.js';
 import { profileRoutes } from './routes/profile.js';
 import { profilePageRoutes } from './routes/profile_pages.js';
+import { reportRoutes } from './routes/reports.js';
 import { requestRoutes } from './routes/requests.js';
 import { logDestination } from './log.js';
 import type { Settings } from './settings.js';
@@ -186,6 +187,7 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
       api.register(infoRoutes);
       api.register(requestRoutes);
       api.register(chatRoutes);
+      api.register(reportRoutes);
     },
     { prefix: API_PREFIX },
   );

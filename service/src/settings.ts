@@ -192,7 +192,21 @@ export const SettingsSchema = Type.Object({
   }),
   trustProxy: flag({ '0': false, '1': true }, { env: 'TRUST_PROXY', default: false, description: '1: behind a reverse proxy on this machine, the client address is the last one it added to X-Forwarded-For' }),
   newRequestDailyLimit: whole({ env: 'NEW_REQUEST_DAILY_LIMIT', default: 5, minimum: 1, maximum: 1_000_000, description: 'new borrowing requests a member may post per 24 hours' }),
+  feedbackRevealDays: whole({
+    env: 'FEEDBACK_REVEAL_DAYS',
+    default: 14,
+    minimum: 1,
+    maximum: 365,
+    description: 'days after a return when the feedback of both members of a loan shows even if one of them wrote none',
+  }),
   reportsPerDay: whole({ env: 'REPORTS_PER_DAY', default: 10, minimum: 1, maximum: 1_000_000, description: 'feedback comments a member may report as offensive per 24 hours' }),
+  conductReportsPerDay: whole({
+    env: 'CONDUCT_REPORTS_PER_DAY',
+    default: 10,
+    minimum: 1,
+    maximum: 1_000_000,
+    description: 'members and messages a member may report per 24 hours (comments count against REPORTS_PER_DAY)',
+  }),
   tooFastSeconds: whole({
     env: 'TOO_FAST_SECONDS',
     default: 60,

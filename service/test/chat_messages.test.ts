@@ -54,7 +54,10 @@ describe('the first message', () => {
     expect((await acceptedOf(chat.neighbour, chat.requestId)).has_unread_messages).toBe(false);
 
     const page = await messages(t.app, chat.requester, chat.chatId);
-    expect(page).toEqual({ results: [{ self_is_sender: false, text: 'I have a long one.', image_url: null, timestamp: offeredAt }], next: null });
+    expect(page).toEqual({
+      results: [{ message_id: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/), self_is_sender: false, text: 'I have a long one.', image_url: null, timestamp: offeredAt }],
+      next: null,
+    });
     expect((await messages(t.app, chat.neighbour, chat.chatId)).results[0].self_is_sender).toBe(true);
     expect((await acceptorsOf(chat.requester, chat.requestId))[0].has_unread_messages).toBe(false);
   });

@@ -2,6 +2,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Settings } from '../src/settings.js';
 import { fakeClock, newNumber, startTestApp, type TestApp } from './helpers.js';
+import { place } from './chat_support.js';
+import { loan } from './profile_support.js';
 
 // Every limit, hit by many real HTTP calls at the same moment: exactly the limit gets
 // through, on SQLite and on PostgreSQL alike.
@@ -143,6 +145,49 @@ const cases: LimitCase[] = [
     },
     passed: { status: 200, body: { recovery_email: expect.stringMatching(/^n\d+@example\.com$/) } },
     refused: { status: 429, body: { detail: 'throttled' } },
+  },
+  {
+    name: 'reports of members and messages by a member per day',
+    settings: { conductReportsPerDay: 5 },
+    limit: 5,
+    prepare: async (s) => {
+      const m = await s.t.member();
+      const others = await Promise.all(Array.from({ length: N }, () => s.t.member()));
+      return (i) => s.send('POST', '/reports/', { kind: 'member', target_id: others[i].id, reason: 'spam' }, { token: m.token });
+    },
+    passed: { status: 201, body: { report_id: expect.any(String), blocked: false } },
+    refused: { status: 429, body: { detail: 'throttled' } },
+  },
+  {
+    name: 'reports of comments by a member per day, through either route',
+    settings: { reportsPerDay: 5, tooFastSeconds: 0, newRequestDailyLimit: 1000 },
+    limit: 5,
+    prepare: async (s) => {
+      const at = place();
+      const [borrower, lender] = await Promise.all([s.t.member({ ...at }), s.t.member({ ...at })]);
+      const ids: string[] = [];
+      for (let i = 0; i < N; i++) ids.push(await loan(s.t, lender, borrower, { positive: false, comment: `Comment ${i}` }));
+      // Past the wait after which a verdict shows without the other side's.
+      s.clock.advance(30 * 86_400);
+      return async (i) => {
+        if (i % 2 === 0) return s.send('POST', '/reports/', { kind: 'comment', target_id: ids[i], reason: 'harassment' }, { token: borrower.token });
+        const patched = await s.send('PATCH', `/requests/report-comment/${ids[i]}/`, { reason: 'spam' }, { token: borrower.token });
+        return patched.status === 204 ? { status: 201, body: { report_id: 'through the comment route', blocked: false } } : patched;
+      };
+    },
+    passed: { status: 201, body: { report_id: expect.any(String), blocked: false } },
+    refused: { status: 429, body: { detail: 'throttled' } },
+  },
+  {
+    name: 'one report made again and again at once counts once, and blocks once',
+    settings: { conductReportsPerDay: 5 },
+    limit: 1,
+    prepare: async (s) => {
+      const [m, other] = await Promise.all([s.t.member(), s.t.member()]);
+      return () => s.send('POST', '/reports/', { kind: 'member', target_id: other.id, reason: 'harassment', block: true }, { token: m.token });
+    },
+    passed: { status: 201, body: { report_id: expect.any(String), blocked: true } },
+    refused: { status: 200, body: { report_id: expect.any(String), blocked: true } },
   },
   {
     name: 'failed log-ins of a registered number',

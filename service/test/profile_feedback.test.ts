@@ -56,8 +56,8 @@ describe('the profile summary', () => {
       profile_name: 'Me',
       profile_pic_url: null,
       date_joined: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
-      lending_stats: { times_lent: 0, unique_borrowers: 0 },
-      borrowing_stats: { times_borrowed: 0, unique_lenders: 0, positive: 0, negative: 0 },
+      lending_stats: { times_lent: 0, unique_borrowers: 0, positive: 0, negative: 0 },
+      borrowing_stats: { times_borrowed: 0, unique_lenders: 0, positive: 0, negative: 0, not_returned: 0 },
     });
     // The own id in the path is still the own summary.
     expect(await summary(t, me, me)).toEqual(own);
@@ -94,6 +94,8 @@ describe('the feedback pages', () => {
     expect(first.results.find((f) => f.request_id === ids[2])).toEqual({
       request_id: ids[2],
       lender: { profile_id: lender.id, profile_name: 'Lender' },
+      role: 'lender',
+      author: { profile_id: lender.id, profile_name: 'Lender' },
       positive_feedback: false,
       comment: 'Comment 3',
       return_time: expect.any(String),
@@ -129,15 +131,16 @@ async function verdict(comment = 'Came back late') {
 
 describe('who may answer or report a comment', () => {
   it.each([
-    ['the lender replies', 'lender', 'reply', 403],
+    // The lender acts on the borrower's verdict about them, and there is none.
+    ['the lender replies', 'lender', 'reply', 404],
     ['a neighbour replies', 'bystander', 'reply', 403],
-    ['the lender reports', 'lender', 'report', 403],
+    ['the lender reports', 'lender', 'report', 404],
     ['a neighbour reports', 'bystander', 'report', 403],
     ['the borrower replies to no comment', 'borrower', 'reply', 404],
     ['the borrower reports no comment', 'borrower', 'report', 404],
   ] as const)('refuses it when %s, and nothing changes', async (_, who, action, status) => {
     const v = await verdict();
-    const id = status === 404 ? 'AAAAAAAAAAAAAAAAAAAAAA' : v.id;
+    const id = who === 'borrower' ? 'AAAAAAAAAAAAAAAAAAAAAA' : v.id;
     const res = action === 'reply' ? await replyTo(v[who], id, 'Not true') : await report(v[who], id);
     expect([res.statusCode, res.json()]).toEqual([status, { detail: status === 404 ? 'not_found' : 'forbidden' }]);
     expect((await feedbackPage(t, v.bystander, v.borrower)).results[0].reply).toBeNull();
@@ -275,7 +278,7 @@ describe('the moderation tool', () => {
 
     // Gone from the lists and counts of the borrower, for everyone; the loan itself still counts.
     for (const page of [await feedbackPage(t, w.borrower), await feedbackPage(t, w.reader, w.borrower)]) expect(requestIds(page)).toEqual([w.fair]);
-    expect((await summary(t, w.reader, w.borrower)).borrowing_stats).toEqual({ times_borrowed: 2, unique_lenders: 1, positive: 1, negative: 0 });
+    expect((await summary(t, w.reader, w.borrower)).borrowing_stats).toEqual({ times_borrowed: 2, unique_lenders: 1, positive: 1, negative: 0, not_returned: 0 });
     // The histories keep the loan and its verdict, without the words.
     for (const [m, side] of [[w.lender, 'lending'], [w.borrower, 'borrowing']] as const) {
       const loanOf = (await call(t.app, m.token, 'GET', `${R}/${side}-history/`)).json().results.find((r: { comment: string | null }) => r.comment !== 'Fine this time');

@@ -3,6 +3,7 @@
 
 import { expect } from 'vitest';
 import type { DevMember, FeedbackPage, ProfileSummary } from '@nabrovas/common';
+import type { PushSender } from '../src/gateways/push.js';
 import { call, type TestApp } from './helpers.js';
 import { R } from './chat_support.js';
 
@@ -30,20 +31,26 @@ export async function lend(t: TestApp, borrower: DevMember, lender: DevMember, i
   expect(lent.statusCode, lent.body).toBe(200);
 }
 
-/** A whole loan from `lender` to `borrower`, ending with the lender's verdict; gives the request id. */
+/**
+ * A whole loan from `lender` to `borrower`, ending with the lender's verdict; gives the
+ * request id. The verdict shows at once, as one given before the borrower could answer
+ * with their own, unless `pending` leaves it to the reveal rule.
+ */
 export async function loan(
   t: TestApp,
   lender: DevMember,
   borrower: DevMember,
-  verdict: { positive: boolean; comment?: string } = { positive: true },
+  verdict: { positive: boolean; comment?: string; pending?: boolean } = { positive: true },
+  item = 'Drill',
 ): Promise<string> {
-  const id = await offer(t, borrower, lender);
+  const id = await offer(t, borrower, lender, item);
   await lend(t, borrower, lender, id);
   const returned = await call(t.app, lender.token, 'PATCH', `${R}/item-returned/${id}/`, {
     positive_feedback: verdict.positive,
     comment: verdict.comment ?? '',
   });
   expect(returned.statusCode, returned.body).toBe(200);
+  if (!verdict.pending) await t.app.db.updateTable('feedback').set((eb) => ({ reveal_at: eb.ref('created_at') })).where('request_id', '=', id).execute();
   return id;
 }
 
@@ -60,4 +67,42 @@ export async function feedbackPage(t: TestApp, reader: DevMember, of?: DevMember
   const res = await call(t.app, reader.token, 'GET', `${R}/feedbacks/${of === undefined ? '' : `${of.id}/`}${query}`);
   expect(res.statusCode, res.body).toBe(200);
   return res.json();
+}
+
+/** Pushes as a fake sender got them: the device and "title | body", with the data map. */
+export interface HeardPush {
+  device: string;
+  text: string;
+  data: Record<string, string>;
+}
+
+/** A push sender for `startTestApp` that keeps what it was given. */
+export function pushCatcher(): { sender: PushSender; heard: HeardPush[] } {
+  const heard: HeardPush[] = [];
+  return {
+    heard,
+    sender: {
+      async send(tokens, message) {
+        for (const device of tokens) {
+          heard.push({ device, text: `${message.notification?.title} | ${message.notification?.body}`, data: message.data ?? {} });
+        }
+        return tokens.length;
+      },
+    },
+  };
+}
+
+let devices = 0;
+
+/** A member whose phone has loaded the app once: its device and language are stored. */
+export async function memberWithDevice(t: TestApp, body: Record<string, unknown>): Promise<DevMember & { device: string }> {
+  const m = await t.member(body);
+  devices += 1;
+  const device = `device-${process.pid}-${devices}`;
+  const load = await t.app.inject({
+    url: `${R}/neighbors-requests/`,
+    headers: { authorization: `Token ${m.token}`, 'fcm-token': device, 'accept-language': (body.locale as string | undefined) ?? 'en' },
+  });
+  expect(load.statusCode, load.body).toBe(200);
+  return { ...m, device };
 }

@@ -254,19 +254,34 @@ describe('the road of a request', () => {
     const returned = await act(helper, 'PATCH', `item-returned/${id}/`, { positive_feedback: false, comment: ' Came back late ' });
     expect(returned.statusCode).toBe(200);
     const returnTime = new Date(now).toISOString();
-    const finished = { ...common, lend_time: lendTime, due_time: dueTime, return_time: returnTime, returned_late: false, positive_feedback: false, comment: 'Came back late', reply: null };
+    const revealTime = new Date(now + 14 * 24 * 3600 * 1000).toISOString();
+    const finished = { ...common, lend_time: lendTime, due_time: dueTime, return_time: returnTime, returned_late: false };
+    const pending = { borrower_feedback: null, feedback_revealed: false, reveal_time: revealTime, not_returned: false };
+    // The lender sees their own verdict; the borrower not before it shows, and may rate the lender.
     expect(await list(helper, 'lending-history/?page=1')).toEqual({
-      results: [{ ...finished, borrower: { profile_id: requester.id, profile_name: 'Sara' } }],
+      results: [
+        {
+          ...finished,
+          ...pending,
+          positive_feedback: false,
+          comment: 'Came back late',
+          reply: null,
+          feedback_given: true,
+          can_give_feedback: false,
+          borrower: { profile_id: requester.id, profile_name: 'Sara' },
+        },
+      ],
       next: null,
     });
     expect(await list(requester, 'borrowing-history/?page=1')).toEqual({
-      results: [{ ...finished, lender: { profile_id: helper.id, profile_name: 'Ali' } }],
+      results: [{ ...finished, ...pending, feedback_given: false, can_give_feedback: true, lender: { profile_id: helper.id, profile_name: 'Ali' } }],
       next: null,
     });
-    // The verdict is kept for the borrower's profile.
-    expect(await t.app.data.feedback.countsOf(requester.id)).toEqual({ positive: 0, negative: 1 });
-    expect(await t.app.data.feedback.receivedBy(requester.id, 10, 0)).toMatchObject([
-      { request_id: id, lender_id: helper.id, lender_name: 'Ali', positive_feedback: false, comment: 'Came back late', reply: null, reported: false },
+    // The verdict is kept for the borrower's profile, where it shows from the reveal on.
+    expect(await t.app.data.feedback.countsOf(requester.id, new Date(now))).toEqual({ positive: 0, negative: 0 });
+    expect(await t.app.data.feedback.countsOf(requester.id, new Date(revealTime))).toEqual({ positive: 0, negative: 1 });
+    expect(await t.app.data.feedback.receivedBy(requester.id, 10, 0, new Date(revealTime))).toMatchObject([
+      { request_id: id, role: 'lender', lender_id: helper.id, lender_name: 'Ali', positive_feedback: false, comment: 'Came back late', reply: null, reported: false },
     ]);
   });
 

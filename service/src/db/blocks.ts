@@ -4,9 +4,9 @@ export type BlocksStore = ReturnType<typeof blocksStore>;
 
 export function blocksStore(db: Db) {
   return {
-    /** Blocks `blockedId` for `blockerId`; blocking twice changes nothing. */
-    async block(blockerId: string, blockedId: string, now: Date = new Date()): Promise<void> {
-      await db
+    /** Blocks `blockedId` for `blockerId`; blocking twice changes nothing. `on` is a transaction the block belongs to. */
+    async block(blockerId: string, blockedId: string, now: Date = new Date(), on: Db = db): Promise<void> {
+      await on
         .insertInto('blocks')
         .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: nowIso(now) })
         .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())

@@ -30,6 +30,7 @@ export function dataLayer(db: Db, { onBackgroundError = () => undefined, writer 
   const sessions = sessionsStore(db, later, onBackgroundError);
   const requests = requestsStore(db, later);
   const rateLimits = rateLimitsStore(db);
+  const blocks = blocksStore(db);
   return {
     members: membersStore(db),
     sessions,
@@ -37,11 +38,11 @@ export function dataLayer(db: Db, { onBackgroundError = () => undefined, writer 
     requests,
     chats: chatsStore(db),
     messages: messagesStore(db),
-    blocks: blocksStore(db),
+    blocks,
     feedback: feedbackStore(db),
     profiles: profilesStore(db),
     pictures: picturesStore(db),
-    reports: reportsStore(db, rateLimits),
+    reports: reportsStore(db, rateLimits, blocks),
     verifications: verificationsStore(db),
     reminders: remindersStore(db),
     newRequestPushes: newRequestPushesStore(db),

@@ -15,6 +15,8 @@ export interface StoredMessage {
   text: string | null;
   picture: string | null;
   created_at: string;
+  /** Set when an operator hid the message (pages only; a new message is never hidden). */
+  hidden_at?: string | null;
 }
 
 export type MessagesStore = ReturnType<typeof messagesStore>;
@@ -78,7 +80,7 @@ export function messagesStore(db: Db) {
     async page(chatId: string, limit: number, offset: number): Promise<StoredMessage[]> {
       return db
         .selectFrom('messages')
-        .select(['id', 'sender_id', 'text', 'picture', 'created_at'])
+        .select(['id', 'sender_id', 'text', 'picture', 'created_at', 'hidden_at'])
         .where('chat_id', '=', chatId)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')

@@ -492,6 +492,134 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('pictures').execute();
     },
   },
+  '0013_feedback_both_ways': {
+    // The borrower's verdict on the lender beside the lender's on the borrower; when the two
+    // show (both written, or some days after the return), kept on the lender's row; and the
+    // time a lender marked a loan's item as never come back. The verdicts given before
+    // were shown at once, and stay shown.
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('requests').addColumn('not_returned_time', 'text').execute();
+      await db.schema.alterTable('feedback').addColumn('reveal_at', 'text').execute();
+      await db.updateTable('feedback').set({ reveal_at: sql.ref('created_at') }).execute();
+      await db.schema.createIndex('feedback_borrower_reveal').on('feedback').columns(['borrower_id', 'reveal_at']).execute();
+      await db.schema
+        .createTable('lender_feedback')
+        .addColumn('request_id', 'text', (c) => c.primaryKey().references('feedback.request_id').onDelete('cascade'))
+        .addColumn('lender_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('borrower_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('positive_feedback', 'integer', (c) => c.notNull())
+        .addColumn('comment', 'text')
+        .addColumn('reply', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('replied_at', 'text')
+        .addColumn('hidden_at', 'text')
+        .execute();
+      await db.schema.createIndex('lender_feedback_lender').on('lender_feedback').column('lender_id').execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('lender_feedback').execute();
+      await db.schema.dropIndex('feedback_borrower_reveal').execute();
+      await db.schema.alterTable('feedback').dropColumn('reveal_at').execute();
+      await db.schema.alterTable('requests').dropColumn('not_returned_time').execute();
+    },
+  },
+  '0014_reports_of_members_and_messages': {
+    // Reports of members and of messages: the reporter's reason and words, and a copy of
+    // what was reported as it stood then (a profile may be renamed, a message hidden,
+    // later); the operators' decisions on them, kept for the record; the mark of a message
+    // an operator hid. Reports of comments gain an id of their own, a reason, words and
+    // their copy of the comment (none for the reports made before).
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('messages').addColumn('hidden_at', 'text').execute();
+      // SQLite adds one column per statement.
+      for (const column of ['id', 'reason', 'note', 'comment', 'reply']) {
+        await db.schema.alterTable('comment_reports').addColumn(column, 'text').execute();
+      }
+      const earlier = await db.selectFrom('comment_reports').select(['request_id', 'reporter_id']).execute();
+      for (const r of earlier) {
+        await db
+          .updateTable('comment_reports')
+          .set({ id: randomBytes(16).toString('base64url') })
+          .where('request_id', '=', r.request_id)
+          .where('reporter_id', '=', r.reporter_id)
+          .execute();
+      }
+      await db.schema.createIndex('comment_reports_id').on('comment_reports').column('id').unique().execute();
+
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'text', (c) => c.notNull())
+        .addColumn('reporter_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('reported_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('note', 'text')
+        .addColumn('profile_name', 'text')
+        .addColumn('profile_pic', 'text')
+        .addColumn('chat_id', 'text')
+        .addColumn('message_text', 'text')
+        .addColumn('message_picture', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('reports_reporter_target', ['reporter_id', 'kind', 'target_id'])
+        .execute();
+      await db.schema.createIndex('reports_target_time').on('reports').columns(['kind', 'target_id', 'created_at']).execute();
+      await db.schema.createIndex('reports_time').on('reports').column('created_at').execute();
+      await db.schema
+        .createTable('report_decisions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'text', (c) => c.notNull())
+        .addColumn('decision', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('operator', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('report_decisions_target_time').on('report_decisions').columns(['kind', 'target_id', 'created_at']).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('report_decisions').execute();
+      await db.schema.dropTable('reports').execute();
+      await db.schema.dropIndex('comment_reports_id').execute();
+      for (const column of ['id', 'reason', 'note', 'comment', 'reply']) await db.schema.alterTable('comment_reports').dropColumn(column).execute();
+      await db.schema.alterTable('messages').dropColumn('hidden_at').execute();
+    },
+  },
+  '0015_comment_reports_by_verdict': {
+    // A loan has two verdicts that may be reported: the lender's on the borrower and the
+    // borrower's on the lender. Each report and each decision on a comment says whose
+    // verdict it is about ("lender" or "borrower"), so the two are listed and decided apart.
+    // The reports made so far by a loan's lender are of the borrower's verdict; every other
+    // report, and every decision so far, is of the lender's.
+    async up(db: Kysely<any>) {
+      for (const table of ['comment_reports', 'comment_decisions']) {
+        await db.schema
+          .alterTable(table)
+          .addColumn('verdict_of', 'text', (c) => c.notNull().defaultTo('lender'))
+          .execute();
+      }
+      await db
+        .updateTable('comment_reports')
+        .set({ verdict_of: 'borrower' })
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('feedback as f')
+              .select('f.request_id')
+              .whereRef('f.request_id', '=', 'comment_reports.request_id')
+              .whereRef('f.lender_id', '=', 'comment_reports.reporter_id'),
+          ),
+        )
+        .execute();
+      await db.schema.dropIndex('comment_decisions_request_time').execute();
+      await db.schema.createIndex('comment_decisions_verdict_time').on('comment_decisions').columns(['request_id', 'verdict_of', 'created_at']).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('comment_decisions_verdict_time').execute();
+      await db.schema.createIndex('comment_decisions_request_time').on('comment_decisions').columns(['request_id', 'created_at']).execute();
+      for (const table of ['comment_reports', 'comment_decisions']) await db.schema.alterTable(table).dropColumn('verdict_of').execute();
+    },
+  },
 };
 
 /** Runs the steps of a migration as one transaction (PostgreSQL's migrations already run in one). */

@@ -1,13 +1,17 @@
 import type { DurationUnit } from '@nabrovas/common';
 import { reminderPlan, type ReminderKind } from '../domain/due.js';
+import type { FeedbackPushKind } from '../domain/feedback.js';
 import { fromFlag, newId, nowIso, usesPostgres, type Db } from './database.js';
+
+/** What a row of the loans' pushes is: a return reminder, or one of the pushes of the loan's end. */
+export type LoanPushKind = ReminderKind | FeedbackPushKind;
 
 /** A reminder claimed by this process, with what sending it needs to know. */
 export interface ClaimedReminder {
   id: string;
   request_id: string;
   member_id: string;
-  kind: ReminderKind;
+  kind: LoanPushKind;
 }
 
 /** The loan and the recipient of one reminder, read right before it is sent. */
@@ -23,6 +27,10 @@ export interface ReminderSubject {
   otherName: string;
   blocked: boolean;
   deviceTokens: string[];
+  /** From when the loan's verdicts show; null while there are none. */
+  revealAt: string | null;
+  /** The borrower has rated the lender. */
+  lenderRated: boolean;
 }
 
 export type ReminderOutcome = 'sent' | 'switched_off' | 'blocked' | 'no_device' | 'expired' | 'cancelled';
@@ -45,6 +53,31 @@ export function remindersStore(db: Db) {
         })),
       );
       await db.insertInto('loan_reminders').values(rows).execute();
+    },
+
+    /**
+     * Puts down pushes of a loan's end, each to one member at its time (inside the
+     * transaction that ends the loan). A row already there for the member and kind stays.
+     */
+    async scheduleOnce(requestId: string, pushes: Array<{ member_id: string; kind: FeedbackPushKind; send_at: Date }>): Promise<void> {
+      if (pushes.length === 0) return;
+      await db
+        .insertInto('loan_reminders')
+        .values(pushes.map((p) => ({ id: newId(), request_id: requestId, member_id: p.member_id, kind: p.kind, send_at: nowIso(p.send_at) })))
+        .onConflict((oc) => oc.columns(['request_id', 'member_id', 'kind']).doNothing())
+        .execute();
+    },
+
+    /** Brings the loan's unsent "feedback_revealed" pushes forward to `now` (both verdicts show early). */
+    async revealNow(requestId: string, now: Date): Promise<void> {
+      await db
+        .updateTable('loan_reminders')
+        .set({ send_at: nowIso(now) })
+        .where('request_id', '=', requestId)
+        .where('kind', '=', 'feedback_revealed')
+        .where('sent_at', 'is', null)
+        .where('send_at', '>', nowIso(now))
+        .execute();
     },
 
     /** Drops the reminders of a loan that were not sent (the item came back). */
@@ -80,7 +113,7 @@ export function remindersStore(db: Db) {
         )
         .returning(['id', 'request_id', 'member_id', 'kind'])
         .execute();
-      return rows.map((r) => ({ ...r, kind: r.kind as ReminderKind }));
+      return rows.map((r) => ({ ...r, kind: r.kind as LoanPushKind }));
     },
 
     /**
@@ -109,7 +142,7 @@ export function remindersStore(db: Db) {
       if (!loan || loan.lend_time === null || loan.lender_id === null) return null;
       const side = loan.requester_id === reminder.member_id ? 'borrower' : 'lender';
       const otherId = side === 'borrower' ? loan.lender_id : loan.requester_id;
-      const [recipient, other, block, sessions] = await Promise.all([
+      const [recipient, other, block, sessions, verdicts] = await Promise.all([
         db.selectFrom('members').select(['locale', 'notify_return_reminder']).where('id', '=', reminder.member_id).executeTakeFirst(),
         db.selectFrom('members').select('profile_name').where('id', '=', otherId).executeTakeFirst(),
         db
@@ -129,6 +162,12 @@ export function remindersStore(db: Db) {
           .where('member_id', '=', reminder.member_id)
           .where('fcm_token', 'is not', null)
           .execute(),
+        db
+          .selectFrom('feedback as f')
+          .leftJoin('lender_feedback as lf', 'lf.request_id', 'f.request_id')
+          .select(['f.reveal_at', 'lf.request_id as rated'])
+          .where('f.request_id', '=', reminder.request_id)
+          .executeTakeFirst(),
       ]);
       if (!recipient || !other) return null;
       return {
@@ -143,6 +182,8 @@ export function remindersStore(db: Db) {
         otherName: other.profile_name,
         blocked: block !== undefined,
         deviceTokens: sessions.map((s) => s.fcm_token!),
+        revealAt: verdicts?.reveal_at ?? null,
+        lenderRated: verdicts?.rated !== null && verdicts?.rated !== undefined,
       };
     },
   };

@@ -20,13 +20,18 @@ export interface RequestsTable {
   /** floor(latitude / LAT_CELL_DEGREES): the band the neighbours' search scans. */
   lat_cell: number;
   longitude: number;
-  /** "open", "lent", "returned" or "withdrawn". */
+  /**
+   * "open", "lent", "returned", "withdrawn", or "not_returned" (the lender gave up on the
+   * item; "returned" again when it came back after all).
+   */
   status: string;
   created_at: string;
   lender_id: string | null;
   lend_time: string | null;
   return_time: string | null;
   withdrawn_at: string | null;
+  /** When the lender marked the item as not returned; kept when it came back after all. */
+  not_returned_time: string | null;
 }
 
 /** A neighbour's offer to help; withdrawn offers stay, so that they cannot be made again. */
@@ -67,6 +72,8 @@ export interface MessagesTable {
   picture: string | null;
   /** Strictly increasing within a chat, in the order of the messages' commits. */
   created_at: string;
+  /** Set when an operator hid the message: its text and picture are no longer shown. */
+  hidden_at: Generated<string | null>;
 }
 
 /**
@@ -102,6 +109,25 @@ export interface FeedbackTable {
   reported_at: string | null;
   /** Set when an operator hid the comment: it leaves the profile lists and counts. */
   hidden_at: string | null;
+  /**
+   * From when this verdict and the borrower's on the lender show to the other member and
+   * on the profiles: some days after the return, or the moment the second is written.
+   */
+  reveal_at: string | null;
+}
+
+/** The borrower's verdict on the lender of a returned loan; one per request, shown with the lender's. */
+export interface LenderFeedbackTable {
+  request_id: string;
+  lender_id: string;
+  borrower_id: string;
+  positive_feedback: Flag;
+  comment: string | null;
+  /** The lender's answer. */
+  reply: string | null;
+  created_at: string;
+  replied_at: string | null;
+  hidden_at: string | null;
 }
 
 export interface BlocksTable {
@@ -110,10 +136,64 @@ export interface BlocksTable {
   created_at: string;
 }
 
+/**
+ * Whose verdict of a loan a comment is: "lender" for the lender's on the borrower (in
+ * feedback), "borrower" for the borrower's on the lender (in lender_feedback).
+ */
+export type VerdictOf = 'lender' | 'borrower';
+
 /** A member's report of a feedback comment as offensive; one per reporter and comment. */
 export interface CommentReportsTable {
   request_id: string;
   reporter_id: string;
+  created_at: string;
+  /** Null only for the reports made before reports had ids, reasons and copies. */
+  id: string | null;
+  reason: string | null;
+  note: string | null;
+  /** The comment and its reply as they stood at the report. */
+  comment: string | null;
+  reply: string | null;
+  /** Whose verdict the comment is: the lender's on the borrower, or the borrower's on the lender. */
+  verdict_of: VerdictOf;
+}
+
+/**
+ * A member's report of another member or of one of their messages; one per reporter and
+ * thing reported. It keeps a copy of what was reported as it stood at that moment.
+ */
+export interface ReportsTable {
+  id: string;
+  /** "member" or "message". */
+  kind: string;
+  /** The member's id or the message's id. */
+  target_id: string;
+  reporter_id: string;
+  /** The member reported, or the message's sender. */
+  reported_id: string;
+  reason: string;
+  note: string | null;
+  /** The member's profile name and picture then (member reports). */
+  profile_name: string | null;
+  profile_pic: string | null;
+  /** The message's conversation, text and picture then (message reports). */
+  chat_id: string | null;
+  message_text: string | null;
+  message_picture: string | null;
+  created_at: string;
+}
+
+/**
+ * An operator's decision on a reported member or message: "keep" (the reports made so far
+ * are settled) or, for a message, "hide". Kept for the record.
+ */
+export interface ReportDecisionsTable {
+  id: string;
+  kind: string;
+  target_id: string;
+  decision: string;
+  reason: string;
+  operator: string;
   created_at: string;
 }
 
@@ -124,6 +204,8 @@ export interface CommentReportsTable {
 export interface CommentDecisionsTable {
   id: string;
   request_id: string;
+  /** Whose verdict the comment decided on is. */
+  verdict_of: VerdictOf;
   decision: string;
   reason: string;
   operator: string;
@@ -139,7 +221,11 @@ export interface LoanRemindersTable {
   id: string;
   request_id: string;
   member_id: string;
-  /** "due_soon" or "overdue". */
+  /**
+   * "due_soon" or "overdue"; after the loan, "feedback_ask" (the borrower is asked to rate
+   * the lender), "feedback_revealed" (both verdicts show now) and "not_returned" (the
+   * borrower hears the lender gave the item up).
+   */
   kind: string;
   send_at: string;
   claimed_by: string | null;
@@ -157,8 +243,11 @@ export interface RequestTables {
   request_views: RequestViewsTable;
   request_viewer_counts: RequestViewerCountsTable;
   feedback: FeedbackTable;
+  lender_feedback: LenderFeedbackTable;
   blocks: BlocksTable;
   comment_reports: CommentReportsTable;
   comment_decisions: CommentDecisionsTable;
+  reports: ReportsTable;
+  report_decisions: ReportDecisionsTable;
   loan_reminders: LoanRemindersTable;
 }

@@ -12,7 +12,7 @@ export type DurationUnit = (typeof DURATION_UNITS)[number];
 /** The counted action behind the daily limit of new requests. */
 export const NEW_REQUEST_EVENT = 'new_request';
 
-export type RequestStatus = 'open' | 'lent' | 'returned' | 'withdrawn';
+export type RequestStatus = 'open' | 'lent' | 'returned' | 'withdrawn' | 'not_returned';
 
 export interface NewRequestInput {
   item: string;

@@ -27,10 +27,10 @@ export function checkReply(raw: string): Checked<string> {
 
 /** What the service knows about one feedback and the member who acts on it. */
 export interface FeedbackFacts {
-  /** false when there is no feedback on this request, or an operator hid it. */
+  /** false when there is no such feedback, it does not show yet, or an operator hid it. */
   shown: boolean;
-  /** The caller is the borrower the feedback is about. */
-  isBorrower: boolean;
+  /** The caller is the member the feedback is about (the borrower of the lender's, the lender of the borrower's). */
+  isRated: boolean;
   hasReply: boolean;
 }
 
@@ -44,11 +44,11 @@ export type FeedbackDecision =
 
 /**
  * Whether `action` may happen: a comment that is not shown does not exist; only the
- * borrower it is about may answer or report it; a comment is answered once.
+ * member it is about may answer or report it; a comment is answered once.
  */
 export function decideOnFeedback(action: FeedbackAction, f: FeedbackFacts): FeedbackDecision {
   if (!f.shown) return { ok: false, status: 404 };
-  if (!f.isBorrower) return { ok: false, status: 403 };
+  if (!f.isRated) return { ok: false, status: 403 };
   if (action === 'reply' && f.hasReply) return { ok: false, status: 400, field: 'non_field_errors', code: 'already_replied' };
   return { ok: true };
 }

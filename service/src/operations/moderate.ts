@@ -1,17 +1,27 @@
-// The operators' tool for reported feedback comments. It reads the same settings as the
-// service (DATABASE_URL, or DATA_DIR for SQLite) and works through the data layer.
+// The operators' tool for reports: of feedback comments, of members and of messages. It
+// reads the same settings as the service (DATABASE_URL, or DATA_DIR for SQLite) and works
+// through the data layer.
 //
 // From the repository root:
 //   npm run moderate -w service -- list
-//       the reported comments waiting for a decision, the longest waiting first
-//   npm run moderate -w service -- hide <request id> --reason "..." [--operator name]
-//       hides the comment: it leaves its borrower's profile lists and counts
-//   npm run moderate -w service -- keep <request id> --reason "..." [--operator name]
-//       keeps the comment: the reports made so far are settled
-//   npm run moderate -w service -- decisions <request id>
-//       every decision on the comment, with its reason, time and operator
+//       the reported comments, members and messages waiting for a decision, the longest
+//       waiting first, with each report's reason, words and copy of what was reported
+//   npm run moderate -w service -- hide <comment | report id> --reason "..." [--operator name]
+//       hides the comment (it leaves the profile lists and counts of the member it is
+//       about), or the reported message (its conversation shows it as removed, without
+//       text or picture)
+//   npm run moderate -w service -- keep <comment | report id> --reason "..." [--operator name]
+//       keeps the comment, member or message: the reports made so far are settled
+//   npm run moderate -w service -- decisions <comment | report id>
+//       every decision on the comment, member or message, with its reason, time and operator
+// A loan has two verdicts, each with its comment: the lender's on the borrower and the
+// borrower's on the lender. A comment is named "<request id> --lender" or "<request id>
+// --borrower"; a request id alone names the lender's verdict, as it did before borrowers
+// rated lenders, unless the borrower's has been reported: then the tool asks which.
+// The list shows the borrower's with "--borrower" after the request id.
+// A report id names what that report is about; every report of it is decided together.
 // The operator's name is the user's login name unless --operator gives one. The reporter
-// is never shown: only the borrower a comment is about may report it.
+// of a comment is never shown: only the member a comment is about may report it.
 
 import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
@@ -20,7 +30,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase, SQLITE_FILE, type Db } from '../db/database.js';
 import { rateLimitsStore } from '../db/rate_limits.js';
-import { reportsStore, type DecisionResult } from '../db/reports.js';
+import { reportsStore, type CommentRef, type ConductEntry, type DecisionResult, type OpenReport, type ReportTarget, type VerdictOf } from '../db/reports.js';
 import { codePointLength } from '../domain/limits.js';
 import { DECISION_REASON_MAX } from '../domain/profiles.js';
 import { loadSettings, SettingsError } from '../settings.js';
@@ -37,9 +47,12 @@ export interface ModerationContext {
 
 const USAGE = [
   'usage: moderate list',
-  '       moderate hide <request id> --reason "..." [--operator name]',
-  '       moderate keep <request id> --reason "..." [--operator name]',
-  '       moderate decisions <request id>',
+  '       moderate hide <comment | report id> --reason "..." [--operator name]',
+  '       moderate keep <comment | report id> --reason "..." [--operator name]',
+  '       moderate decisions <comment | report id>',
+  'a comment: <request id> --lender   the lender\'s verdict on the borrower',
+  '           <request id> --borrower the borrower\'s verdict on the lender',
+  '           <request id>            the lender\'s, while the borrower\'s is not reported',
 ];
 
 /** The shape of a request id: 22 characters of base64url. */
@@ -48,6 +61,33 @@ const ID_SHAPE = /^[A-Za-z0-9_-]{22}$/;
 const HELD = '\u0000held:';
 
 const quoted = (text: string | null) => (text === null || text === '' ? '(none)' : JSON.stringify(text));
+const times = (n: number) => (n === 1 ? 'once' : `${n} times`);
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+/** The comment as the answers name it; the lender's as they always have. */
+const commentName = (c: CommentRef) => (c.verdict_of === 'lender' ? `the comment on ${c.request_id}` : `the borrower's comment on ${c.request_id}`);
+
+/** The lines of a reported comment in the list. */
+function commentLines(r: OpenReport, entries: Map<string, Array<{ id: string | null; created_at: string; reason: string | null; note: string | null; comment: string | null; reply: string | null }>>): string[] {
+  const byLender = r.verdict_of === 'lender';
+  return [
+    `${r.request_id}${byLender ? '' : ' --borrower'}  reported ${times(r.reports)}, first ${r.first_reported_at}, last ${r.last_reported_at}`,
+    `  ${r.positive_feedback ? 'positive' : 'negative'} feedback of ${r.given_at}`,
+    byLender
+      ? `  by the lender ${r.lender_name} (${r.lender_id}) on the borrower ${r.borrower_name} (${r.borrower_id})`
+      : `  by the borrower ${r.borrower_name} (${r.borrower_id}) on the lender ${r.lender_name} (${r.lender_id})`,
+    `  comment: ${quoted(r.comment)}`,
+    `  reply:   ${quoted(r.reply)}`,
+    ...(entries.get(r.request_id) ?? []).flatMap((e) =>
+      entryLines(e, e.id === null || (e.comment === r.comment && e.reply === r.reply) ? [] : [`comment then: ${quoted(e.comment)}`, `reply then:   ${quoted(e.reply)}`]),
+    ),
+  ];
+}
+
+/** One report's lines: when, why, the words, and (for members and messages) the copy taken then. */
+function entryLines(e: ConductEntry | { id: string | null; created_at: string; reason: string | null; note: string | null }, copy: string[]): string[] {
+  const why = e.reason === null ? 'no reason given' : e.reason;
+  return [`  report ${e.id ?? '(no id)'} of ${e.created_at}: ${why}, words: ${quoted(e.note)}`, ...copy.map((line) => `    ${line}`)];
+}
 
 /** Runs one command; gives the exit status (0 done, 1 refused, 2 wrong use). */
 export async function moderate(argv: string[], ctx: ModerationContext): Promise<number> {
@@ -61,7 +101,7 @@ export async function moderate(argv: string[], ctx: ModerationContext): Promise<
     parsed = parseArgs({
       args,
       allowPositionals: true,
-      options: { reason: { type: 'string' }, operator: { type: 'string' } },
+      options: { reason: { type: 'string' }, operator: { type: 'string' }, lender: { type: 'boolean' }, borrower: { type: 'boolean' } },
     });
   } catch (error) {
     ctx.err((error as Error).message);
@@ -71,56 +111,133 @@ export async function moderate(argv: string[], ctx: ModerationContext): Promise<
   parsed.values.reason = back(parsed.values.reason);
   parsed.values.operator = back(parsed.values.operator);
   const [command, requestId, ...rest] = parsed.positionals.map((p) => back(p)!);
+  if (parsed.values.lender && parsed.values.borrower) {
+    ctx.err('--lender and --borrower each name one verdict: give one of them');
+    USAGE.forEach(ctx.err);
+    return 2;
+  }
+  const verdictFlag: VerdictOf | null = parsed.values.borrower ? 'borrower' : parsed.values.lender ? 'lender' : null;
   const reports = reportsStore(ctx.db, rateLimitsStore(ctx.db));
 
-  if (command === 'list' && requestId === undefined) {
-    const open = await reports.openReports();
-    ctx.out(open.length === 0 ? 'No open reports.' : `${open.length} reported comment${open.length === 1 ? '' : 's'} waiting for a decision:`);
-    for (const r of open) {
+  if (command === 'list' && requestId === undefined && verdictFlag === null) {
+    const comments = await reports.openReports();
+    const conduct = await reports.openConductReports();
+    const idsOf = (of: VerdictOf) => comments.filter((r) => r.verdict_of === of).map((r) => r.request_id);
+    const entries = { lender: await reports.commentEntries(idsOf('lender'), 'lender'), borrower: await reports.commentEntries(idsOf('borrower'), 'borrower') };
+    const blocks: Array<{ first: string; lines: string[] }> = [];
+    for (const r of comments) blocks.push({ first: r.first_reported_at, lines: commentLines(r, entries[r.verdict_of]) });
+    for (const r of conduct) {
+      const what = r.kind === 'member' ? `the member ${r.reported_name} (${r.reported_id})` : `a message of ${r.reported_name} (${r.reported_id})`;
+      blocks.push({
+        first: r.first_reported_at,
+        lines: [
+          `${r.kind} ${r.target_id}  reported ${times(r.reports)}, first ${r.first_reported_at}, last ${r.last_reported_at}`,
+          `  ${what}`,
+          ...r.entries.flatMap((e) =>
+            entryLines(
+              e,
+              r.kind === 'member'
+                ? [`by ${e.reporter_id}`, `profile name then: ${quoted(e.profile_name)}`, `picture then: ${e.profile_pic ?? '(none)'}`]
+                : [`by ${e.reporter_id}`, `in the conversation ${e.chat_id ?? '(unknown)'}`, `text: ${quoted(e.message_text)}`, `picture: ${e.message_picture ?? '(none)'}`],
+            ),
+          ),
+        ],
+      });
+    }
+    blocks.sort((a, b) => (a.first < b.first ? -1 : a.first > b.first ? 1 : 0));
+    if (blocks.length === 0) ctx.out('No open reports.');
+    else if (conduct.length === 0) ctx.out(`${plural(comments.length, 'reported comment')} waiting for a decision:`);
+    else {
+      const kinds = [plural(comments.length, 'comment'), plural(conduct.filter((r) => r.kind === 'member').length, 'member'), plural(conduct.filter((r) => r.kind === 'message').length, 'message')];
+      ctx.out(`${blocks.length} reported waiting for a decision (${kinds.join(', ')}):`);
+    }
+    for (const block of blocks) {
       ctx.out('');
-      ctx.out(`${r.request_id}  reported ${r.reports === 1 ? 'once' : `${r.reports} times`}, first ${r.first_reported_at}, last ${r.last_reported_at}`);
-      ctx.out(`  ${r.positive_feedback ? 'positive' : 'negative'} feedback of ${r.given_at}`);
-      ctx.out(`  by the lender ${r.lender_name} (${r.lender_id}) on the borrower ${r.borrower_name} (${r.borrower_id})`);
-      ctx.out(`  comment: ${quoted(r.comment)}`);
-      ctx.out(`  reply:   ${quoted(r.reply)}`);
+      block.lines.forEach((line) => ctx.out(line));
     }
     return 0;
   }
 
-  if (command === 'decisions' && requestId !== undefined && rest.length === 0) {
-    const decisions = await reports.decisionsOn(requestId);
-    if (decisions.length === 0) ctx.out(`No decisions on ${requestId}.`);
+  if ((command !== 'hide' && command !== 'keep' && command !== 'decisions') || requestId === undefined || rest.length !== 0) {
+    USAGE.forEach(ctx.err);
+    return 2;
+  }
+
+  // A report id names what it is about; any other id is a request id, as before report ids.
+  const target: ReportTarget | null = await reports.targetOfReport(requestId);
+  const conductTarget = target !== null && target.kind !== 'comment' ? target : null;
+  if (verdictFlag !== null && target !== null) {
+    const wrong =
+      target.kind !== 'comment'
+        ? `The report ${requestId} is of a ${target.kind}: --${verdictFlag} names a verdict of a loan.`
+        : target.verdict_of !== verdictFlag
+          ? `The report ${requestId} is of the ${target.verdict_of}'s verdict, not the ${verdictFlag}'s.`
+          : null;
+    if (wrong !== null) {
+      ctx.err(wrong);
+      return 2;
+    }
+  }
+  const comment: CommentRef =
+    target?.kind === 'comment' ? { request_id: target.target_id, verdict_of: target.verdict_of } : { request_id: requestId, verdict_of: verdictFlag ?? 'lender' };
+  // Alone, a request id is the lender's verdict only while the borrower's has no reports:
+  // the operator reading about the borrower's must not decide on the lender's by mistake.
+  if (target === null && verdictFlag === null && (await reports.hasCommentReports({ request_id: requestId, verdict_of: 'borrower' }))) {
+    ctx.err(`The borrower's comment on ${requestId} has been reported: add --lender or --borrower to say which comment.`);
+    return 2;
+  }
+
+  if (command === 'decisions') {
+    const decisions = conductTarget
+      ? await reports.conductDecisionsOn(conductTarget.kind as 'member' | 'message', conductTarget.target_id)
+      : await reports.decisionsOn(comment);
+    if (decisions.length === 0) ctx.out(`No decisions on ${target === null && comment.verdict_of === 'borrower' ? commentName(comment) : requestId}.`);
     for (const d of decisions) ctx.out(`${d.created_at}  ${d.decision} by ${d.operator}: ${d.reason}`);
     return 0;
   }
 
-  if ((command === 'hide' || command === 'keep') && requestId !== undefined && rest.length === 0) {
-    const reason = parsed.values.reason?.trim() ?? '';
-    const operator = (parsed.values.operator ?? ctx.defaultOperator).trim();
-    if (reason === '' || codePointLength(reason) > DECISION_REASON_MAX) {
-      ctx.err(`--reason is required, at most ${DECISION_REASON_MAX} characters`);
+  const reason = parsed.values.reason?.trim() ?? '';
+  const operator = (parsed.values.operator ?? ctx.defaultOperator).trim();
+  if (reason === '' || codePointLength(reason) > DECISION_REASON_MAX) {
+    ctx.err(`--reason is required, at most ${DECISION_REASON_MAX} characters`);
+    return 2;
+  }
+  if (operator === '') {
+    ctx.err('--operator is required (no login name to take)');
+    return 2;
+  }
+  if (conductTarget) {
+    const kind = conductTarget.kind as 'member' | 'message';
+    const what = `the ${kind} ${conductTarget.target_id}`;
+    const { result } = await reports.decideConduct(kind, conductTarget.target_id, command, { reason, operator }, ctx.now());
+    if (result === 'not_for_members') {
+      ctx.err(`A member is not hidden: keep ${what}, or block or remove the account by other means.`);
       return 2;
     }
-    if (operator === '') {
-      ctx.err('--operator is required (no login name to take)');
-      return 2;
-    }
-    const decide = command === 'hide' ? reports.hide : reports.keep;
-    const result: DecisionResult = await decide(requestId, { reason, operator }, ctx.now());
     if (result === 'not_found') {
-      ctx.err(`No feedback on the request ${requestId}.`);
+      ctx.err(`No such ${kind}: ${conductTarget.target_id}.`);
       return 1;
     }
     if (result === 'already_hidden') {
-      ctx.err(`The comment on ${requestId} is hidden already.`);
+      ctx.err(`The message ${conductTarget.target_id} is hidden already.`);
       return 1;
     }
-    ctx.out(command === 'hide' ? `Hidden: the comment on ${requestId}.` : `Kept: the comment on ${requestId}; its reports are settled.`);
+    ctx.out(command === 'hide' ? `Hidden: ${what}; its reports are settled.` : `Kept: ${what}; its reports are settled.`);
     return 0;
   }
-
-  USAGE.forEach(ctx.err);
-  return 2;
+  const decide = command === 'hide' ? reports.hide : reports.keep;
+  const result: DecisionResult = await decide(comment, { reason, operator }, ctx.now());
+  if (result === 'not_found') {
+    ctx.err(comment.verdict_of === 'lender' ? `No feedback on the request ${comment.request_id}.` : `No feedback of the borrower on the request ${comment.request_id}.`);
+    return 1;
+  }
+  const name = commentName(comment);
+  if (result === 'already_hidden') {
+    ctx.err(`${name[0].toUpperCase()}${name.slice(1)} is hidden already.`);
+    return 1;
+  }
+  ctx.out(command === 'hide' ? `Hidden: ${name}.` : `Kept: ${name}; its reports are settled.`);
+  return 0;
 }
 
 function loginName(): string {

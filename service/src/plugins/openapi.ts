@@ -30,7 +30,7 @@ export function setupOpenApi(app: FastifyInstance, prefix: string): void {
       if (!url.startsWith(`${prefix}/`) || url === documentPath) return { schema: { ...schema, hide: true }, url };
       return { schema: describe(url.slice(prefix.length), route, (schema ?? {}) as Schema), url };
     },
-    transformObject: (documentObject) => shareErrorAnswers((documentObject as { openapiObject: OpenApiDocument }).openapiObject),
+    transformObject: (documentObject) => shareErrorAnswers(markOptionalBodies((documentObject as { openapiObject: OpenApiDocument }).openapiObject, prefix)),
   });
   app.get(documentPath, { schema: { hide: true } }, async () => app.swagger());
 }
@@ -43,7 +43,7 @@ const FAMILIES: [name: string, description: string, paths: RegExp][] = [
     'Conversations between a requester and the neighbour who accepted: messages, pictures, the event stream, mutes',
     /^\/(requests\/(get-messages|send-message|chat_sse|chat-state|chat-mute)\/|chat-pictures\/|profile\/profile-pic-url\/)/,
   ],
-  ['profiles', "Members' profiles, feedback, replies and reports, blocking, profile pictures", /^\/(profile\/(info|block|unblock|block-list|change-pic|remove-pic)\/|profile-pictures\/|requests\/(feedbacks|reply|report-comment)\/)/],
+  ['profiles', "Members' profiles, feedback, replies and reports, blocking, profile pictures", /^\/(profile\/(info|block|unblock|block-list|change-pic|remove-pic)\/|profile-pictures\/|requests\/(feedbacks|reply|report-comment)\/|reports\/)/],
   ['account', "The member's own settings: name, e-mail, password, location, notifications", /^\/profile\//],
   ['requests', 'Requests for things to borrow, their lifecycle and history', /^\/requests\//],
   ['info', 'The terms and about pages (HTML)', /^\/info\//],
@@ -51,8 +51,19 @@ const FAMILIES: [name: string, description: string, paths: RegExp][] = [
 
 type Schema = Record<string, unknown>;
 interface OpenApiDocument {
-  paths?: Record<string, Record<string, { responses?: Record<string, unknown> }>>;
+  paths?: Record<string, Record<string, { responses?: Record<string, unknown>; requestBody?: { required?: boolean } }>>;
   components?: { responses?: Record<string, unknown> };
+}
+
+/** The operations whose body may be left out (the plugin marks every declared body required). */
+const OPTIONAL_BODIES: Array<[path: string, method: string]> = [['/requests/report-comment/{id}/', 'patch']];
+
+function markOptionalBodies(document: OpenApiDocument, prefix: string): OpenApiDocument {
+  for (const [path, method] of OPTIONAL_BODIES) {
+    const body = document.paths?.[`${prefix}${path}`]?.[method]?.requestBody;
+    if (body) body.required = false;
+  }
+  return document;
 }
 
 /** The names of the shared error answers in the document's components. */
@@ -97,7 +108,9 @@ function shareErrorAnswers(document: OpenApiDocument): OpenApiDocument {
 /** The routes that answer 403 (`{"detail": "forbidden"}`) when the caller may not act on the thing. */
 const FORBIDDEN = /^\/requests\/(accept-request|withdraw-acceptance|withdraw-request|item-lent|item-returned|send-message|reply|report-comment)\//;
 /** The routes limited per member that answer 429 with `{"detail": "throttled"}` (those with an answer of their own declare it). */
-const THROTTLED = new Set(['PATCH /profile/email/', 'PATCH /profile/change-password/', 'PATCH /requests/report-comment/:id/']);
+const THROTTLED = new Set(['PATCH /profile/email/', 'PATCH /profile/change-password/', 'PATCH /requests/report-comment/:id/', 'POST /reports/']);
+/** The routes without a path id that answer 404 for a thing named in the body. */
+const NOT_FOUND_IN_BODY = new Set(['POST /reports/']);
 /** The routes of the auth family that need a session (the others start or replace one). */
 const SIGNED_IN_AUTH = new Set(['POST /auth/logout/']);
 /** Success answers without a body other than 204 (a GET without a declared answer answers 200, any other method 204). */
@@ -160,7 +173,7 @@ function describe(path: string, route: RouteOptions, schema: Schema): Schema {
   }
   if (signedIn) errors[401] = detail('No session, or it ended: {"detail": "unauthorized"}');
   if (FORBIDDEN.test(path)) errors[403] = detail('The caller may not do this: {"detail": "forbidden"}');
-  if (schema.params !== undefined) errors[404] = detail('No such thing, or not one the caller may see: {"detail": "not_found"}');
+  if (schema.params !== undefined || NOT_FOUND_IN_BODY.has(key)) errors[404] = detail('No such thing, or not one the caller may see: {"detail": "not_found"}');
   if (hasBody) {
     errors[413] = detail('The body (or a picture) is too large: {"detail": "too_large"} or "too_many_pixels"');
     errors[415] = detail(

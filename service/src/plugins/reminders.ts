@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { dueTime, reminderPush } from '../domain/due.js';
+import { feedbackPush, isFeedbackPushKind, isRevealed } from '../domain/feedback.js';
 import type { ClaimedReminder, ReminderOutcome, ReminderSubject } from '../db/reminders.js';
 import { databaseFailure } from '../db/failures.js';
 import type { Settings } from '../settings.js';
@@ -36,12 +37,31 @@ export const CLAIM_STALE_MS = 5 * 60 * 1000;
  * count either way: a reminder names the other member, whom a block keeps out of sight.
  */
 export function outcomeOf(kind: ClaimedReminder['kind'], subject: ReminderSubject | null, now: Date): ReminderOutcome {
-  if (subject === null || subject.status !== 'lent') return 'cancelled';
+  if (subject === null || !stillDue(kind, subject, now)) return 'cancelled';
   if (kind === 'due_soon' && now >= dueTime(subject.lend_time, subject.duration, subject.duration_unit)) return 'expired';
   if (!subject.switchedOn) return 'switched_off';
   if (subject.blocked) return 'blocked';
   if (subject.deviceTokens.length === 0) return 'no_device';
   return 'sent';
+}
+
+/**
+ * Whether what the push says still holds: reminders while the item is out; the question
+ * to the borrower while the loan is returned and they have not rated; the reveal once the
+ * verdicts show; the item given up while it has not come back.
+ */
+function stillDue(kind: ClaimedReminder['kind'], subject: ReminderSubject, now: Date): boolean {
+  switch (kind) {
+    case 'due_soon':
+    case 'overdue':
+      return subject.status === 'lent';
+    case 'feedback_ask':
+      return subject.status === 'returned' && !subject.lenderRated;
+    case 'feedback_revealed':
+      return subject.status === 'returned' && isRevealed(subject.revealAt, now);
+    case 'not_returned':
+      return subject.status === 'not_returned';
+  }
 }
 
 /**
@@ -61,15 +81,18 @@ export function setupReminders(app: FastifyInstance, settings: Settings): void {
     const outcome = outcomeOf(reminder.kind, subject, now);
     if (!(await store.markDone(reminder.id, processId, outcome, now))) return false;
     if (outcome !== 'sent' || subject === null) return false;
-    const message = reminderPush({
-      kind: reminder.kind,
-      side: subject.side,
-      locale: subject.locale,
-      item: subject.item,
-      otherName: subject.otherName,
-      leftMs: dueTime(subject.lend_time, subject.duration, subject.duration_unit).getTime() - now.getTime(),
-      requestId: reminder.request_id,
-    });
+    const kind = reminder.kind;
+    const message = isFeedbackPushKind(kind)
+      ? feedbackPush({ kind, locale: subject.locale, item: subject.item, otherName: subject.otherName, requestId: reminder.request_id })
+      : reminderPush({
+          kind,
+          side: subject.side,
+          locale: subject.locale,
+          item: subject.item,
+          otherName: subject.otherName,
+          leftMs: dueTime(subject.lend_time, subject.duration, subject.duration_unit).getTime() - now.getTime(),
+          requestId: reminder.request_id,
+        });
     await app.push.send(subject.deviceTokens, message);
     return true;
   }

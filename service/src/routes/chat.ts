@@ -75,12 +75,17 @@ function messagingOf(blocks: { byMember: boolean; ofMember: boolean }): ChatStat
 export async function chatRoutes(server: FastifyInstance): Promise<void> {
   const pictures = server.pictures.chat;
   const pictureUrl = (name: string) => `${server.prefix}/chat-pictures/${name}.jpg`;
-  const toRecord = (m: StoredMessage, readerId: string): MessageRecord => ({
-    self_is_sender: m.sender_id === readerId,
-    text: m.text,
-    image_url: m.picture === null ? null : pictureUrl(m.picture),
-    timestamp: m.created_at,
-  });
+  // A message an operator hid stays in its place, saying so, without its text or picture.
+  const toRecord = (m: StoredMessage, readerId: string): MessageRecord =>
+    m.hidden_at != null
+      ? { message_id: m.id, self_is_sender: m.sender_id === readerId, text: null, image_url: null, timestamp: m.created_at, removed: true }
+      : {
+          message_id: m.id,
+          self_is_sender: m.sender_id === readerId,
+          text: m.text,
+          image_url: m.picture === null ? null : pictureUrl(m.picture),
+          timestamp: m.created_at,
+        };
 
   servePictures(server, '/chat-pictures/', pictures);
 

@@ -5,6 +5,7 @@ import type { FeedbackRecord, ProfileSummary } from '@nabrovas/common';
 import {
   BlockedPageSchema,
   BlockResultSchema,
+  CommentReportBodySchema,
   FeedbackPageSchema,
   IdParamsSchema,
   ListPageQuerySchema,
@@ -28,6 +29,7 @@ import {
   type FeedbackDecision,
 } from '../domain/profiles.js';
 import { DAY_SECONDS, memberWindow } from '../domain/rate_limits.js';
+import { checkReportText } from '../domain/reports.js';
 import { grantUploadDeadline } from '../plugins/deadlines.js';
 import { authenticate, authOf } from '../plugins/auth.js';
 import { fieldError, NON_FIELD, sendDetail } from '../plugins/errors.js';
@@ -59,6 +61,8 @@ function answerFeedbackRefusal(reply: FastifyReply, decision: Exclude<FeedbackDe
 const toFeedbackRecord = (f: FeedbackEntry): FeedbackRecord => ({
   request_id: f.request_id,
   lender: { profile_id: f.lender_id, profile_name: f.lender_name },
+  role: f.role,
+  author: { profile_id: f.author_id, profile_name: f.author_name },
   positive_feedback: f.positive_feedback,
   comment: f.comment ?? '',
   return_time: f.return_time,
@@ -68,7 +72,7 @@ const toFeedbackRecord = (f: FeedbackEntry): FeedbackRecord => ({
 /**
  * Members' profiles: the summary, the feedback received, replies and reports, blocking
  * and the blocked list, and the member's own picture. Everything here is readable by any
- * member; only the borrower a comment is about may answer or report it.
+ * member; only the member a comment is about may answer or report it.
  */
 export async function profilePageRoutes(server: FastifyInstance): Promise<void> {
   const pictures = server.pictures.profile;
@@ -86,19 +90,25 @@ export async function profilePageRoutes(server: FastifyInstance): Promise<void> 
       const profile = await profiles.findProfile(memberId);
       if (!profile) return null;
       const own = memberId === readerId;
-      const [stats, blocked] = await Promise.all([profiles.statsOf(memberId), own ? false : blocks.isBlocking(readerId, memberId)]);
+      const [stats, blocked] = await Promise.all([profiles.statsOf(memberId, app.now()), own ? false : blocks.isBlocking(readerId, memberId)]);
       return {
         profile_id: profile.id,
         profile_name: profile.profile_name,
         profile_pic_url: profilePicUrl(profile.profile_pic),
         date_joined: profile.created_at,
         ...(own ? {} : { is_blocked: blocked }),
-        lending_stats: { times_lent: stats.times_lent, unique_borrowers: stats.unique_borrowers },
+        lending_stats: {
+          times_lent: stats.times_lent,
+          unique_borrowers: stats.unique_borrowers,
+          positive: stats.lent_positive,
+          negative: stats.lent_negative,
+        },
         borrowing_stats: {
           times_borrowed: stats.times_borrowed,
           unique_lenders: stats.unique_lenders,
           positive: stats.positive,
           negative: stats.negative,
+          not_returned: stats.not_returned,
         },
       };
     }
@@ -113,7 +123,7 @@ export async function profilePageRoutes(server: FastifyInstance): Promise<void> 
     });
 
     async function feedbackPage(borrowerId: string, page: number) {
-      const rows = await feedback.receivedBy(borrowerId, FEEDBACK_PAGE_SIZE + 1, (page - 1) * FEEDBACK_PAGE_SIZE);
+      const rows = await feedback.receivedBy(borrowerId, FEEDBACK_PAGE_SIZE + 1, (page - 1) * FEEDBACK_PAGE_SIZE, app.now());
       return { results: rows.slice(0, FEEDBACK_PAGE_SIZE).map(toFeedbackRecord), next: rows.length > FEEDBACK_PAGE_SIZE ? page + 1 : null };
     }
 
@@ -139,11 +149,11 @@ export async function profilePageRoutes(server: FastifyInstance): Promise<void> 
         const { memberId } = authOf(request);
         const text = checkReply(request.body.reply);
         if (!text.ok) return fieldError(reply, 'reply', text.code);
-        const decision = decideOnFeedback('reply', await feedback.factsFor(request.params.id, memberId));
+        const decision = decideOnFeedback('reply', await feedback.factsFor(request.params.id, memberId, app.now()));
         if (!decision.ok) return answerFeedbackRefusal(reply, decision);
         if (!(await feedback.reply(request.params.id, memberId, text.value, app.now()))) {
           // Another reply came first, or the comment was hidden meanwhile.
-          const again = decideOnFeedback('reply', await feedback.factsFor(request.params.id, memberId));
+          const again = decideOnFeedback('reply', await feedback.factsFor(request.params.id, memberId, app.now()));
           return answerFeedbackRefusal(reply, again.ok ? { ok: false, status: 400, field: NON_FIELD, code: 'already_replied' } : again);
         }
         return { reply: text.value };
@@ -152,13 +162,18 @@ export async function profilePageRoutes(server: FastifyInstance): Promise<void> 
 
     // A report counts against the daily limit only the first time: reporting the same
     // comment again changes nothing and answers the same.
-    app.patch('/requests/report-comment/:id/', { schema: { params: IdParamsSchema } }, async (request, reply) => {
+    // The body (a reason and words) is optional: a report without one has no reason.
+    app.patch('/requests/report-comment/:id/', { schema: { params: IdParamsSchema, body: CommentReportBodySchema } }, async (request, reply) => {
       const { memberId } = authOf(request);
       const requestId = request.params.id;
-      const decision = decideOnFeedback('report', await feedback.factsFor(requestId, memberId));
+      const decision = decideOnFeedback('report', await feedback.factsFor(requestId, memberId, app.now()));
       if (!decision.ok) return answerFeedbackRefusal(reply, decision);
+      const body = request.body ?? null;
+      const text = body === null ? ({ ok: true, value: null } as const) : checkReportText(body.reason, body.text);
+      if (!text.ok) return fieldError(reply, 'text', text.code);
       const limit = memberWindow(COMMENT_REPORT_EVENT, memberId, reportsPerDay, DAY_SECONDS);
-      if ((await reports.report(requestId, memberId, limit, app.now())) === 'throttled') return sendDetail(reply, 429, 'throttled');
+      const details = { reason: body?.reason ?? null, note: text.value };
+      if ((await reports.report(requestId, memberId, limit, app.now(), details)) === 'throttled') return sendDetail(reply, 429, 'throttled');
       return reply.code(204).send();
     });
 

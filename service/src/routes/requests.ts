@@ -3,18 +3,26 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   AcceptBodySchema,
   HistoryPageSchema,
+  DetailErrorSchema,
   IdParamsSchema,
+  LenderFeedbackBodySchema,
+  LenderFeedbackResultSchema,
   LentBodySchema,
   LentResultSchema,
   LimitErrorSchema,
   NeighborsRequestsSchema,
   NewRequestBodySchema,
   NewRequestResultSchema,
+  NotReturnedBodySchema,
+  NotReturnedResultSchema,
   PageQuerySchema,
   RequestListSchema,
+  ReturnedAfterAllResultSchema,
   ReturnedBodySchema,
   ReturnedResultSchema,
 } from '@nabrovas/common/contract';
+import { dueTime } from '../domain/due.js';
+import { checkFeedbackComment, decideLenderFeedback, mayGiveUp, revealTime } from '../domain/feedback.js';
 import {
   ACCEPT_MESSAGE_MAX,
   checkLender,
@@ -58,7 +66,7 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', authenticate);
   const { requests, members, sessions, rateLimits } = app.data;
-  const { newRequestDailyLimit, tooFastSeconds, neighbourhoodRadiusKm: radiusKm } = app.settings;
+  const { newRequestDailyLimit, tooFastSeconds, neighbourhoodRadiusKm: radiusKm, feedbackRevealDays } = app.settings;
   // The service's one clock (tests move it instead of waiting).
   const clock = () => app.now();
 
@@ -192,8 +200,85 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
       if (!timing.ok) return answerRefusal(reply, timing);
 
       const feedback = { positive_feedback: request.body.positive_feedback, comment };
-      if (!(await requests.markReturned(target!, memberId, feedback, now))) return answerRefusal(reply, INVALID_STATE);
+      const reveal = { at: revealTime(now, feedbackRevealDays), announce: true };
+      if (!(await requests.markReturned(target!, memberId, feedback, now, reveal))) return answerRefusal(reply, INVALID_STATE);
       return { positive_feedback: feedback.positive_feedback, comment: feedback.comment ?? '' };
+    },
+  );
+
+  app.patch(
+    '/requests/lender-feedback/:id/',
+    {
+      schema: {
+        params: IdParamsSchema,
+        body: LenderFeedbackBodySchema,
+        response: { 200: LenderFeedbackResultSchema, 403: { ...DetailErrorSchema, description: 'The two members blocked each other: {"detail": "forbidden"}' }, 409: { ...DetailErrorSchema, description: 'Given before: {"detail": "already_given"}' } },
+      },
+    },
+    async (request, reply) => {
+      const { memberId } = authOf(request);
+      const comment = checkFeedbackComment(request.body.comment);
+      if (!comment.ok) return fieldError(reply, 'comment', comment.code);
+      const decision = decideLenderFeedback(await requests.lenderFeedbackFacts(request.params.id, memberId));
+      if (!decision.ok) return sendDetail(reply, decision.status, decision.detail);
+      const now = clock();
+      const feedback = { positive_feedback: request.body.positive_feedback, comment: comment.value };
+      // Both verdicts show from this answer on; the members' pushes of it go out with the
+      // next pass of the loan reminders, which sends each once.
+      const result = await requests.giveLenderFeedback(request.params.id, memberId, feedback, now);
+      if (result === 'already_given') return sendDetail(reply, 409, 'already_given');
+      if (result === 'refused') {
+        // A block or another change came in between: the rules say which.
+        const again = decideLenderFeedback(await requests.lenderFeedbackFacts(request.params.id, memberId));
+        return again.ok ? sendDetail(reply, 404, 'not_found') : sendDetail(reply, again.status, again.detail);
+      }
+      const shownFrom = result === 'revealed' ? now.toISOString() : await requests.revealTimeOf(request.params.id);
+      return { ...feedback, comment: feedback.comment ?? '', reveal_time: shownFrom ?? now.toISOString() };
+    },
+  );
+
+  app.patch(
+    '/requests/not-returned/:id/',
+    {
+      schema: {
+        params: IdParamsSchema,
+        body: NotReturnedBodySchema,
+        response: { 200: NotReturnedResultSchema, 409: { ...DetailErrorSchema, description: 'Before 24 hours past the due time: {"detail": "too_early"}; the loan is no longer out: "not_lent"' } },
+      },
+    },
+    async (request, reply) => {
+      const { memberId } = authOf(request);
+      const comment = checkFeedbackComment(request.body.comment);
+      if (!comment.ok) return fieldError(reply, 'comment', comment.code);
+      const target = await requests.findRequest(request.params.id);
+      // Only the lender learns anything of it; the requester's own loan is no exception.
+      if (!target || target.lender_id !== memberId || target.lend_time === null) return sendDetail(reply, 404, 'not_found');
+      if (target.status !== 'lent') return sendDetail(reply, 409, 'not_lent');
+      const now = clock();
+      if (!mayGiveUp(dueTime(target.lend_time, target.duration, target.duration_unit), now)) return sendDetail(reply, 409, 'too_early');
+      // A return at the same moment wins or loses the same conditional update.
+      if (!(await requests.markNotReturned(target, memberId, comment.value, now))) return sendDetail(reply, 409, 'not_lent');
+      // The borrower's push goes out with the next pass of the loan reminders.
+      return { not_returned_time: now.toISOString(), positive_feedback: false as const, comment: comment.value ?? '' };
+    },
+  );
+
+  app.patch(
+    '/requests/returned-after-all/:id/',
+    {
+      schema: {
+        params: IdParamsSchema,
+        response: { 200: ReturnedAfterAllResultSchema, 409: { ...DetailErrorSchema, description: 'Marked as come back before: {"detail": "already_returned"}' } },
+      },
+    },
+    async (request, reply) => {
+      const { memberId } = authOf(request);
+      const now = clock();
+      const result = await requests.markReturnedAfterAll(request.params.id, memberId, now);
+      if (result === 'not_found') return sendDetail(reply, 404, 'not_found');
+      if (result === 'already_returned') return sendDetail(reply, 409, 'already_returned');
+      const target = await requests.findRequest(request.params.id);
+      return { not_returned_time: target!.not_returned_time!, return_time: now.toISOString() };
     },
   );
 
@@ -205,7 +290,7 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
     app.get(`/requests/${side}-history/`, { schema: { querystring: PageQuerySchema, response: { 200: HistoryPageSchema } } }, async (request, reply) => {
       const page = pageOf(request.query.page);
       if (page === null) return fieldError(reply, 'page', 'invalid');
-      const rows = await requests.history(authOf(request).memberId, side, HISTORY_PAGE_SIZE, (page - 1) * HISTORY_PAGE_SIZE);
+      const rows = await requests.history(authOf(request).memberId, side, HISTORY_PAGE_SIZE, (page - 1) * HISTORY_PAGE_SIZE, clock());
       const more = rows.length > HISTORY_PAGE_SIZE;
       return { results: rows.slice(0, HISTORY_PAGE_SIZE), next: more ? page + 1 : null };
     });

@@ -4,6 +4,7 @@
 import type { DurationUnit, LocationPoint } from '@nabrovas/common';
 import { latCell, withinRadius } from '../../domain/neighbourhood.js';
 import type { NewRequestValues, OfferState, RequestFacts, RequestStatus } from '../../domain/lifecycle.js';
+import type { LenderFeedbackFacts } from '../../domain/feedback.js';
 import { newId, nowIso, toFlag, type Db } from '../database.js';
 import { isUniqueViolation } from '../failures.js';
 import { chatsStore } from '../chats.js';
@@ -20,6 +21,73 @@ export interface LoadedRequest {
   lend_time: string | null;
   latitude: number;
   longitude: number;
+  duration: number;
+  duration_unit: DurationUnit;
+  not_returned_time: string | null;
+}
+
+/** A verdict as stored: the comment trimmed, null for none. */
+export interface ReturnVerdict {
+  positive_feedback: boolean;
+  comment: string | null;
+}
+
+/**
+ * When a return's verdicts show, and whether the members are asked and told by push
+ * (seeded data is neither: it shows at once).
+ */
+export interface RevealPlan {
+  at: Date;
+  announce: boolean;
+}
+
+/** What became of the borrower's verdict on the lender. */
+export type LenderFeedbackResult = 'stored' | 'revealed' | 'already_given' | 'refused';
+
+/** Whether `a` and `b` blocked each other, either way. */
+async function blockedBetween(db: Db, a: string, b: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where((eb) => eb.or([eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]), eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)])]))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** How a loan ends: returned, or given up as not returned, at that moment. */
+type LoanEnd = { status: 'returned'; return_time: string } | { status: 'not_returned'; not_returned_time: string };
+
+/**
+ * Ends a loan that is still out, in `trx`: its status and time, its pending reminders
+ * cancelled, and the lender's verdict, shown from `revealAt`. False when the loan was no
+ * longer out (returned or given up meanwhile), and then nothing changed.
+ */
+async function endLoanIn(trx: Db, request: LoadedRequest, lenderId: string, end: LoanEnd, verdict: ReturnVerdict, revealAt: Date, now: Date): Promise<boolean> {
+  const result = await trx
+    .updateTable('requests')
+    .set(end)
+    .where('id', '=', request.id)
+    .where('lender_id', '=', lenderId)
+    .where('status', '=', 'lent')
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  await remindersStore(trx).cancelPending(request.id);
+  await trx
+    .insertInto('feedback')
+    .values({
+      request_id: request.id,
+      lender_id: lenderId,
+      borrower_id: request.requester_id,
+      positive_feedback: toFlag(verdict.positive_feedback),
+      comment: verdict.comment,
+      reply: null,
+      created_at: nowIso(now),
+      replied_at: null,
+      reported_at: null,
+      reveal_at: nowIso(revealAt),
+    })
+    .execute();
+  return true;
 }
 
 export function requestChanges(db: Db) {
@@ -28,10 +96,10 @@ export function requestChanges(db: Db) {
   async function findRequest(requestId: string): Promise<LoadedRequest | null> {
     const row = await db
       .selectFrom('requests')
-      .select(['id', 'requester_id', 'status', 'lender_id', 'lend_time', 'latitude', 'longitude'])
+      .select(['id', 'requester_id', 'status', 'lender_id', 'lend_time', 'latitude', 'longitude', 'duration', 'duration_unit', 'not_returned_time'])
       .where('id', '=', requestId)
       .executeTakeFirst();
-    return row ? { ...row, status: row.status as RequestStatus } : null;
+    return row ? { ...row, status: row.status as RequestStatus, duration: num(row.duration), duration_unit: row.duration_unit as DurationUnit } : null;
   }
 
   /** The offer of one member on one request, withdrawn or not. */
@@ -240,39 +308,162 @@ export function requestChanges(db: Db) {
       });
     },
 
-    /** The lender confirms the return and leaves the verdict, in one transaction. */
+    /**
+     * The lender confirms the return and leaves the verdict, in one transaction. With
+     * `reveal.announce`, the borrower is asked to rate the lender at once and both hear
+     * when the verdicts show by time.
+     */
     async markReturned(
       request: LoadedRequest,
       lenderId: string,
-      feedback: { positive_feedback: boolean; comment: string | null },
+      feedback: ReturnVerdict,
       now: Date,
+      reveal: RevealPlan = { at: now, announce: false },
     ): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
-        const result = await trx
-          .updateTable('requests')
-          .set({ status: 'returned', return_time: nowIso(now) })
-          .where('id', '=', request.id)
-          .where('lender_id', '=', lenderId)
-          .where('status', '=', 'lent')
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) return false;
-        await remindersStore(trx).cancelPending(request.id);
-        await trx
-          .insertInto('feedback')
-          .values({
-            request_id: request.id,
-            lender_id: lenderId,
-            borrower_id: request.requester_id,
-            positive_feedback: toFlag(feedback.positive_feedback),
-            comment: feedback.comment,
-            reply: null,
-            created_at: nowIso(now),
-            replied_at: null,
-            reported_at: null,
-          })
-          .execute();
+        const end = { status: 'returned', return_time: nowIso(now) } as const;
+        if (!(await endLoanIn(trx, request, lenderId, end, feedback, reveal.at, now))) return false;
+        if (reveal.announce) {
+          await remindersStore(trx).scheduleOnce(request.id, [
+            { member_id: request.requester_id, kind: 'feedback_ask', send_at: now },
+            { member_id: request.requester_id, kind: 'feedback_revealed', send_at: reveal.at },
+            { member_id: lenderId, kind: 'feedback_revealed', send_at: reveal.at },
+          ]);
+        }
         return true;
       });
+    },
+
+    /** From when the verdicts of a finished loan show; null without any. */
+    async revealTimeOf(requestId: string): Promise<string | null> {
+      const row = await db.selectFrom('feedback').select('reveal_at').where('request_id', '=', requestId).executeTakeFirst();
+      return row?.reveal_at ?? null;
+    },
+
+    /** What the rules of the borrower's verdict need to know of a request and one caller. */
+    async lenderFeedbackFacts(requestId: string, memberId: string): Promise<LenderFeedbackFacts> {
+      const row = await db
+        .selectFrom('requests as r')
+        .leftJoin('lender_feedback as lf', 'lf.request_id', 'r.id')
+        .select(['r.requester_id', 'r.lender_id', 'r.status', 'r.not_returned_time', 'lf.request_id as given'])
+        .where('r.id', '=', requestId)
+        .executeTakeFirst();
+      if (!row || row.requester_id !== memberId || row.lender_id === null) return { isBorrower: false, returned: false, given: false, blocked: false };
+      return {
+        isBorrower: true,
+        returned: row.status === 'returned' && row.not_returned_time === null,
+        given: row.given !== null,
+        blocked: await blockedBetween(db, memberId, row.lender_id),
+      };
+    },
+
+    /**
+     * Stores the borrower's verdict on the lender of a returned loan. When the lender's
+     * verdict does not show yet, both show from now on ("revealed") and the members' pushes
+     * of it are due now. "refused" when the loan is not one the borrower may rate (any
+     * more): not theirs, not returned, or a block between the two.
+     */
+    async giveLenderFeedback(requestId: string, borrowerId: string, feedback: ReturnVerdict, now: Date): Promise<LenderFeedbackResult> {
+      const at = nowIso(now);
+      try {
+        return await db.transaction().execute(async (trx) => {
+          const inserted = await trx
+            .insertInto('lender_feedback')
+            .columns(['request_id', 'lender_id', 'borrower_id', 'positive_feedback', 'comment', 'reply', 'created_at', 'replied_at', 'hidden_at'])
+            .expression((eb) =>
+              eb
+                .selectFrom('requests as r')
+                .innerJoin('feedback as f', 'f.request_id', 'r.id')
+                .select((s) => [
+                  'r.id',
+                  'f.lender_id',
+                  'f.borrower_id',
+                  s.val(toFlag(feedback.positive_feedback)).as('positive_feedback'),
+                  s.val(feedback.comment).as('comment'),
+                  s.val(null).as('reply'),
+                  s.val(at).as('created_at'),
+                  s.val(null).as('replied_at'),
+                  s.val(null).as('hidden_at'),
+                ])
+                .where('r.id', '=', requestId)
+                .where('r.requester_id', '=', borrowerId)
+                .where('r.status', '=', 'returned')
+                .where('r.not_returned_time', 'is', null)
+                .where((w) =>
+                  w.not(
+                    w.exists(
+                      w
+                        .selectFrom('blocks as k')
+                        .select('k.blocker_id')
+                        .where((b) =>
+                          b.or([
+                            b.and([b('k.blocker_id', '=', b.ref('f.lender_id')), b('k.blocked_id', '=', b.ref('f.borrower_id'))]),
+                            b.and([b('k.blocker_id', '=', b.ref('f.borrower_id')), b('k.blocked_id', '=', b.ref('f.lender_id'))]),
+                          ]),
+                        ),
+                    ),
+                  ),
+                ),
+            )
+            .onConflict((oc) => oc.column('request_id').doNothing())
+            .returning('request_id')
+            .execute();
+          if (inserted.length !== 1) {
+            const given = await trx.selectFrom('lender_feedback').select('request_id').where('request_id', '=', requestId).executeTakeFirst();
+            return given ? 'already_given' : 'refused';
+          }
+          const revealed = await trx
+            .updateTable('feedback')
+            .set({ reveal_at: at })
+            .where('request_id', '=', requestId)
+            .where('reveal_at', '>', at)
+            .executeTakeFirst();
+          if (Number(revealed.numUpdatedRows) !== 1) return 'stored';
+          await remindersStore(trx).revealNow(requestId, now);
+          return 'revealed';
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) return 'already_given';
+        throw error;
+      }
+    },
+
+    /**
+     * The lender gives a lent item up: the loan ends as not returned, its reminders stop,
+     * and the lender's negative verdict with `comment` shows at once (the borrower hears
+     * of it and may answer). False when the loan is no longer out (returned or given up
+     * meanwhile).
+     */
+    async markNotReturned(request: LoadedRequest, lenderId: string, comment: string | null, now: Date): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const end = { status: 'not_returned', not_returned_time: nowIso(now) } as const;
+        if (!(await endLoanIn(trx, request, lenderId, end, { positive_feedback: false, comment }, now, now))) return false;
+        await remindersStore(trx).scheduleOnce(request.id, [{ member_id: request.requester_id, kind: 'not_returned', send_at: now }]);
+        return true;
+      });
+    },
+
+    /**
+     * The item of a loan marked as not returned came back after all: the loan is returned
+     * now (once). "not_found" when the caller is not the lender of a loan that was marked.
+     */
+    async markReturnedAfterAll(requestId: string, lenderId: string, now: Date): Promise<'done' | 'already_returned' | 'not_found'> {
+      const result = await db
+        .updateTable('requests')
+        .set({ status: 'returned', return_time: nowIso(now) })
+        .where('id', '=', requestId)
+        .where('lender_id', '=', lenderId)
+        .where('status', '=', 'not_returned')
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 1) return 'done';
+      const row = await db
+        .selectFrom('requests')
+        .select('status')
+        .where('id', '=', requestId)
+        .where('lender_id', '=', lenderId)
+        .where('not_returned_time', 'is not', null)
+        .executeTakeFirst();
+      return row ? 'already_returned' : 'not_found';
     },
   };
 }

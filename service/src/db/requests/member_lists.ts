@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import type { BackgroundWrites } from '../background_writes.js';
 import { chatsStore } from '../chats.js';
 import { fromFlag, type Db } from '../database.js';
+import { isRevealed } from '../../domain/feedback.js';
 import { blocksAround, chatFields, coreFields, dueTimeOf, num, profilePicUrl, sharedNumber, withUnread, type RequestRecord } from './records.js';
 
 /** `later` takes the writes no answer waits for: the counts of views are read once they are in. */
@@ -168,49 +169,94 @@ export function memberLists(db: Db, later: BackgroundWrites) {
     },
 
     /**
-     * Finished loans of a member, newest return first: as lender ("lending") or as
-     * borrower. Returns one record more than `limit` when a further page exists.
+     * Finished loans of a member, newest end first (the return, or the time the lender
+     * gave the item up): as lender ("lending") or as borrower. Each side sees its own
+     * verdict, and the other's once the two show at `now`. Returns one record more than
+     * `limit` when a further page exists.
      */
-    async history(memberId: string, side: 'lending' | 'borrowing', limit: number, offset: number): Promise<RequestRecord[]> {
+    async history(memberId: string, side: 'lending' | 'borrowing', limit: number, offset: number, now: Date): Promise<RequestRecord[]> {
       const lending = side === 'lending';
-      const rows = await db
-        .selectFrom('requests as r')
-        .innerJoin('members as o', 'o.id', lending ? 'r.requester_id' : 'r.lender_id')
-        .leftJoin('feedback as f', 'f.request_id', 'r.id')
-        .select([
-          'r.id',
-          'r.item',
-          'r.explanation',
-          'r.duration',
-          'r.duration_unit',
-          'r.lend_time',
-          'r.return_time',
-          'o.id as other_id',
-          'o.profile_name',
-          'f.positive_feedback',
-          'f.comment',
-          'f.reply',
-          'f.hidden_at',
-        ])
-        .where(lending ? 'r.lender_id' : 'r.requester_id', '=', memberId)
-        .where('r.status', '=', 'returned')
-        .orderBy('r.return_time', 'desc')
-        .orderBy('r.id', 'desc')
-        .limit(limit + 1)
-        .offset(offset)
-        .execute();
-      return rows.map((r) => ({
-        ...coreFields(r),
-        lend_time: r.lend_time!,
-        due_time: dueTimeOf(r),
-        return_time: r.return_time!,
-        returned_late: new Date(r.return_time!) > new Date(dueTimeOf(r)),
-        positive_feedback: r.positive_feedback !== null && fromFlag(r.positive_feedback),
-        // A comment an operator hid is gone with its reply; the verdict stays.
-        comment: r.hidden_at === null ? r.comment : null,
-        reply: r.hidden_at === null ? r.reply : null,
-        [lending ? 'borrower' : 'lender']: { profile_id: r.other_id, profile_name: r.profile_name },
-      }));
+      const [rows, blocks] = await Promise.all([
+        db
+          .selectFrom('requests as r')
+          .innerJoin('members as o', 'o.id', lending ? 'r.requester_id' : 'r.lender_id')
+          .leftJoin('feedback as f', 'f.request_id', 'r.id')
+          .leftJoin('lender_feedback as lf', 'lf.request_id', 'r.id')
+          .select([
+            'r.id',
+            'r.item',
+            'r.explanation',
+            'r.duration',
+            'r.duration_unit',
+            'r.status',
+            'r.lend_time',
+            'r.return_time',
+            'r.not_returned_time',
+            'o.id as other_id',
+            'o.profile_name',
+            'f.positive_feedback',
+            'f.comment',
+            'f.reply',
+            'f.hidden_at',
+            'f.reveal_at',
+            'lf.request_id as rated',
+            'lf.positive_feedback as lf_positive',
+            'lf.comment as lf_comment',
+            'lf.reply as lf_reply',
+            'lf.hidden_at as lf_hidden_at',
+          ])
+          .where(lending ? 'r.lender_id' : 'r.requester_id', '=', memberId)
+          .where('r.status', 'in', ['returned', 'not_returned'])
+          .orderBy((eb) => eb.fn.coalesce('r.not_returned_time', 'r.return_time'), 'desc')
+          .orderBy('r.id', 'desc')
+          .limit(limit + 1)
+          .offset(offset)
+          .execute(),
+        blocksAround(db, memberId),
+      ]);
+      return rows.map((r) => {
+        const revealed = isRevealed(r.reveal_at, now);
+        const gone = r.status === 'not_returned';
+        // The lender's verdict: their own in the lending history, the borrower's to see once shown.
+        const lenders =
+          r.positive_feedback !== null && (lending || revealed)
+            ? {
+                positive_feedback: fromFlag(r.positive_feedback),
+                // A comment an operator hid is gone with its reply; the verdict stays.
+                comment: r.hidden_at === null ? r.comment : null,
+                reply: r.hidden_at === null ? r.reply : null,
+              }
+            : // Nothing to show yet; the lending history had "false" here before there were reveals.
+              lending
+              ? { positive_feedback: false, comment: null, reply: null }
+              : {};
+        const borrowers =
+          r.rated !== null && (!lending || revealed)
+            ? {
+                positive_feedback: fromFlag(r.lf_positive!),
+                comment: r.lf_hidden_at === null ? r.lf_comment : null,
+                reply: r.lf_hidden_at === null ? r.lf_reply : null,
+              }
+            : null;
+        const given = lending ? r.positive_feedback !== null : r.rated !== null;
+        const due = dueTimeOf(r);
+        return {
+          ...coreFields(r),
+          lend_time: r.lend_time!,
+          due_time: due,
+          ...(r.return_time !== null ? { return_time: r.return_time } : {}),
+          returned_late: r.return_time === null || new Date(r.return_time) > new Date(due),
+          ...lenders,
+          borrower_feedback: borrowers,
+          feedback_given: given,
+          can_give_feedback: !lending && !given && r.status === 'returned' && r.not_returned_time === null && !blocks.either.has(r.other_id),
+          feedback_revealed: revealed,
+          ...(r.reveal_at !== null ? { reveal_time: r.reveal_at } : {}),
+          not_returned: gone,
+          ...(r.not_returned_time !== null ? { not_returned_time: r.not_returned_time } : {}),
+          [lending ? 'borrower' : 'lender']: { profile_id: r.other_id, profile_name: r.profile_name },
+        };
+      });
     },
   };
 }
