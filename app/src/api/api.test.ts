@@ -432,6 +432,38 @@ describe('request operations', () => {
     });
   });
 
+  describe('the end of a loan: the borrower\'s verdict, an item not returned, and one that came back after all', () => {
+    const feedback = () => api.giveLenderFeedback(T, 'r/1', { positive_feedback: false, comment: 'Late' });
+    const notReturned = () => api.markNotReturned(T, 'r/1', '');
+    const afterAll = () => api.markReturnedAfterAll(T, 'r/1');
+
+    it.each<[string, () => Promise<unknown>, string, unknown, unknown]>([
+      ['giveLenderFeedback', feedback, '/requests/lender-feedback/r%2F1/', { positive_feedback: false, comment: 'Late' }, { positive_feedback: false, comment: 'Late', reveal_time: 't' }],
+      ['markNotReturned', notReturned, '/requests/not-returned/r%2F1/', { comment: '' }, { not_returned_time: 't', positive_feedback: false, comment: '' }],
+      ['markReturnedAfterAll', afterAll, '/requests/returned-after-all/r%2F1/', undefined, { not_returned_time: 't', return_time: 'u' }],
+    ])('%s sends a PATCH to its address and gives the answer', async (_name, call, path, body, answer) => {
+      serve(json(200, answer));
+      await expect(call()).resolves.toEqual(answer);
+      expect(sent[0]).toMatchObject({ url: url(path), method: 'PATCH', headers: authenticatedHeader(T) });
+      expect(sent[0].body === undefined ? undefined : JSON.parse(sent[0].body as string)).toEqual(body);
+    });
+
+    it.each<[string, () => Promise<unknown>, () => Response, string]>([
+      ['a second verdict', feedback, json(409, { detail: 'already_given' }), 'CustomException: already_given'],
+      ['a verdict on a loan of a blocked pair', feedback, json(403, { detail: 'forbidden' }), 'Exception'],
+      ['a verdict by anyone else', feedback, json(404, { detail: 'not_found' }), 'Exception'],
+      ['giving up before 24 hours past the due time', notReturned, json(409, { detail: 'too_early' }), 'CustomException: too_early'],
+      ['giving up a loan that ended meanwhile', notReturned, json(409, { detail: 'not_lent' }), 'CustomException: not_lent'],
+      ['a conflict of another kind', notReturned, json(409, { detail: 'already_given' }), 'Exception'],
+      ['a conflict without a body', notReturned, json(409), 'Exception'],
+      ['come back a second time', afterAll, json(409, { detail: 'already_returned' }), 'CustomException: already_returned'],
+      ['come back, expired session', afterAll, json(401), 'CustomException: unauthorized'],
+    ])('%s fails with %j', async (_name, call, answer, text) => {
+      serve(answer);
+      expect(await failureOf(call())).toBe(text);
+    });
+  });
+
   it('asks for the right history page', async () => {
     serve(json(200, { results: [], next: null }));
     await api.getHistory(T, false, 3);

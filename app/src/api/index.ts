@@ -9,18 +9,22 @@ export type {
   CodeRequest,
   CodeRequestResult,
   DurationUnit,
+  LenderFeedbackBody,
+  LenderFeedbackResult,
   LocationChangeBody,
   LocationRecord,
   LoginBody,
   MessageRecord,
   NeighborsRequests,
   NotificationSettings,
+  NotReturnedResult,
   PagedList,
   PasswordChangeBody,
   PasswordResetBody,
   PersonRecord,
   RegistrationBody,
   RequestRecord,
+  ReturnedAfterAllResult,
 } from '@nabrovas/common';
 
 export { baseUrl, resolveBaseUrl } from '../platform/service_address';
@@ -79,8 +83,11 @@ export {
   getHistory,
   getMyRequests,
   getNeighborsOpenRequests,
+  giveLenderFeedback,
   itemLent,
   itemReturned,
+  markNotReturned,
+  markReturnedAfterAll,
   newRequest,
   prefetchNeighborsOpenRequests,
   withdrawAcceptance,
@@ -101,10 +108,12 @@ export {
   removePic,
   reply,
   report,
+  reportToModerators,
   unblock,
   type BlockedMember,
   type FeedbackRecord,
   type ProfileSummary,
+  type ReportReason,
 } from './profiles';
 
 export {

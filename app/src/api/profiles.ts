@@ -1,10 +1,10 @@
 // Profiles, feedback, blocking and the profile picture.
-import type { FeedbackRecord, MemberRef, PagedList, ProfileSummary } from '@nabrovas/common';
+import type { FeedbackRecord, MemberRef, PagedList, ProfileSummary, ReportBody, ReportReason, ReportResult } from '@nabrovas/common';
 import { asObject } from './decoding';
 import { pageQuery, requestJson, requestVoid, seg } from './request';
 
 // A profile summary and a feedback record as the service's contract declares them.
-export type { FeedbackRecord, ProfileSummary };
+export type { FeedbackRecord, ProfileSummary, ReportReason };
 /** A member of the blocked list. */
 export type BlockedMember = MemberRef;
 
@@ -39,6 +39,16 @@ export async function getBlockedList(token: string, page: number): Promise<Paged
 
 export async function report(token: string, requestId: string): Promise<void> {
   await requestVoid({ method: 'PATCH', path: `/requests/report-comment/${seg(requestId)}/`, token, success: 204 });
+}
+
+/**
+ * Tells the people who run the service of a member, a message or a comment, with a reason;
+ * with `block`, the member reported is blocked in the same step. A report made before
+ * answers as a new one does. Gives whether the member reported is blocked now.
+ */
+export async function reportToModerators(token: string, body: ReportBody): Promise<{ blocked: boolean }> {
+  const answer = asObject<ReportResult>(await requestJson({ method: 'POST', path: '/reports/', token, body, success: [201, 200], errors: { throttled: 'plain' } }));
+  return { blocked: answer.blocked === true };
 }
 
 export async function reply(token: string, requestId: string, replyText: string): Promise<void> {

@@ -68,6 +68,8 @@ export interface ErrorTable {
   notAPicture?: boolean;
   /** 403 raises MESSAGING_CLOSED: the conversation takes no messages now. */
   messagingClosed?: boolean;
+  /** 409 whose {"detail": code} is one of these raises that code: the record is not in a state that allows the action. */
+  conflict?: readonly string[];
 }
 
 export interface ApiCall {
@@ -82,10 +84,12 @@ export interface ApiCall {
   form?: FormData;
   /** Headers added to the usual ones. */
   headers?: Record<string, string>;
-  /** The one status that counts as success. */
-  success: 200 | 201 | 204;
+  /** The status that counts as success (or the statuses, where the service tells a new record from one it had). */
+  success: SuccessStatus | readonly SuccessStatus[];
   errors?: ErrorTable;
 }
+
+type SuccessStatus = 200 | 201 | 204;
 
 async function badRequestCode(response: Response, errors: ErrorTable): Promise<string> {
   const body = await readJson(response);
@@ -102,11 +106,11 @@ async function badRequestCode(response: Response, errors: ErrorTable): Promise<s
   throw new ApiFailure();
 }
 
-/** The code of a picture the service could not store, or null when the answer names none. */
-async function pictureStorageCode(response: Response): Promise<string | null> {
+/** The {"detail": code} of an error answer when it is one of `codes`, else null. */
+async function detailCode(response: Response, codes: readonly string[]): Promise<string | null> {
   const body = await readJson(response).catch(() => null);
   const detail = isObject(body) ? body.detail : undefined;
-  return typeof detail === 'string' && (PICTURE_STORAGE_CODES as readonly string[]).includes(detail) ? detail : null;
+  return typeof detail === 'string' && codes.includes(detail) ? detail : null;
 }
 
 async function throttledLimit(response: Response): Promise<number> {
@@ -153,7 +157,7 @@ async function send(call: ApiCall): Promise<Response> {
   reportServiceReached();
 
   const status = response.status;
-  if (status === call.success) return response;
+  if (typeof call.success === 'number' ? status === call.success : call.success.includes(status as SuccessStatus)) return response;
   if (status === 401 && call.token !== undefined) throw new CustomException('unauthorized');
   if (status === 429 && call.errors?.throttled === 'plain') throw new CustomException('throttled');
   if (status === 429 && call.errors?.throttled === 'withLimit') {
@@ -165,7 +169,11 @@ async function send(call: ApiCall): Promise<Response> {
   if (status === 404 && call.errors?.noLongerOpen) throw new CustomException(NO_LONGER_OPEN);
   if (status === 403 && call.errors?.messagingClosed) throw new CustomException(MESSAGING_CLOSED);
   if ((status === 507 || status === 503) && call.errors?.pictureStorage) {
-    const code = await pictureStorageCode(response);
+    const code = await detailCode(response, PICTURE_STORAGE_CODES);
+    if (code !== null) throw new CustomException(code);
+  }
+  if (status === 409 && call.errors?.conflict) {
+    const code = await detailCode(response, call.errors.conflict);
     if (code !== null) throw new CustomException(code);
   }
   if (status === 415 && call.errors?.notAPicture) throw new CustomException(NOT_A_PICTURE);

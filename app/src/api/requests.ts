@@ -1,5 +1,14 @@
 // Borrowing requests: the neighbours' list, one's own, and the steps of a loan.
-import type { DurationUnit, NeighborsRequests, PagedList, RequestRecord } from '@nabrovas/common';
+import type {
+  DurationUnit,
+  LenderFeedbackBody,
+  LenderFeedbackResult,
+  NeighborsRequests,
+  NotReturnedResult,
+  PagedList,
+  RequestRecord,
+  ReturnedAfterAllResult,
+} from '@nabrovas/common';
 import { asArray, asObject } from './decoding';
 import { errorText } from './failures';
 import { pageQuery, requestJson, requestVoid, seg } from './request';
@@ -165,6 +174,54 @@ export async function itemReturned(token: string, requestId: string, fields: Ret
     success: 200,
     errors: { badRequest: { key: 'non_field_errors', codes: ['too_fast'] } },
   });
+}
+
+/**
+ * The borrower's verdict on the lender of a returned loan, given once ("comment" "" for none).
+ * Raises "already_given" when it was given before (from another device).
+ */
+export async function giveLenderFeedback(token: string, requestId: string, fields: LenderFeedbackBody): Promise<LenderFeedbackResult> {
+  return asObject(
+    await requestJson({
+      method: 'PATCH',
+      path: `/requests/lender-feedback/${seg(requestId)}/`,
+      token,
+      body: { positive_feedback: fields.positive_feedback, comment: fields.comment },
+      success: 200,
+      errors: { conflict: ['already_given'] },
+    }),
+  );
+}
+
+/**
+ * The lender gives up a loan whose item has not come back ("comment" "" for none): the loan
+ * ends with a negative verdict. Raises "too_early" before 24 hours past the due time, and
+ * "not_lent" when the loan ended meanwhile.
+ */
+export async function markNotReturned(token: string, requestId: string, comment: string): Promise<NotReturnedResult> {
+  return asObject(
+    await requestJson({
+      method: 'PATCH',
+      path: `/requests/not-returned/${seg(requestId)}/`,
+      token,
+      body: { comment },
+      success: 200,
+      errors: { conflict: ['too_early', 'not_lent'] },
+    }),
+  );
+}
+
+/** An item marked as not returned came back after all. Raises "already_returned" when so marked before. */
+export async function markReturnedAfterAll(token: string, requestId: string): Promise<ReturnedAfterAllResult> {
+  return asObject(
+    await requestJson({
+      method: 'PATCH',
+      path: `/requests/returned-after-all/${seg(requestId)}/`,
+      token,
+      success: 200,
+      errors: { conflict: ['already_returned'] },
+    }),
+  );
 }
 
 export async function getCurrentlyLent(token: string): Promise<RequestRecord[]> {

@@ -96,7 +96,31 @@ export interface AppLocalizations {
   readonly reportQuestion: string;
   readonly reporting: string;
   readonly reportSubmitted: string;
+  /** Reporting a member, or one of their messages, to the people who run the service. */
+  readonly memberMenu: string;
+  readonly messageMenu: string;
+  readonly reportMember: string;
+  readonly reportMemberTitle: (name: string) => string;
+  readonly reportMessageTitle: string;
+  readonly reportReasonsLabel: string;
+  readonly reportReasonSpam: string;
+  readonly reportReasonHarassment: string;
+  readonly reportReasonScam: string;
+  readonly reportReasonPicture: string;
+  readonly reportReasonOther: string;
+  readonly reportWordsLabel: string;
+  readonly reportWordsRequired: string;
+  readonly reportAlsoBlock: (name: string) => string;
+  readonly reportCancel: string;
+  readonly reportSend: string;
+  readonly reportThanks: string;
+  readonly reportTooMany: string;
   readonly noBlockedUsers: string;
+  /** In which part of the loan the writer of a comment stood. */
+  readonly asLender: string;
+  readonly asBorrower: string;
+  /** Borrowed items given up by their lenders (Latin digits). */
+  notReturnedCount(n: number): string;
   // (end of profile)
 
   // Profile picture
@@ -392,6 +416,34 @@ export interface AppLocalizations {
   readonly yourReply: string;
   readonly returnedLate: string;
   readonly returnedOnTime: string;
+  /** The borrower's verdict on the lender, and the verdicts that show only once both are written. */
+  readonly leaveFeedback: string;
+  readonly sendFeedback: string;
+  readonly feedbackAlreadyGiven: string;
+  /**
+   * While the reader's verdict does not show yet: `name` is the other member, `days` the days
+   * from the return until the verdicts show regardless, in the language's digits.
+   */
+  feedbackHiddenUntil(name: string, days: string): string;
+  /** The borrower's verdict on the lender: in the lending history theirs, in the borrowing history the reader's. */
+  readonly theirFeedback: string;
+  readonly yourFeedback: string;
+  /** A loan whose lender gave the item up. */
+  readonly notReturned: string;
+  readonly notReturnedSinceLabel: string;
+  readonly returnedAfterAll: string;
+  readonly returnedAfterAllQuestion: string;
+  readonly returnedAfterAllDone: string;
+  readonly alreadyReturned: string;
+  /** Giving up a lent item, on the lent card. */
+  readonly markNotReturned: string;
+  readonly notReturnedTitle: string;
+  notReturnedExplanation(name: string): string;
+  readonly closeLoan: string;
+  readonly notReturnedCancel: string;
+  readonly notReturnedTooEarly: string;
+  readonly loanAlreadyEnded: string;
+  readonly loanClosed: string;
   // (end of lending and borrowing history)
 
   // Conversation

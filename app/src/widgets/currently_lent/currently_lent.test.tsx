@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException, type RequestRecord } from '../../api';
 import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
 import { fakeApi, fakeToken, renderScreen, statusOverlay } from '../../test_support';
@@ -196,5 +196,103 @@ describe('confirming the return', () => {
     itemReturned.mockRejectedValue(new CustomException('unauthorized'));
     await confirmIn(await openDialog());
     await waitFor(() => expect(forceLogout).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('giving up an item not returned', () => {
+  const { markNotReturned } = fakeApi;
+  const HOUR = 3600_000;
+  const dueAgo = (ms: number) => new Date(Date.now() - ms).toISOString();
+
+  beforeEach(() => {
+    markNotReturned.mockResolvedValue({ not_returned_time: new Date().toISOString(), positive_feedback: false, comment: '' });
+  });
+
+  describe('from 24 hours after the due time, by the app\'s clock', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      vi.setSystemTime(new Date('2026-03-20T09:00:00Z'));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['23 hours 59 minutes after the due time', 24 * HOUR - 60_000, false],
+      ['exactly 24 hours after it', 24 * HOUR, true],
+      ['3 days after it', 72 * HOUR, true],
+      ['an hour before it', -HOUR, false],
+      ['without a due time', null, false],
+    ])('%s: offered or not', async (_name, ago, offered) => {
+      getCurrentlyLent.mockResolvedValue([record(ago === null ? {} : { due_time: dueAgo(ago) })]);
+      mount();
+      expect(within(await card()).queryByText('Not returned') !== null).toBe(offered);
+    });
+
+    it('appears by itself when the moment comes while the card shows, and at once after the device slept', async () => {
+      getCurrentlyLent.mockResolvedValue([
+        // A minute short: the test's clock also moves with real time, which a busy machine stretches.
+        record({ due_time: dueAgo(24 * HOUR - 60_000) }),
+        record({ request_id: 'r2', item: 'Drill', due_time: dueAgo(20 * HOUR) }),
+      ]);
+      mount();
+      const [soon, later] = (await screen.findAllByTestId('lent-card')).map((c) => within(c));
+      expect(soon.queryByText('Not returned')).toBeNull();
+      act(() => void vi.advanceTimersByTime(61_000));
+      expect(soon.getByText('Not returned')).toBeInTheDocument();
+      expect(later.queryByText('Not returned')).toBeNull();
+
+      // No timer ran while the device slept, but the clock went on.
+      vi.setSystemTime(Date.now() + 5 * HOUR);
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+      expect(later.getByText('Not returned')).toBeInTheDocument();
+    });
+  });
+
+  async function openDialog(l10n: AppLocalizations = AppLocalizationsEn) {
+    getCurrentlyLent.mockResolvedValue([record({ due_time: dueAgo(30 * HOUR) })]);
+    mount(l10n);
+    await userEvent.click(within(await card()).getByText(l10n.markNotReturned));
+    return screen.getByRole('dialog', { name: l10n.notReturnedTitle });
+  }
+
+  it.each([
+    [
+      AppLocalizationsEn,
+      "This closes the loan. It counts as not returned on Neighbour 1's profile, with a negative feedback from you. If the item comes back later, you can say so in your lending history.",
+    ],
+    [
+      AppLocalizationsFa,
+      'با این کار امانت بسته می\u200cشود، در پروفایل Neighbour 1 به\u200cعنوان برگردانده\u200cنشده شمرده می\u200cشود و بازخورد منفی شما ثبت می\u200cشود. اگر بعداً برگردانده شد، می\u200cتوانید آن را در سابقه امانت دادن ثبت کنید.',
+    ],
+  ])('says what it does before it does it (%#)', async (l10n, text) => {
+    const dialog = within(await openDialog(l10n));
+    expect(dialog.getByText(text)).toBeInTheDocument();
+    expect(await dialog.findByLabelText(l10n.commentOptional)).toHaveAttribute('maxlength', '500');
+    await userEvent.click(dialog.getByText(l10n.notReturnedCancel));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(markNotReturned).not.toHaveBeenCalled();
+  });
+
+  it('closes the loan with the comment, says so and reloads the list', async () => {
+    const dialog = within(await openDialog());
+    await userEvent.type(await dialog.findByLabelText('Comment (optional)'), 'Never came back');
+    await userEvent.click(dialog.getByText('Close the loan'));
+    await waitFor(() => expect(markNotReturned).toHaveBeenCalledWith('tok', 'r1', 'Never came back'));
+    await waitFor(() => expect(overlay).toHaveBeenCalledWith('success', 'The loan is closed', 2));
+    await waitFor(() => expect(getCurrentlyLent).toHaveBeenCalledTimes(2));
+  });
+
+  it.each([
+    ['too early by the service\'s clock: says from when, keeps the card', new CustomException('too_early'), 'You can do this from 24 hours after the due time.', 1],
+    ['ended meanwhile: says so and reloads', new CustomException('not_lent'), 'This loan has already ended.', 2],
+    ['in Persian, too early', new CustomException('too_early'), 'این کار از ۲۴ ساعت پس از موعد بازگشت ممکن است.', 1],
+    ['any other failure', new ApiFailure(), 'An Error Occurred', 1],
+  ])('%s', async (name, error, text, loads) => {
+    markNotReturned.mockRejectedValue(error);
+    const l10n = name.startsWith('in Persian') ? AppLocalizationsFa : AppLocalizationsEn;
+    const dialog = within(await openDialog(l10n));
+    await userEvent.click(dialog.getByText(l10n.closeLoan));
+    await waitFor(() => expect(markNotReturned).toHaveBeenCalledWith('tok', 'r1', ''));
+    await waitFor(() => expect(statusOverlay.text()).toBe(text));
+    await waitFor(() => expect(getCurrentlyLent).toHaveBeenCalledTimes(loads));
   });
 });

@@ -28,6 +28,39 @@ function _useNowForDue(dueTime: string): Date {
   return now;
 }
 
+/** The longest wait one timer takes; a later moment is waited for in steps. */
+const _longestTimerMs = 2 ** 31 - 1;
+
+/**
+ * Whether the moment `at` (milliseconds since the epoch) has come: turns true by itself when
+ * it comes while the screen shows, and at once when the page comes back into view after it.
+ * A moment that is not a number never comes.
+ */
+export function useMomentReached(at: number): boolean {
+  const [reached, setReached] = useState(() => Date.now() >= at);
+  useEffect(() => {
+    if (Number.isNaN(at)) return;
+    const check = () => setReached(Date.now() >= at);
+    check();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const wait = () => {
+      const left = at - Date.now();
+      if (left <= 0) return check();
+      timer = setTimeout(wait, Math.min(left + _slackMs, _longestTimerMs));
+    };
+    wait();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') check();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [at]);
+  return reached && !Number.isNaN(at);
+}
+
 /**
  * When a lent item should come back: "Due back: in 2 days", or the overdue
  * mark with how long ago it was due. A tap shows the exact date and time; the

@@ -69,3 +69,11 @@ export function msUntilNextDueChange(dueTime: string, now: Date = new Date()): n
   const phase = ((left % MINUTE) + MINUTE) % MINUTE;
   return phase === 0 ? MINUTE : phase;
 }
+
+/** How long after its due time the lender of an item that has not come back may give it up (as the service rules). */
+export const GIVE_UP_AFTER_MS = 24 * 60 * MINUTE;
+
+/** From when the lender may mark a loan due at `dueTime` as not returned; NaN for an unreadable time. */
+export function giveUpTime(dueTime: string): number {
+  return Date.parse(dueTime) + GIVE_UP_AFTER_MS;
+}

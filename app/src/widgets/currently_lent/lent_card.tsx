@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonCardContent } from '@ionic/react';
-import { itemReturned, type PersonRecord, type RequestRecord } from '../../api';
+import { itemReturned, markNotReturned, type PersonRecord, type RequestRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
 import { ContactButtons } from '../misc/requests/contact_buttons';
@@ -10,8 +10,10 @@ import { runAction } from '../misc/actions/run_action';
 import { showStatusSuccess } from '../misc/status_overlay/status_overlay_utils';
 import { useIsMounted } from '../misc/actions/use_is_mounted';
 import { ProfileNameButton } from '../profile/profile_scaffold';
-import { DueLine } from './due_line';
+import { DueLine, useMomentReached } from './due_line';
+import { giveUpTime } from './due_time';
 import { GotBackDialog, type GotBackValues } from './got_back_dialog';
+import { NotReturnedDialog, type NotReturnedValues } from './not_returned_dialog';
 import './loan_cards.css';
 
 /** How long ago the item changed hands, with Persian digits in Persian. */
@@ -47,11 +49,16 @@ export function LoanPersonRow(props: {
   );
 }
 
-/** One item the member has lent out; the lender confirms here that it came back. */
+/**
+ * One item the member has lent out; the lender confirms here that it came back, or, from a
+ * day after the due time, gives it up as not returned.
+ */
 export function LentCard({ request, refresh }: { request: RequestRecord; refresh: () => void }) {
   const l10n = useAppLocalizations();
   const isMounted = useIsMounted();
   const borrower = request.borrower!;
+  // A record without a due time never offers to give the item up.
+  const mayGiveUp = useMomentReached(request.due_time ? giveUpTime(request.due_time) : Number.NaN);
 
   const _confirmReturn = async () => {
     const values = await showDialog<GotBackValues>(() => <GotBackDialog />);
@@ -66,6 +73,21 @@ export function LentCard({ request, refresh }: { request: RequestRecord; refresh
     if (!result.ok || !isMounted()) return;
     showStatusSuccess(l10n.feedbackDone, 2);
     refresh();
+  };
+
+  const _giveUp = async () => {
+    const values = await showDialog<NotReturnedValues>(() => <NotReturnedDialog borrowerName={borrower.profile_name} />);
+    if (values === undefined || !isMounted()) return;
+    const result = await runAction(l10n, () => markNotReturned(requireToken(), request.request_id ?? '', values.comment), {
+      successText: l10n.loanClosed,
+      successSeconds: 2,
+      errors: {
+        too_early: { text: l10n.notReturnedTooEarly, seconds: 3 },
+        not_lent: { text: l10n.loanAlreadyEnded, seconds: 3 },
+      },
+    });
+    // A loan that ended meanwhile (returned from another device) has left the list too.
+    if ((result.ok || result.code === 'not_lent') && isMounted()) refresh();
   };
 
   return (
@@ -92,6 +114,16 @@ export function LentCard({ request, refresh }: { request: RequestRecord; refresh
           >
             {l10n.confirmReturn}
           </IonButton>
+          {mayGiveUp ? (
+            <IonButton
+              fill="outline"
+              className="nb-loan-give-up"
+              aria-label={l10n.actionOnItem(l10n.markNotReturned, request.item)}
+              onClick={() => void _giveUp()}
+            >
+              {l10n.markNotReturned}
+            </IonButton>
+          ) : null}
         </div>
       </IonCardContent>
     </IonCard>

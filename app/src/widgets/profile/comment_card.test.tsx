@@ -6,7 +6,7 @@ import { fakeApi, fakeToken, renderScreen, statusOverlay, type User } from '../.
 import { dislikeIconColor, likeIconColor } from '../../theme/colors';
 import { routeDepth } from '../misc/navigation/navigation';
 import { CommentCard } from './comment_card';
-import { menuPosition } from './three_dots';
+import { menuPosition } from '../misc/dialogs/popup_menu';
 
 vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
 vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());
@@ -75,6 +75,22 @@ describe('CommentCard', () => {
     await user.click(card.getByText(shown));
     expect(routeDepth()).toBe(1);
     expect(document.querySelector('[data-profile-id="l7"] ion-title')).toHaveTextContent(name);
+  });
+
+  it.each([
+    ['a borrower on the lender', AppLocalizationsEn, { role: 'borrower', author: { profile_id: 'b1', profile_name: 'Sara' } }, 'Sara', 'b1', 'as borrower'],
+    ['a lender on the borrower', AppLocalizationsEn, { role: 'lender', author: { profile_id: 'l1', profile_name: 'Reza' } }, 'Reza', 'l1', 'as lender'],
+    ['a borrower, in Persian', AppLocalizationsFa, { role: 'borrower', author: { profile_id: 'b1', profile_name: 'Sara' } }, 'Sara', 'b1', 'به\u200cعنوان امانت\u200cگیرنده'],
+    ['a lender, in Persian', AppLocalizationsFa, { role: 'lender', author: { profile_id: 'l1', profile_name: 'Reza' } }, 'Reza', 'l1', 'به\u200cعنوان امانت\u200cدهنده'],
+    ['an older record: its lender, no role', AppLocalizationsEn, {}, 'Reza', 'l1', null],
+  ] as const)('names the writer of %s and the part they wrote it in', async (_name, l10n, extra, author, authorId, role) => {
+    const { card, user } = mount(record(extra), { l10n });
+    expect(screen.getByRole('button', { name: l10n.actionOnItem(l10n.commentMenu, author) })).toBeInTheDocument();
+    const roleText = screen.getByTestId('comment-card').querySelector('.nb-comment-role');
+    if (role === null) expect(roleText).toBeNull();
+    else expect(roleText).toHaveTextContent(role);
+    await user.click(card.getByText(author));
+    expect(document.querySelector(`[data-profile-id="${authorId}"]`)).not.toBeNull();
   });
 
   it('shows a reply under a divider after the bold word, and none when it is empty', () => {

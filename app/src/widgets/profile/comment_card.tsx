@@ -19,13 +19,18 @@ interface CommentCardProps {
   refresh: () => void;
 }
 
-/** One feedback a member received: when, from whom, the verdict, the comment and the member's reply. */
+/**
+ * One feedback a member received: when, from whom and in which part of the loan they wrote
+ * it, the verdict, the comment and the member's reply.
+ */
 export function CommentCard({ own, record, refresh }: CommentCardProps) {
   const l10n = useAppLocalizations();
   const positive = record.positive_feedback === true;
   const comment = record.comment ?? '';
   const reply = record.reply ?? '';
-  const lender = record.lender;
+  // Records made before the borrowers rated their lenders name only the lender, who wrote them.
+  const author = record.author ?? record.lender;
+  const role = record.role === 'borrower' ? l10n.asBorrower : record.role === 'lender' ? l10n.asLender : null;
 
   return (
     <article className="nb-comment-card" data-testid="comment-card">
@@ -33,12 +38,15 @@ export function CommentCard({ own, record, refresh }: CommentCardProps) {
         <span className="nb-comment-date">{formatDateForLocale(record.return_time, l10n.localeName)}</span>
         {own ? (
           <span className="nb-comment-menu">
-            <ThreeDots requestId={record.request_id} refresh={refresh} hasReply={reply !== ''} authorName={lender.profile_name} />
+            <ThreeDots requestId={record.request_id} refresh={refresh} hasReply={reply !== ''} authorName={author.profile_name} />
           </span>
         ) : null}
       </div>
       <div className="nb-comment-author-row">
-        <ProfileNameButton person={lender} maxLength={_nameLimit} className="nb-comment-author" />
+        <div className="nb-comment-author-block">
+          <ProfileNameButton person={author} maxLength={_nameLimit} className="nb-comment-author" />
+          {role !== null ? <span className="nb-comment-role">{role}</span> : null}
+        </div>
         <span role="img" aria-label={positive ? l10n.positiveFeedbackOption : l10n.negativeFeedbackOption}>
           <CustomIcon
             glyph={positive ? customIcons.like : customIcons.dislike}

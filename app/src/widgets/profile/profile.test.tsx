@@ -105,6 +105,52 @@ describe('the profile summary', () => {
   });
 
   it.each([
+    ['the verdicts of lenders only, from a record without the others', AppLocalizationsEn, {}, 'Good: 2', 'Bad: 1', null],
+    [
+      'the verdicts of both parts, and the items not returned',
+      AppLocalizationsEn,
+      {
+        lending_stats: { times_lent: 12, unique_borrowers: 5, positive: 4, negative: 3 },
+        borrowing_stats: { times_borrowed: 3, unique_lenders: 1, positive: 2, negative: 1, not_returned: 2 },
+      },
+      'Good: 6',
+      'Bad: 4',
+      '2 not returned',
+    ],
+    [
+      'none not returned, in Persian',
+      AppLocalizationsFa,
+      {
+        lending_stats: { times_lent: 12, unique_borrowers: 5, positive: 10, negative: 0 },
+        borrowing_stats: { times_borrowed: 3, unique_lenders: 1, positive: 2, negative: 1, not_returned: 0 },
+      },
+      'راضی: ۱۲',
+      'ناراضی: ۱',
+      null,
+    ],
+    [
+      'one not returned, in Persian',
+      AppLocalizationsFa,
+      { borrowing_stats: { times_borrowed: 3, unique_lenders: 1, positive: 2, negative: 1, not_returned: 1 } },
+      'راضی: ۲',
+      'ناراضی: ۱',
+      '۱ مورد برگردانده نشده',
+    ],
+  ])('counts %s', async (_name, l10n, stats, good, bad, notReturned) => {
+    loadSummary.mockResolvedValue(summary(stats));
+    mountOwn(l10n);
+    expect(await screen.findByRole('img', { name: good })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: bad })).toBeInTheDocument();
+    const mark = document.querySelector('.nb-profile-not-returned');
+    if (notReturned === null) expect(mark).toBeNull();
+    else {
+      expect(mark).toHaveTextContent(notReturned);
+      // Said on the borrowing line, after its sentence.
+      expect(mark!.closest('p')!.textContent).toMatch(new RegExp(`${l10n.localeName === 'fa' ? 'مجموعاً ۳ بار از ۱ نفر امانت گرفته\u200cاید' : 'Borrowed 3 times from 1 person'}\\s+${notReturned}$`));
+    }
+  });
+
+  it.each([
     ['the own profile', true, {}, 'You have not lent yet', 'You have not borrowed yet', null],
     ['another member', false, { is_blocked: false }, 'Has not lent yet', 'Has not borrowed yet', 'Block'],
     ['a blocked member', false, { is_blocked: true }, 'Has not lent yet', 'Has not borrowed yet', 'Unblock'],
@@ -180,6 +226,30 @@ describe('blocking from a profile', () => {
     else await waitFor(() => expect(statusOverlay.content()).toEqual({ kind: 'error', text: 'An Error Occurred' }));
     expect(loadSummary).toHaveBeenCalledTimes(1);
     if (!logsOut) expect(blockButtons()).toEqual(['Block']);
+  });
+});
+
+describe('reporting from a profile', () => {
+  it("reports another member from the menu, blocking them in the same step, and reloads the summary", async () => {
+    loadSummary.mockResolvedValueOnce(summary({ profile_id: 'p2', profile_name: 'Reza', is_blocked: false }));
+    loadSummary.mockResolvedValueOnce(summary({ profile_id: 'p2', profile_name: 'Reza', is_blocked: true }));
+    fakeApi.reportToModerators.mockResolvedValue({ blocked: true });
+    openOther();
+    await userEvent.click(await screen.findByRole('button', { name: 'More options: Reza' }));
+    await userEvent.click(within(await screen.findByRole('menu', { name: 'More options' })).getByRole('menuitem', { name: 'Report' }));
+    await screen.findByRole('dialog', { name: 'Report Reza' });
+    await userEvent.click(screen.getByRole('radio', { name: 'Harassment or threats' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Also block Reza' }));
+    await userEvent.click(screen.getByText('Report'));
+    await waitFor(() => expect(blockButtons()).toEqual(['Unblock']));
+    expect(fakeApi.reportToModerators).toHaveBeenCalledWith('tok', { kind: 'member', target_id: 'p2', reason: 'harassment', block: true });
+    expect(statusOverlay.shown).toHaveBeenCalledWith('success', "Thanks, we'll look at it", 3);
+  });
+
+  it('has no menu on the own profile', async () => {
+    mountOwn();
+    await screen.findByText('Sara');
+    expect(screen.queryByRole('button', { name: /^More options/ })).toBeNull();
   });
 });
 

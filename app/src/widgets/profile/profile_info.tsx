@@ -1,6 +1,6 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, MouseEvent } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { ban } from 'ionicons/icons';
+import { ban, ellipsisVertical } from 'ionicons/icons';
 import { block, unblock, type ProfileSummary } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
@@ -10,6 +10,9 @@ import { CustomAvatar } from '../misc/avatar/custom_avatar';
 import { formatMonthYearForLocale } from '../misc/dates/dates';
 import { toPersianDigitsIfLocaleIsFA } from '../misc/text/persian_digits';
 import { runAction } from '../misc/actions/run_action';
+import { menuPoint, PopupMenu } from '../misc/dialogs/popup_menu';
+import { reportWithReason } from '../misc/dialogs/report_flow';
+import { showDialog } from '../misc/navigation/navigation';
 import { useIsMounted } from '../misc/actions/use_is_mounted';
 import '../misc/lists/lists.css';
 import './profile.css';
@@ -49,6 +52,10 @@ export function ProfileInfo({ own, summary, refresh }: ProfileInfoProps) {
   const lending = summary.lending_stats;
   const borrowing = summary.borrowing_stats;
   const digits = (text: string) => toPersianDigitsIfLocaleIsFA(l10n, text);
+  // The verdicts received in both parts: as borrower from lenders, as lender from borrowers.
+  const positive = borrowing.positive + (lending.positive ?? 0);
+  const negative = borrowing.negative + (lending.negative ?? 0);
+  const notReturned = borrowing.not_returned ?? 0;
 
   const _block = async () => {
     const result = await runAction(l10n, () => block(requireToken(), summary.profile_id), {
@@ -66,6 +73,21 @@ export function ProfileInfo({ own, summary, refresh }: ProfileInfoProps) {
       successSeconds: 2,
     });
     if (result.ok && isMounted()) refresh();
+  };
+
+  // Another member's menu: report them (and block them in the same step).
+  const _openMenu = async (event: MouseEvent<HTMLButtonElement>) => {
+    const point = menuPoint(event);
+    const items = [{ value: 'report' as const, label: l10n.reportMember }];
+    const choice = await showDialog<'report'>(() => <PopupMenu label={l10n.memberMenu} point={point} items={items} />);
+    if (choice !== 'report' || !isMounted()) return;
+    const reported = await reportWithReason(l10n, {
+      kind: 'member',
+      targetId: summary.profile_id,
+      memberName: summary.profile_name,
+      blocked: isBlocked === true,
+    });
+    if (reported?.blocked && !isBlocked && isMounted()) refresh();
   };
 
   return (
@@ -90,6 +112,17 @@ export function ProfileInfo({ own, summary, refresh }: ProfileInfoProps) {
             )
           ) : null}
         </div>
+        {showsBlockButton ? (
+          <button
+            type="button"
+            className="nb-three-dots nb-profile-menu"
+            aria-label={l10n.actionOnItem(l10n.memberMenu, summary.profile_name)}
+            aria-haspopup="menu"
+            onClick={(e) => void _openMenu(e)}
+          >
+            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+          </button>
+        ) : null}
       </div>
       <p className="nb-profile-stat nb-profile-lending">
         <CustomIcon glyph={customIcons.lent} size={20} className="nb-profile-stat-icon" />
@@ -100,16 +133,22 @@ export function ProfileInfo({ own, summary, refresh }: ProfileInfoProps) {
         <CustomIcon glyph={customIcons.borrowed} size={20} className="nb-profile-stat-icon" />
         {'  '}
         <_StatsText text={digits(l10n.borrowedFromPeople(borrowing.times_borrowed, wording, borrowing.unique_lenders))} />
+        {notReturned > 0 ? (
+          <>
+            {'  '}
+            <span className="nb-profile-not-returned">{digits(l10n.notReturnedCount(notReturned))}</span>
+          </>
+        ) : null}
       </p>
       <div className="nb-profile-feedback">
         <span>{`${l10n.receivedFeedbacks}  `}</span>
-        <span className="nb-profile-count" style={{ color: likeIconColor }} role="img" aria-label={`${l10n.positiveFeedbackOption}: ${digits(String(borrowing.positive))}`}>
+        <span className="nb-profile-count" style={{ color: likeIconColor }} role="img" aria-label={`${l10n.positiveFeedbackOption}: ${digits(String(positive))}`}>
           <CustomIcon glyph={customIcons.like} size={20} color={likeIconColor} mirrorInRtl />
-          <b>{`  ${digits(String(borrowing.positive))}  `}</b>
+          <b>{`  ${digits(String(positive))}  `}</b>
         </span>
-        <span className="nb-profile-count" style={{ color: dislikeIconColor }} role="img" aria-label={`${l10n.negativeFeedbackOption}: ${digits(String(borrowing.negative))}`}>
+        <span className="nb-profile-count" style={{ color: dislikeIconColor }} role="img" aria-label={`${l10n.negativeFeedbackOption}: ${digits(String(negative))}`}>
           <CustomIcon glyph={customIcons.dislike} size={20} color={dislikeIconColor} mirrorInRtl />
-          <b>{`  ${digits(String(borrowing.negative))}`}</b>
+          <b>{`  ${digits(String(negative))}`}</b>
         </span>
       </div>
     </section>

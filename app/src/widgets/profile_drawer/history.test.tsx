@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiFailure, type PagedList, type RequestRecord } from '../../api';
+import { ApiFailure, CustomException, type PagedList, type RequestRecord } from '../../api';
 import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
-import { fakeApi, renderScreen } from '../../test_support';
+import { fakeApi, fakeToken, renderScreen, statusOverlay } from '../../test_support';
 import { dislikeIconColor, likeIconColor } from '../../theme/colors';
 import { installFakeIntersectionObserver, reachEnd, watchedEnds } from '../misc/lists/paging_test_support';
 import { routeDepth } from '../misc/navigation/navigation';
@@ -180,5 +180,231 @@ describe('HistoryCard', () => {
     await userEvent.click(view.getByText(shown));
     expect(routeDepth()).toBe(1);
     expect(document.querySelector('[data-profile-id="l7"]')).not.toBeNull();
+  });
+});
+
+describe('the verdicts of both members', () => {
+  async function showOne(lending: boolean, r: RequestRecord, l10n: AppLocalizations = AppLocalizationsEn) {
+    getHistory.mockResolvedValue(pageOf([r], null));
+    mount(lending, l10n);
+    const card = await screen.findByTestId('history-card');
+    return { card, view: within(card) };
+  }
+
+  // Returned 2024-03-21 09:05; shown regardless 13 days 20 hours later, which rounds to 14.
+  const waiting = { feedback_given: true, feedback_revealed: false, reveal_time: '2024-04-04T05:05:00Z' };
+
+  it.each([
+    [true, AppLocalizationsEn, 'Your feedback is hidden until Borrower 1 writes theirs or 14 days pass'],
+    [false, AppLocalizationsEn, 'Your feedback is hidden until Lender 1 writes theirs or 14 days pass'],
+    // The member's name keeps its own digits; the days are in Persian digits.
+    [true, AppLocalizationsFa, 'بازخورد شما تا وقتی Borrower 1 بازخوردش را بنویسد یا ۱۴ روز بگذرد پنهان می\u200cماند'],
+    [false, AppLocalizationsFa, 'بازخورد شما تا وقتی Lender 1 بازخوردش را بنویسد یا ۱۴ روز بگذرد پنهان می\u200cماند'],
+  ])('lending %s: says until when the own verdict stays hidden (%#)', async (lending, l10n, text) => {
+    const { view } = await showOne(lending, record(1, waiting), l10n);
+    expect(view.getByText(text)).toBeInTheDocument();
+  });
+
+  it('says the singular of one day', async () => {
+    const { view } = await showOne(true, record(1, { ...waiting, reveal_time: '2024-03-22T09:05:00Z' }));
+    expect(view.getByText('Your feedback is hidden until Borrower 1 writes theirs or 1 day passes')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['shown', { ...waiting, feedback_revealed: true }],
+    ['not written by the reader', { ...waiting, feedback_given: false }],
+    ['from a record that does not tell', { feedback_given: true }],
+  ])('says nothing of hiding once %s', async (_name, extra) => {
+    const { view } = await showOne(true, record(1, extra));
+    expect(view.queryByText(/hidden until/)).toBeNull();
+  });
+
+  it('draws no verdict at all for a verdict that is not there yet', async () => {
+    const { view } = await showOne(false, record(1, { ...waiting, positive_feedback: undefined, comment: null }));
+    expect(view.queryByRole('img')).toBeNull();
+    expect(view.queryByText('Feedback:')).toBeNull();
+  });
+
+  it.each([
+    [true, AppLocalizationsEn, 'Their feedback:', 'Comment', 'Your Reply'],
+    [false, AppLocalizationsEn, 'Your feedback:', 'Your Comment', 'Reply'],
+    [true, AppLocalizationsFa, 'بازخورد او:', 'نظر', 'جوابیه شما'],
+  ])("lending %s: the borrower's verdict on the lender with its words (%#)", async (lending, l10n, label, commentLabel, replyLabel) => {
+    const { view } = await showOne(
+      lending,
+      record(1, { positive_feedback: true, borrower_feedback: { positive_feedback: false, comment: 'Rude', reply: 'Not so' } }),
+      l10n,
+    );
+    const block = within(view.getByTestId('borrower-feedback'));
+    expect(block.getByText(label)).toBeInTheDocument();
+    expect(block.getByRole('img', { name: l10n.negativeFeedbackOption }).firstElementChild).toHaveStyle({ color: dislikeIconColor });
+    expect(block.getByText('Rude').parentElement).toHaveTextContent(`${commentLabel}: Rude`);
+    expect(block.getByText('Not so').parentElement).toHaveTextContent(`${replyLabel}: Not so`);
+    // The lender's own verdict stays where it was.
+    expect(view.getAllByRole('img', { name: l10n.positiveFeedbackOption })).toHaveLength(1);
+  });
+
+  it.each([
+    ['none', null, false],
+    ['one without words', { positive_feedback: true, comment: '', reply: null }, true],
+  ])("draws the borrower's verdict of %s without empty lines", async (_name, given, shown) => {
+    const { view } = await showOne(true, record(1, { borrower_feedback: given }));
+    const block = view.queryByTestId('borrower-feedback');
+    expect(block !== null).toBe(shown);
+    if (block) expect(block.querySelectorAll('.nb-history-note')).toHaveLength(0);
+  });
+});
+
+describe('rating the lender', () => {
+  const { giveLenderFeedback } = fakeApi;
+
+  async function showOne(lending: boolean, r: RequestRecord, l10n: AppLocalizations = AppLocalizationsEn) {
+    getHistory.mockResolvedValue(pageOf([r], null));
+    const { user } = mount(lending, l10n);
+    const card = await screen.findByTestId('history-card');
+    return { user, view: within(card) };
+  }
+
+  const ratable = record(1, { request_id: 'r1', can_give_feedback: true, positive_feedback: undefined });
+
+  beforeEach(() => {
+    giveLenderFeedback.mockResolvedValue({ positive_feedback: false, comment: 'Late', reveal_time: '2024-04-04T09:05:00Z' });
+  });
+
+  it.each([
+    ['borrowing, allowed', false, true, AppLocalizationsEn, 'Leave feedback'],
+    ['borrowing, allowed, Persian', false, true, AppLocalizationsFa, 'ثبت بازخورد'],
+    ['borrowing, given or blocked', false, false, AppLocalizationsEn, null],
+    ['borrowing, from a record that does not tell', false, undefined, AppLocalizationsEn, null],
+    ['lending', true, true, AppLocalizationsEn, null],
+  ])('%s: the button', async (_name, lending, allowed, l10n, text) => {
+    const { view } = await showOne(lending, record(1, { can_give_feedback: allowed }), l10n);
+    if (text === null) expect(view.queryByText(l10n.leaveFeedback)).toBeNull();
+    else expect(view.getByText(text)).toBeInTheDocument();
+  });
+
+  it('sends the verdict and the comment from the feedback form, says so and reloads the history', async () => {
+    const { user, view } = await showOne(false, ratable);
+    await user.click(view.getByText('Leave feedback'));
+    const dialog = screen.getByRole('dialog', { name: 'Feedback' });
+    await user.click(within(dialog).getByRole('radio', { name: 'Bad' }));
+    await user.type(await within(dialog).findByLabelText('Comment (optional)'), 'Late');
+    expect(within(dialog).getByLabelText('Comment (optional)')).toHaveAttribute('maxlength', '500');
+    await user.click(within(dialog).getByText('Send'));
+
+    await waitFor(() => expect(giveLenderFeedback).toHaveBeenCalledWith('tok', 'r1', { positive_feedback: false, comment: 'Late' }));
+    expect(statusOverlay.shown).toHaveBeenCalledWith('loading', 'Submitting feedback...');
+    await waitFor(() => expect(statusOverlay.shown).toHaveBeenCalledWith('success', 'Done', 2));
+    await waitFor(() => expect(getHistory).toHaveBeenCalledTimes(2));
+  });
+
+  it('sends a like and no comment when the form is left as it opened, and nothing when dismissed', async () => {
+    const { user, view } = await showOne(false, ratable);
+    await user.click(view.getByText('Leave feedback'));
+    await user.click(screen.getByRole('dialog').parentElement!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(giveLenderFeedback).not.toHaveBeenCalled();
+
+    await user.click(view.getByText('Leave feedback'));
+    await user.click(within(screen.getByRole('dialog')).getByText('Send'));
+    await waitFor(() => expect(giveLenderFeedback).toHaveBeenCalledWith('tok', 'r1', { positive_feedback: true, comment: '' }));
+  });
+
+  it.each([
+    ['given before, from another device: says so and reloads', new CustomException('already_given'), 'You have already given your feedback on this loan.', 2],
+    ['any other failure: the generic message, nothing reloaded', new ApiFailure(), 'An Error Occurred', 1],
+  ])('%s', async (_name, error, text, loads) => {
+    giveLenderFeedback.mockRejectedValue(error);
+    const { user, view } = await showOne(false, ratable);
+    await user.click(view.getByText('Leave feedback'));
+    await user.click(within(screen.getByRole('dialog')).getByText('Send'));
+    await waitFor(() => expect(statusOverlay.text()).toBe(text));
+    await waitFor(() => expect(getHistory).toHaveBeenCalledTimes(loads));
+  });
+});
+
+describe('an item that was not returned', () => {
+  const { markReturnedAfterAll } = fakeApi;
+
+  async function showOne(lending: boolean, r: RequestRecord, l10n: AppLocalizations = AppLocalizationsEn) {
+    getHistory.mockResolvedValue(pageOf([r], null));
+    const { user } = mount(lending, l10n);
+    const card = await screen.findByTestId('history-card');
+    return { user, view: within(card) };
+  }
+
+  const givenUp = record(1, {
+    request_id: 'r1',
+    return_time: undefined,
+    not_returned: true,
+    not_returned_time: '2024-03-25T10:00:00Z',
+    returned_late: true,
+    positive_feedback: false,
+  });
+  // As the service sends it once back: no longer "not returned", the moment it was marked kept.
+  const cameBack = { ...givenUp, not_returned: false, return_time: '2024-03-27T12:00:00Z' };
+
+  beforeEach(() => {
+    markReturnedAfterAll.mockResolvedValue({ not_returned_time: '2024-03-25T10:00:00Z', return_time: '2024-03-27T12:00:00Z' });
+  });
+
+  it.each([
+    [true, AppLocalizationsEn, 'Not returned'],
+    [false, AppLocalizationsEn, 'Not returned'],
+    [false, AppLocalizationsFa, 'برگردانده نشد'],
+  ])('lending %s: says so in the overdue colour in place of the return date, and nothing of lateness (%#)', async (lending, l10n, text) => {
+    const { view } = await showOne(lending, givenUp, l10n);
+    const mark = view.getByText(text);
+    expect(mark).toHaveClass('nb-history-late');
+    expect(mark.parentElement).toHaveTextContent(`${l10n.returnDateLabel}${text}`);
+    expect(view.queryByText(l10n.returnedLate)).toBeNull();
+  });
+
+  it.each([
+    [AppLocalizationsEn, 'Not returned:', '2024/03/25 - 10:00', '2024/03/27 - 12:00'],
+    [AppLocalizationsFa, 'اعلام برنگشتن:', '۱۰:۰۰ - ۱۴۰۳/۰۱/۰۶', '۱۲:۰۰ - ۱۴۰۳/۰۱/۰۸'],
+  ])('one that came back after all shows both dates (%#)', async (l10n, label, givenUpOn, returnedOn) => {
+    const { view } = await showOne(true, cameBack, l10n);
+    expect(view.getByText(label).parentElement).toHaveTextContent(`${label}${givenUpOn}`);
+    expect(view.getByText(givenUpOn)).toHaveClass('nb-history-late');
+    expect(view.getByText(returnedOn).parentElement).toHaveTextContent(`${l10n.returnDateLabel}${returnedOn}`);
+    expect(view.queryByText(l10n.returnedAfterAll)).toBeNull();
+  });
+
+  it.each([
+    ['the lender, not back', true, givenUp, true],
+    ['the borrower', false, givenUp, false],
+    ['the lender, back after all', true, cameBack, false],
+    ['the lender of a returned loan', true, record(1), false],
+  ])('offers "Returned after all" to %s', async (_name, lending, r, offered) => {
+    const { view } = await showOne(lending, r);
+    expect(view.queryByText('Returned after all') !== null).toBe(offered);
+  });
+
+  it('asks first; on Yes marks it, says so and reloads; on No does nothing', async () => {
+    const { user, view } = await showOne(true, givenUp);
+    await user.click(view.getByText('Returned after all'));
+    await user.click(within(screen.getByRole('dialog', { name: 'Did this item come back to you after all?' })).getByText('No'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(markReturnedAfterAll).not.toHaveBeenCalled();
+
+    await user.click(view.getByText('Returned after all'));
+    await user.click(within(screen.getByRole('dialog')).getByText('Yes'));
+    await waitFor(() => expect(markReturnedAfterAll).toHaveBeenCalledWith('tok', 'r1'));
+    await waitFor(() => expect(statusOverlay.shown).toHaveBeenCalledWith('success', 'Marked as returned', 2));
+    await waitFor(() => expect(getHistory).toHaveBeenCalledTimes(2));
+  });
+
+  it.each([
+    ['marked before: says so and reloads', new CustomException('already_returned'), 'This item is already marked as returned.', 2],
+    ['an expired session: logs out', new CustomException('unauthorized'), undefined, 1],
+  ])('%s', async (_name, error, text, loads) => {
+    markReturnedAfterAll.mockRejectedValue(error);
+    const { user, view } = await showOne(true, givenUp);
+    await user.click(view.getByText('Returned after all'));
+    await user.click(within(screen.getByRole('dialog')).getByText('Yes'));
+    if (text === undefined) await waitFor(() => expect(fakeToken.forceLogout).toHaveBeenCalledTimes(1));
+    else await waitFor(() => expect(statusOverlay.text()).toBe(text));
+    await waitFor(() => expect(getHistory).toHaveBeenCalledTimes(loads));
   });
 });

@@ -16,6 +16,7 @@ export function History({ lending }: { lending: boolean }) {
     items: loaded,
     snapshot,
     hasMore,
+    refresh,
     contentRef,
     endRef,
   } = usePagedList<RequestRecord>((page) => getHistory(requireToken(), lending, page));
@@ -33,7 +34,7 @@ export function History({ lending }: { lending: boolean }) {
     body = (
       <div className="nb-history-list">
         {loaded.map((record, i) => (
-          <HistoryCard key={i} record={record} lending={lending} />
+          <HistoryCard key={i} record={record} lending={lending} refresh={refresh} />
         ))}
         {hasMore ? (
           <div ref={endRef} className="nb-history-more" data-testid="history-more">

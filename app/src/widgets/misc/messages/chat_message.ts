@@ -13,6 +13,8 @@ export interface ChatMessage {
   imageUrl: string | null;
   /** When the message was stored, as an instant (shown in local time). */
   createdAt: Date;
+  /** The service's id of the message (what a report names); absent from an older service. */
+  messageId?: string;
 }
 
 /** Reads a service time (ISO 8601) as an instant; throws a RangeError for any other text. */
@@ -28,6 +30,7 @@ export function toChatMessage(record: MessageRecord): ChatMessage {
     text: record.text ?? '',
     imageUrl: record.image_url ?? null,
     createdAt: parseMessageTime(record.timestamp),
+    ...(typeof record.message_id === 'string' ? { messageId: record.message_id } : {}),
   };
 }
 

@@ -1,4 +1,4 @@
-import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import { IonIcon, IonProgressBar } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
@@ -14,6 +14,8 @@ interface ChatViewProps {
   showProgress: boolean;
   /** Called when the oldest loaded message comes within reach. */
   onLoadEarlier: () => void;
+  /** A long press (or a right click) on one of the other party's messages, at the point pressed. */
+  onPeerMessageMenu?: (message: ChatMessage, point: { x: number; y: number }) => void;
 }
 
 export interface ChatViewHandle {
@@ -30,6 +32,50 @@ export interface ChatViewHandle {
 const _loadEarlierDistance = 300;
 /** How far above the newest message the button back to it shows, in pixels. */
 const _awayFromNewest = 150;
+
+/** How long a finger rests on a message before its menu opens, and how far it may wander meanwhile. */
+const _longPressMs = 500;
+const _longPressSlop = 10;
+
+/**
+ * The handlers that open a message's menu: a finger resting on it (a long press), or the
+ * browser's own context-menu gesture (a right click; Android's long press), once per press.
+ */
+function useLongPress() {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef({ x: 0, y: 0 });
+  const opened = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  return (open: (point: { x: number; y: number }) => void) => ({
+    onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
+      opened.current = false;
+      if (event.pointerType === 'mouse') return;
+      cancel();
+      start.current = { x: event.clientX, y: event.clientY };
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        opened.current = true;
+        open(start.current);
+      }, _longPressMs);
+    },
+    onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
+      if (Math.hypot(event.clientX - start.current.x, event.clientY - start.current.y) > _longPressSlop) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (event: MouseEvent<HTMLDivElement>) => {
+      event.preventDefault();
+      cancel();
+      if (opened.current) return;
+      opened.current = true;
+      open({ x: event.clientX, y: event.clientY });
+    },
+  });
+}
 
 /** A stable key per message: its time and author, counted when several share them. */
 function _keysOf(messages: readonly ChatMessage[]): string[] {
@@ -49,9 +95,10 @@ function _keysOf(messages: readonly ChatMessage[]): string[] {
  * older pages grow above without moving what is shown.
  */
 export const ChatView = forwardRef<ChatViewHandle, ChatViewProps>(function ChatView(
-  { messages, showProgress, onLoadEarlier },
+  { messages, showProgress, onLoadEarlier, onPeerMessageMenu },
   handle,
 ) {
+  const press = useLongPress();
   const l10n = useAppLocalizations();
   const list = useRef<HTMLDivElement>(null);
   const oldestEnd = useRef<HTMLDivElement>(null);
@@ -183,7 +230,13 @@ export const ChatView = forwardRef<ChatViewHandle, ChatViewProps>(function ChatV
           const text = customTextBuilder(message, l10n);
           const side = own ? 'self' : 'peer';
           return (
-            <div key={keys[i]} data-key={keys[i]} className={`chat-row chat-row-${side}`} data-testid="chat-message">
+            <div
+              key={keys[i]}
+              data-key={keys[i]}
+              className={`chat-row chat-row-${side}`}
+              data-testid="chat-message"
+              {...(!own && message.messageId !== undefined && onPeerMessageMenu ? press((point) => onPeerMessageMenu(message, point)) : {})}
+            >
               {media}
               {text !== null ? <div className={`chat-bubble chat-bubble-${side}`}>{text}</div> : null}
             </div>

@@ -226,6 +226,53 @@ describe('MessagesScaffold', () => {
   });
 });
 
+describe('MessagesScaffold, reporting a message', () => {
+  it("opens the other party's message's menu on a long press and reports that message", async () => {
+    service.getMessages.mockResolvedValue(
+      pageOf([
+        { ...record('Mine', '2030-01-01T08:01:00Z', true), message_id: 'm2' },
+        { ...record('Pay me first', '2030-01-01T08:00:00Z'), message_id: 'm1' },
+      ]),
+    );
+    service.reportToModerators.mockResolvedValue({ blocked: false });
+    const user = userEvent.setup();
+    mount();
+    const [own, theirs] = await screen.findAllByTestId('chat-message');
+    // The browser's own gesture (a right click; a long press on Android) on an own message opens nothing.
+    fireEvent.contextMenu(own);
+    expect(screen.queryByRole('menu')).toBeNull();
+    vi.useFakeTimers();
+    fireEvent.pointerDown(theirs, { pointerType: 'touch', clientX: 40, clientY: 300 });
+    act(() => vi.advanceTimersByTime(500));
+    vi.useRealTimers();
+    const menu = await screen.findByRole('menu', { name: 'Message options' });
+    expect(menu).toHaveStyle({ top: '300px' });
+    // The same press's context-menu event opens no second menu.
+    fireEvent.contextMenu(theirs);
+    expect(screen.getAllByRole('menu')).toHaveLength(1);
+    await user.click(screen.getByRole('menuitem', { name: 'Report' }));
+    await screen.findByRole('dialog', { name: 'Report this message' });
+    await user.click(screen.getByRole('radio', { name: 'Scam or fraud' }));
+    await user.click(screen.getByText('Report'));
+    await waitFor(() => expect(service.reportToModerators).toHaveBeenCalledWith('tok', { kind: 'message', target_id: 'm1', reason: 'scam' }));
+  });
+
+  it('opens no menu for a finger that moves (a scroll), nor for a message without an id', async () => {
+    service.getMessages.mockResolvedValue(pageOf([{ ...record('Hello', '2030-01-01T08:00:00Z'), message_id: 'm1' }, record('Old', '2030-01-01T07:00:00Z')]));
+    mount();
+    const [moving, old] = await screen.findAllByTestId('chat-message');
+    vi.useFakeTimers();
+    fireEvent.pointerDown(moving, { pointerType: 'touch', clientX: 40, clientY: 300 });
+    fireEvent.pointerMove(moving, { pointerType: 'touch', clientX: 40, clientY: 340 });
+    act(() => vi.advanceTimersByTime(1000));
+    fireEvent.pointerDown(old, { pointerType: 'touch', clientX: 40, clientY: 200 });
+    act(() => vi.advanceTimersByTime(1000));
+    vi.useRealTimers();
+    fireEvent.contextMenu(old);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
 describe('MessagesScaffold, taps on send', () => {
   const deferredSend = () => {
     let done!: () => void;

@@ -6,6 +6,10 @@ import { forceLogout, requireToken } from '../../../providers/token';
 import { estimateDirectionOfText, type TextDirection } from '../text/direction_estimate';
 import { showErrorOccured } from '../status_overlay/exception_utils';
 import { useIsMounted } from '../actions/use_is_mounted';
+import { PopupMenu } from '../dialogs/popup_menu';
+import { reportWithReason } from '../dialogs/report_flow';
+import { showDialog } from '../navigation/navigation';
+import type { ChatMessage } from './chat_message';
 import { MessagesAppBar } from './app_bar';
 import { ChatInputOrNotice } from './chat_closed_notice';
 import { ChatInput } from './chat_input';
@@ -109,6 +113,16 @@ export function MessagesScaffold({ profileName, item, profileId, chatId, muted }
     });
   };
 
+  // The other party's message, pressed long: report it (and block them in the same step).
+  const _messageMenu = async (message: ChatMessage, point: { x: number; y: number }) => {
+    if (message.messageId === undefined) return;
+    const items = [{ value: 'report' as const, label: l10n.reportMember }];
+    const choice = await showDialog<'report'>(() => <PopupMenu label={l10n.messageMenu} point={point} items={items} />);
+    if (choice !== 'report' || !isMounted()) return;
+    // A block made here reaches the input through the conversation's own stream.
+    await reportWithReason(l10n, { kind: 'message', targetId: message.messageId, memberName: profileName, blocked: false });
+  };
+
   return (
     <IonPage data-chat-id={chatId}>
       <MessagesAppBar profileName={profileName} item={item} profileId={profileId} chatId={chatId} muted={muted} />
@@ -119,6 +133,7 @@ export function MessagesScaffold({ profileName, item, profileId, chatId, muted }
             messages={chat.messages}
             showProgress={loading || chat.snapshot.hasError}
             onLoadEarlier={chat.loadEarlier}
+            onPeerMessageMenu={(message, point) => void _messageMenu(message, point)}
           />
           <ChatInputOrNotice chatId={chatId} profileId={profileId} profileName={profileName}>
             <ChatInput
