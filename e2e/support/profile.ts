@@ -145,8 +145,9 @@ export interface FinishedLoan {
 
 /**
  * Each lender lends `borrower` an item and takes it back with a feedback and a
- * comment, all through the service; the waits between the steps pass by moving
- * its clock (the test must be tagged for a movable clock).
+ * comment, and the borrower rates the lender back, all through the service; the
+ * waits between the steps pass by moving its clock (the test must be tagged for a
+ * movable clock).
  */
 export async function finishLoans(request: APIRequestContext, borrower: TestMember, loans: FinishedLoan[]): Promise<void> {
   for (const loan of loans) await postRequest(request, borrower, loan.item);
@@ -182,5 +183,15 @@ export async function finishLoans(request: APIRequestContext, borrower: TestMemb
       data: { positive_feedback: loan.positive, comment: loan.comment },
     });
     expect(returned.status()).toBe(200);
+  }
+
+  // The borrower rates each lender back, so that both verdicts show at once: a verdict
+  // alone stays hidden for days.
+  for (const loan of loans) {
+    const rated = await request.patch(`/api/v0/requests/lender-feedback/${idOf(loan.item)}/`, {
+      headers: auth(borrower),
+      data: { positive_feedback: true, comment: '' },
+    });
+    expect(rated.status()).toBe(200);
   }
 }

@@ -208,7 +208,7 @@ function roadsIn(language: Language): { looking: ScreenRoad[]; changing: ScreenR
     }),
     road(
       'signed_in',
-      ['open_requests', 'item_received_dialog', 'withdraw_request_dialog', 'neighbor_profile', 'conversation', 'new_request'],
+      ['open_requests', 'item_received_dialog', 'withdraw_request_dialog', 'neighbor_profile', 'member_menu', 'report_member_dialog', 'conversation', 'new_request'],
       async ({ page, t, at }) => {
         await tab(page, t.openRequestsTitle);
         await at('open_requests', page.getByRole('button', { name: t.itemReceived }));
@@ -222,6 +222,13 @@ function roadsIn(language: Language): { looking: ScreenRoad[]; changing: ScreenR
         await expect(withdraw).toBeHidden();
         await page.getByRole('button', { name: aroundAnyName(t.profileOfPerson) }).first().click();
         await at('neighbor_profile', topPage(page).getByRole('heading', { level: 2 }));
+        await topPage(page).getByRole('button', { name: aroundAnyName((name) => t.actionOnItem(t.memberMenu, name)) }).click();
+        await at('member_menu', page.getByRole('menuitem', { name: t.reportMember }));
+        await page.getByRole('menuitem', { name: t.reportMember }).click();
+        const report = page.getByRole('dialog', { name: aroundAnyName(t.reportMemberTitle) });
+        await at('report_member_dialog', report);
+        await report.getByText(t.reportCancel, { exact: true }).click();
+        await expect(report).toBeHidden();
         await back(page, t);
         await page.getByRole('button', { name: t.messagesButtonLabel }).first().click();
         await at('conversation', topPage(page).locator('.chat-text-body'));

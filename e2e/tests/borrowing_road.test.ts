@@ -40,6 +40,16 @@ const texts = {
     borrowingHistory: 'Borrowing History',
     requester: 'Sara',
     neighbour: 'Ali',
+    good: 'Good',
+    leaveFeedback: 'Leave feedback',
+    send: 'Send',
+    saraHidden: 'Your feedback is hidden until Sara writes theirs or 14 days pass',
+    aliHidden: 'Your feedback is hidden until Ali writes theirs or 14 days pass',
+    theirFeedback: 'Their feedback',
+    asLender: 'as lender',
+    asBorrower: 'as borrower',
+    profileOfNeighbour: "Ali's profile",
+    noComments: 'No comments yet',
   },
   fa: {
     ownTab: 'درخواست‌های شما',
@@ -70,6 +80,16 @@ const texts = {
     borrowingHistory: 'سابقه امانت گرفتن',
     requester: 'سارا',
     neighbour: 'علی',
+    good: 'راضی',
+    leaveFeedback: 'ثبت بازخورد',
+    send: 'ثبت',
+    saraHidden: 'بازخورد شما تا وقتی سارا بازخوردش را بنویسد یا ۱۴ روز بگذرد پنهان می‌ماند',
+    aliHidden: 'بازخورد شما تا وقتی علی بازخوردش را بنویسد یا ۱۴ روز بگذرد پنهان می‌ماند',
+    theirFeedback: 'بازخورد او',
+    asLender: 'به‌عنوان امانت‌دهنده',
+    asBorrower: 'به‌عنوان امانت‌گیرنده',
+    profileOfNeighbour: 'پروفایل علی',
+    noComments: 'هنوز نظری ثبت نشده است',
   },
 } as const;
 type Texts = (typeof texts)[keyof typeof texts];
@@ -165,14 +185,45 @@ for (const locale of ['en', 'fa'] as const) {
     await expect(overlay(helping).getByText(t.feedbackDone)).toBeVisible();
     await expect(lent).toHaveCount(0);
 
-    // Both histories keep the loan.
+    // Both histories keep the loan. The lender's verdict waits for the borrower's.
     const lending = await openHistory(helping, t, t.lendingHistory);
     await expect(lending).toHaveCount(1);
     await expect(lending.getByText('Ladder')).toBeVisible();
-    await expect(lending.getByText(t.requester)).toBeVisible();
+    await expect(lending.getByText(t.requester, { exact: true })).toBeVisible();
     await expect(lending.getByRole('img', { name: t.bad })).toBeVisible();
+    await expect(lending.getByText(t.saraHidden)).toBeVisible();
     const borrowing = await openHistory(asking, t, t.borrowingHistory);
     await expect(borrowing).toHaveCount(1);
-    await expect(borrowing.getByText(t.neighbour)).toBeVisible();
+    await expect(borrowing.getByText(t.neighbour, { exact: true })).toBeVisible();
+    // The borrower sees no verdict yet, nor does her profile.
+    await expect(borrowing.getByRole('img', { name: t.bad })).toHaveCount(0);
+
+    // She rates the lender back: both verdicts show at once, on both cards and both profiles.
+    await borrowing.getByText(t.leaveFeedback, { exact: true }).click();
+    const rating = asking.getByRole('dialog', { name: t.feedback });
+    await rating.getByRole('radio', { name: t.good, exact: true }).check();
+    await rating.getByRole('textbox', { name: t.comment }).fill('Tall and steady, thank you');
+    await rating.getByRole('button', { name: t.send }).click();
+    await expect(overlay(asking).getByText(t.feedbackDone)).toBeVisible();
+    await expect(borrowing.getByText(t.leaveFeedback, { exact: true })).toHaveCount(0);
+    await expect(borrowing.getByRole('img', { name: t.bad })).toBeVisible();
+    await expect(borrowing.getByText('Came back with a bent step')).toBeVisible();
+    await expect(borrowing.getByText(t.aliHidden)).toHaveCount(0);
+
+    await borrowing.getByRole('button', { name: t.profileOfNeighbour }).click();
+    const aliProfile = asking.locator('.nb-route:not(.nb-route-hidden)').last().getByTestId('comment-card');
+    await expect(aliProfile.filter({ hasText: 'Tall and steady, thank you' }).getByText(t.asBorrower)).toBeVisible();
+
+    // Her own profile now holds his verdict, written as lender.
+    await asking.reload();
+    await tab(asking, t.profileTab);
+    const ownComments = asking.getByTestId('comment-card').filter({ hasText: 'Came back with a bent step' });
+    await expect(ownComments.getByText(t.asLender)).toBeVisible();
+
+    await helping.reload();
+    const lendingAgain = await openHistory(helping, t, t.lendingHistory);
+    await expect(lendingAgain.getByText(t.saraHidden)).toHaveCount(0);
+    await expect(lendingAgain.getByText(t.theirFeedback)).toBeVisible();
+    await expect(lendingAgain.getByText('Tall and steady, thank you')).toBeVisible();
   });
 }

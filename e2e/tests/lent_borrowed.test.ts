@@ -135,7 +135,7 @@ test.describe('a lent item', { tag: SHARED_CLOCK }, () => {
     await openHistory(page, 'Profile History', 'Lending History');
     const lendingCard = page.getByTestId('history-card');
     await expect(lendingCard).toHaveCount(1);
-    await expect(lendingCard.getByText('Borrowing Neighbour')).toBeVisible();
+    await expect(lendingCard.getByText('Borrowing Neighbour', { exact: true })).toBeVisible();
     await expect(row(lendingCard, 'Lend date:')).toHaveText(`Lend date:${gregorianText(loan.lend_time)}`);
     await expect(row(lendingCard, 'Return date:')).toHaveText(`Return date:${gregorianText(loan.return_time)}`);
     await expect(lendingCard.getByRole('img', { name: 'Bad' })).toBeVisible();
@@ -149,11 +149,12 @@ test.describe('a lent item', { tag: SHARED_CLOCK }, () => {
     await openHistory(borrowerPage, 'سوابق پروفایل', 'سابقه امانت گرفتن');
     const borrowingCard = borrowerPage.getByTestId('history-card');
     await expect(borrowingCard).toHaveCount(1);
-    await expect(borrowingCard.getByText('Lending Neighbour')).toBeVisible();
+    await expect(borrowingCard.getByText('Lending Neighbour', { exact: true })).toBeVisible();
     await expect(row(borrowingCard, 'تاریخ دریافت:')).toHaveText(`تاریخ دریافت:${jalaliText(loan.lend_time)}`);
     await expect(row(borrowingCard, 'تاریخ عودت:')).toHaveText(`تاریخ عودت:${jalaliText(loan.return_time)}`);
-    await expect(borrowingCard.getByRole('img', { name: 'ناراضی' })).toBeVisible();
-    await expect(borrowingCard.getByText('نظر', { exact: true })).toBeVisible();
+    // The lender's verdict waits until the borrower has written hers (or 14 days pass).
+    await expect(borrowingCard.getByRole('img', { name: 'ناراضی' })).toHaveCount(0);
+    await expect(borrowingCard.getByText('ثبت بازخورد', { exact: true })).toBeVisible();
   });
 });
 

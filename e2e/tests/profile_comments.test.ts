@@ -91,7 +91,8 @@ test.describe('comments on a profile', { tag: SHARED_CLOCK }, () => {
       await expect(pageTitle(lenderPage)).toHaveText(n.borrower);
       const onProfile = commentCards(topPage(lenderPage)).filter({ hasText: 'Came back two days late' });
       await expect(onProfile.getByText('Sorry, the shop was closed')).toBeVisible();
-      await expect(topPage(lenderPage).getByRole('button', { name: other.commentMenu })).toHaveCount(0);
+      // The comments of another member's profile have no menu (its header has the member's own).
+      await expect(commentCards(topPage(lenderPage)).getByRole('button', { name: other.commentMenu })).toHaveCount(0);
     });
   }
 });
