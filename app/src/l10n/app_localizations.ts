@@ -456,6 +456,8 @@ export interface AppLocalizations {
   readonly chatConversation: string;
   readonly chatLoadingMessages: string;
   readonly chatPicture: string;
+  /** In place of a message the people who run the service took down. */
+  readonly chatMessageRemoved: string;
   readonly chatPictureNotLoaded: string;
   readonly badImage: string;
   /** A chosen file that is no picture: its type, the phone's decoder or the service says so. */

@@ -412,6 +412,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   chatConversation: 'Conversation',
   chatLoadingMessages: 'Loading messages',
   chatPicture: 'Picture',
+  chatMessageRemoved: 'This message was removed by a moderator',
   chatPictureNotLoaded: 'Picture not loaded',
   badImage: 'Bad Image',
   notAPicture: 'This file is not a picture.',

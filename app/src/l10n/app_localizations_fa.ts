@@ -404,6 +404,7 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   chatConversation: 'گفت‌وگو',
   chatLoadingMessages: 'در حال بارگیری پیام‌ها',
   chatPicture: 'عکس',
+  chatMessageRemoved: 'این پیام را یک ناظر حذف کرده است',
   chatPictureNotLoaded: 'عکس بارگیری نشد',
   badImage: 'عکس نامعتبر',
   notAPicture: 'این فایل عکس نیست.',

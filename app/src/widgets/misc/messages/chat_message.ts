@@ -15,6 +15,8 @@ export interface ChatMessage {
   createdAt: Date;
   /** The service's id of the message (what a report names); absent from an older service. */
   messageId?: string;
+  /** Taken down by the people who run the service: neither text nor picture is left. */
+  removed?: boolean;
 }
 
 /** Reads a service time (ISO 8601) as an instant; throws a RangeError for any other text. */
@@ -31,6 +33,7 @@ export function toChatMessage(record: MessageRecord): ChatMessage {
     imageUrl: record.image_url ?? null,
     createdAt: parseMessageTime(record.timestamp),
     ...(typeof record.message_id === 'string' ? { messageId: record.message_id } : {}),
+    ...(record.removed === true ? { removed: true } : {}),
   };
 }
 

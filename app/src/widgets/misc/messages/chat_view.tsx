@@ -235,7 +235,7 @@ export const ChatView = forwardRef<ChatViewHandle, ChatViewProps>(function ChatV
               data-key={keys[i]}
               className={`chat-row chat-row-${side}`}
               data-testid="chat-message"
-              {...(!own && message.messageId !== undefined && onPeerMessageMenu ? press((point) => onPeerMessageMenu(message, point)) : {})}
+              {...(!own && message.messageId !== undefined && !message.removed && onPeerMessageMenu ? press((point) => onPeerMessageMenu(message, point)) : {})}
             >
               {media}
               {text !== null ? <div className={`chat-bubble chat-bubble-${side}`}>{text}</div> : null}

@@ -47,3 +47,13 @@ describe('customTextBuilder', () => {
     expect(customTextBuilder(message('', '2024-05-02T07:00:00Z'), AppLocalizationsEn, now)).toBeNull();
   });
 });
+
+describe('a message the moderators took down', () => {
+  it.each([
+    [AppLocalizationsEn, 'This message was removed by a moderator', 'ltr'],
+    [AppLocalizationsFa, 'این پیام را یک ناظر حذف کرده است', 'rtl'],
+  ])('says so in its place, in the language of the app (%#)', (l10n, text, dir) => {
+    render(<>{customTextBuilder({ ...message('', '2024-05-02T07:00:00Z'), removed: true }, l10n, now)}</>);
+    expect(screen.getByText(text)).toHaveAttribute('dir', dir);
+  });
+});

@@ -11,8 +11,20 @@ import './messages.css';
  * Persian digits in Persian). Nothing for a message without text.
  */
 export function customTextBuilder(message: ChatMessage, l10n: AppLocalizations, now: Date = new Date()) {
-  if (message.text === '') return null;
+  if (message.text === '' && !message.removed) return null;
   const own = isOwnMessage(message);
+  if (message.removed) {
+    return (
+      <div className={`chat-text ${own ? 'chat-text-self' : 'chat-text-peer'}`}>
+        <div className="chat-text-body chat-text-removed" dir={l10n.direction} style={{ color: own ? chatSelfTimeColor : chatPeerTimeColor }}>
+          {l10n.chatMessageRemoved}
+        </div>
+        <div className="chat-text-time" dir="ltr" style={{ color: own ? chatSelfTimeColor : chatPeerTimeColor }}>
+          {formatChatTime(message.createdAt, l10n.localeName, now)}
+        </div>
+      </div>
+    );
+  }
   return (
     <div className={`chat-text ${own ? 'chat-text-self' : 'chat-text-peer'}`}>
       <div
