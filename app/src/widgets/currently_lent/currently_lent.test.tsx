@@ -234,16 +234,17 @@ describe('giving up an item not returned', () => {
         record({ request_id: 'r2', item: 'Drill', due_time: dueAgo(20 * HOUR) }),
       ]);
       mount();
-      const [soon, later] = (await screen.findAllByTestId('lent-card')).map((c) => within(c));
-      expect(soon.queryByText('Not returned')).toBeNull();
+      await screen.findAllByTestId('lent-card');
+      // Found anew each time: the list may draw its cards again meanwhile.
+      const offers = () => screen.getAllByTestId('lent-card').map((c) => within(c).queryByText('Not returned') !== null);
+      expect(offers()).toEqual([false, false]);
       act(() => void vi.advanceTimersByTime(61_000));
-      expect(soon.getByText('Not returned')).toBeInTheDocument();
-      expect(later.queryByText('Not returned')).toBeNull();
+      await waitFor(() => expect(offers()).toEqual([true, false]));
 
       // No timer ran while the device slept, but the clock went on.
       vi.setSystemTime(Date.now() + 5 * HOUR);
       act(() => void document.dispatchEvent(new Event('visibilitychange')));
-      expect(later.getByText('Not returned')).toBeInTheDocument();
+      await waitFor(() => expect(offers()).toEqual([true, true]));
     });
   });
 
