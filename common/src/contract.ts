@@ -76,6 +76,8 @@ export const NotificationSettingsSchema = Type.Object({
   notify_new_request: Type.Boolean(),
   notify_new_message: Type.Boolean(),
   notify_return_reminder: Type.Boolean(),
+  /** One e-mail a day at most about a message left unread (to the recovery e-mail). */
+  notify_unread_email: Type.Boolean(),
 });
 /** Any of the switches, at least one. */
 export const NotificationSettingsChangeSchema = Type.Object(
@@ -83,6 +85,7 @@ export const NotificationSettingsChangeSchema = Type.Object(
     notify_new_request: Type.Optional(Type.Boolean()),
     notify_new_message: Type.Optional(Type.Boolean()),
     notify_return_reminder: Type.Optional(Type.Boolean()),
+    notify_unread_email: Type.Optional(Type.Boolean()),
   },
   { ...Closed, minProperties: 1 },
 );
@@ -149,6 +152,23 @@ export const NotReturnedBodySchema = Type.Object({ comment: Text() }, Closed);
 export const NotReturnedResultSchema = Type.Object({ not_returned_time: Type.String(), positive_feedback: Type.Literal(false), comment: Type.String() });
 /** An item marked as not returned came back after all. */
 export const ReturnedAfterAllResultSchema = Type.Object({ not_returned_time: Type.String(), return_time: Type.String() });
+
+/**
+ * More time for a loan still out, asked by the borrower (POST /requests/more-time/{id}/)
+ * or given unasked by the lender (PATCH with this body): the same units and limits as the
+ * duration of a new request.
+ */
+export const MoreTimeBodySchema = Type.Object({ duration: Type.Union([Text(), Type.Integer()]), duration_unit: DurationUnitSchema }, Closed);
+/** The lender's answer to the open ask: accepted moves the due time by the asked amount, declined keeps it. */
+export const MoreTimeAnswerBodySchema = Type.Object({ accept: Type.Boolean() }, Closed);
+/** What the lender sends: an answer to the open ask, or more time unasked. */
+export const MoreTimeLenderBodySchema = Type.Union([MoreTimeAnswerBodySchema, MoreTimeBodySchema]);
+/** An open ask for more time (lent and borrowed records carry it as "more_time_asked"). */
+export const MoreTimeAskSchema = Type.Object({ duration: Type.Integer(), duration_unit: DurationUnitSchema, asked_at: Type.String() });
+/** The loan's due time after the lender's answer (unchanged after a decline). */
+export const MoreTimeResultSchema = Type.Object({ due_time: Type.String() });
+/** One extension of a loan's due time, given on the borrower's ask ("asked") or unasked. */
+export const ExtensionRecordSchema = Type.Object({ duration: Type.Integer(), duration_unit: DurationUnitSchema, given_at: Type.String(), asked: Type.Boolean() });
 
 /** A member inside a request record; which keys are present depends on the list. */
 export const PersonRecordSchema = Type.Object({
@@ -218,6 +238,12 @@ export const RequestRecordSchema = Type.Object({
   not_returned: Type.Optional(Type.Boolean()),
   /** History records: when the lender marked the item as not returned; stays when it came back after all ("return_time"). */
   not_returned_time: Type.Optional(Type.String()),
+  /** Lent and borrowed records: the borrower's open ask for more time, null when there is none. */
+  more_time_asked: Type.Optional(Nullable(MoreTimeAskSchema)),
+  /** History records: the due time the loan started with, present only when it was extended ("due_time" is the final one). */
+  original_due_time: Type.Optional(Type.String()),
+  /** History records: every extension of the due time, oldest first (empty when none). */
+  extensions: Type.Optional(Type.Array(ExtensionRecordSchema)),
 });
 export const RequestListSchema = Type.Array(RequestRecordSchema);
 
@@ -339,6 +365,8 @@ export const OutboxMessageSchema = Type.Object({
   kind: Type.Union([Type.Literal('sms'), Type.Literal('call'), Type.Literal('email')]),
   subject: Type.Optional(Type.String()),
   text: Type.String(),
+  /** Header lines of an e-mail besides the usual ones (List-Unsubscribe and such). */
+  headers: Type.Optional(Type.Record(Type.String(), Type.String())),
   time: Type.String(),
 });
 export const OutboxQuerySchema = Type.Object({ to: Type.Optional(Text()) });

@@ -15,6 +15,8 @@ import { answerClientError, sendDetail, setupErrors } from './plugins/errors.js'
 import { setupRequestDeadlines } from './plugins/deadlines.js';
 import { setupRequestLog } from './plugins/request_log.js';
 import { setupReminders } from './plugins/reminders.js';
+import { setupUnreadMail } from './plugins/unread_mail.js';
+import { unsubscribeRoutes } from './routes/unsubscribe.js';
 import { setupNewRequestPushes } from './plugins/new_request_pushes.js';
 import { setupViewerCounts } from './plugins/viewer_counts.js';
 import { setupReadiness } from './plugins/readiness.js';
@@ -150,6 +152,7 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
   );
   setupChatEvents(app, settings);
   setupReminders(app, settings);
+  setupUnreadMail(app, settings);
   setupNewRequestPushes(app, settings);
   setupViewerCounts(app);
   setupReadiness(app);
@@ -188,6 +191,7 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
       api.register(requestRoutes);
       api.register(chatRoutes);
       api.register(reportRoutes);
+      api.register(unsubscribeRoutes);
     },
     { prefix: API_PREFIX },
   );

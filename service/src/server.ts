@@ -58,6 +58,7 @@ async function serve(settings: Settings): Promise<void> {
   // part (they claim their work in the database); each also drops the viewer counts of
   // closed requests now and then.
   app.reminders.start();
+  app.unreadMail.start();
   app.newRequestPushes.start();
   app.viewerCounts.start();
 

@@ -265,6 +265,20 @@ export const SettingsSchema = Type.Object({
     maximum: 3600,
     description: 'seconds between two looks for return reminders of loans that are due; in development, moving the clock (POST /dev/clock) also looks at once',
   }),
+  unreadEmailAfter: whole({
+    env: 'UNREAD_EMAIL_AFTER',
+    default: 7200,
+    minimum: 60,
+    maximum: 7 * 86_400,
+    description: 'seconds a new chat message stays unread before its recipient gets an e-mail about it (one a day at most; looked for every REMINDER_INTERVAL)',
+  }),
+  publicUrl: text({
+    env: 'PUBLIC_URL',
+    default: 'http://localhost:8080',
+    pattern: '^https?://',
+    problem: 'must be an http:// or https:// URL',
+    description: "the service's public address (http(s)://host[:port], no path), used in the links of its e-mails",
+  }),
   workers: Type.Optional(
     whole({
       env: 'WORKERS',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DurationUnit } from '@nabrovas/common';
-import { dueTime, reminderPlan, timeLeftPhrase } from '../src/domain/due.js';
+import { dueTime, latePhrase, reminderPlan, timeLeftPhrase } from '../src/domain/due.js';
 
 // Times are written with Tehran's offset of the day: +03:30, and +04:30 in the summers
 // before 2023, when Iran still moved its clocks.
@@ -26,17 +26,32 @@ describe('the due time of a loan', () => {
 });
 
 describe('the reminders of a loan', () => {
-  it.each<[string, number, DurationUnit, string]>([
-    ['a quarter before, minutes', 4, 'MN', '2030-03-01T10:03:00.000Z'],
-    ['a quarter before, hours', 2, 'HR', '2030-03-01T11:30:00.000Z'],
-    ['an hour before, days', 3, 'DY', '2030-03-04T09:00:00.000Z'],
-  ])('remind the borrower %s the due time, and both at it', (_, duration, unit, remindAt) => {
+  // Later overdue reminders: twice and four times a short loan's length past the due time,
+  // a day and a week past it for loans of days.
+  it.each<[string, number, DurationUnit, string, string, string]>([
+    ['a quarter before, minutes', 4, 'MN', '2030-03-01T10:03:00.000Z', '2030-03-01T10:12:00.000Z', '2030-03-01T10:20:00.000Z'],
+    ['a quarter before, hours', 2, 'HR', '2030-03-01T11:30:00.000Z', '2030-03-01T16:00:00.000Z', '2030-03-01T20:00:00.000Z'],
+    ['an hour before, days', 3, 'DY', '2030-03-04T09:00:00.000Z', '2030-03-05T10:00:00.000Z', '2030-03-11T10:00:00.000Z'],
+  ])('remind the borrower %s the due time, both at it, and both twice more later', (_, duration, unit, remindAt, again, last) => {
     const lent = '2030-03-01T10:00:00.000Z';
     const due = dueTime(lent, duration, unit);
     expect(reminderPlan(lent, duration, unit)).toEqual([
       { kind: 'due_soon', to: 'borrower', sendAt: new Date(remindAt) },
       { kind: 'overdue', to: 'both', sendAt: due },
+      { kind: 'overdue_again', to: 'both', sendAt: new Date(again) },
+      { kind: 'overdue_last', to: 'both', sendAt: new Date(last) },
     ]);
+  });
+
+  it.each<[number, string, string]>([
+    [8 * 60_000, '8 minutes', '۸ دقیقه'],
+    [3600_000 + 20_000, 'an hour', 'یک ساعت'],
+    [86400_000 + 40_000, 'a day', 'یک روز'],
+    [7 * 86400_000 + 40_000, 'a week', 'یک هفته'],
+    [3 * 86400_000, '3 days', '۳ روز'],
+  ])('say %d ms late as "%s" / "%s", a tick late or not', (ms, en, fa) => {
+    expect(latePhrase(ms, 'en')).toBe(en);
+    expect(latePhrase(ms, 'fa')).toBe(fa);
   });
 
   it.each<[number, string, string]>([

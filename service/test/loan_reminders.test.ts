@@ -202,6 +202,84 @@ describe('return reminders', () => {
   });
 });
 
+describe('later overdue reminders', () => {
+  let db: Awaited<ReturnType<typeof sharedDatabase>>;
+  let s: Service;
+  const clock = fakeClock(new Date('2030-06-01T06:00:00Z'));
+  beforeAll(async () => {
+    db = await sharedDatabase();
+    s = await openService(db.settings, clock.now);
+  });
+  afterAll(async () => {
+    await s?.close();
+    await db?.drop();
+  });
+  afterEach(() => {
+    s.sent.length = 0;
+  });
+  const later = (sent: Sent[], loan: Loan) => heard(sent, [loan]).filter((h) => !h.includes('Overdue: ') && !h.includes('گذشته است') && !h.includes('یادآوری'));
+  const tickTwice = () => Promise.all([s.app.reminders.tick(), s.app.reminders.tick()]);
+
+  // A day and a week late for loans of days; twice and four times the length for shorter ones.
+  it.each<[string, number, DurationUnit, number, number, string, string]>([
+    ['a day loan', 1, 'DY', 86400, 7 * 86400, 'a day', 'یک هفته'],
+    ['a 4-minute loan', 4, 'MN', 8 * 60, 16 * 60, '8 minutes', '۱۶ دقیقه'],
+  ])('remind both of %s at its two later moments, each once, then never again', async (_, duration, unit, again, last, lateEn, lateFa) => {
+    const loan = await lend(s, duration, unit);
+    const length = unit === 'DY' ? 86400 * duration : 60 * duration;
+    clock.advance(length);
+    await s.app.reminders.tick();
+    expect(later(s.sent, loan)).toEqual([]);
+
+    clock.advance(again - 1);
+    await s.app.reminders.tick();
+    expect(later(s.sent, loan)).toEqual([]);
+    clock.advance(1);
+    await tickTwice();
+    expect(later(s.sent, loan).sort()).toEqual(
+      [
+        `borrower: دیرکرد | «Ladder» ${unit === 'DY' ? 'یک روز' : '۸ دقیقه'} دیر شده است. می‌توانید از Ali وقت بیشتری بخواهید.`,
+        `lender: Overdue | The Ladder is ${lateEn} late: it should have come back from Sara.`,
+      ].sort(),
+    );
+    expect(s.sent.filter((p) => p.message.data?.reminder === 'overdue_again')).toHaveLength(2);
+
+    clock.advance(last - again);
+    await tickTwice();
+    expect(later(s.sent, loan)).toContain(`borrower: دیرکرد | «Ladder» ${lateFa} دیر شده است. می‌توانید از Ali وقت بیشتری بخواهید.`);
+    expect(later(s.sent, loan)).toHaveLength(4);
+
+    clock.advance(60 * 86400);
+    await s.app.reminders.tick();
+    expect(later(s.sent, loan)).toHaveLength(4);
+  });
+
+  it('say it to the borrower in English too, offering to ask for more time', async () => {
+    const loan = await lend(s, 1, 'DY', 'Tent');
+    await s.app.db.updateTable('members').set({ locale: 'en' }).where('id', '=', loan.borrower.id).execute();
+    clock.advance(2 * 86400);
+    await s.app.reminders.tick();
+    expect(later(s.sent, loan)).toContain('borrower: Overdue | The Tent is a day late. You can ask Ali for more time.');
+  });
+
+  const settingsUrl = '/api/v0/profile/notification-settings/';
+  it.each<[string, (l: Loan) => Promise<{ statusCode: number }>, string[]]>([
+    ['the item came back', (l) => call(s.app, l.lender.token, 'PATCH', `${R}/item-returned/${l.requestId}/`, { positive_feedback: false }), []],
+    ['the lender gave the item up', (l) => call(s.app, l.lender.token, 'PATCH', `${R}/not-returned/${l.requestId}/`, { comment: '' }), []],
+    ['the lender gave two weeks more', (l) => call(s.app, l.lender.token, 'PATCH', `${R}/more-time/${l.requestId}/`, { duration: 14, duration_unit: 'DY' }), []],
+    ['the borrower switched reminders off', (l) => call(s.app, l.borrower.token, 'PATCH', settingsUrl, { notify_return_reminder: false }), ['lender', 'lender']],
+    ['the lender blocked the borrower', (l) => call(s.app, l.lender.token, 'PATCH', '/api/v0/profile/block/', { profile_id: l.borrower.id }), []],
+  ])('stop them once %s a day after the due time', async (_, during, expected) => {
+    const loan = await lend(s, 1, 'DY');
+    clock.advance(2 * 86400);
+    const res = await during(loan);
+    expect(res.statusCode).toBe(200);
+    clock.advance(8 * 86400);
+    await s.app.reminders.tick();
+    expect(later(s.sent, loan).map((h) => h.split(':')[0])).toEqual(expected);
+  });
+});
+
 describe('return reminders across restarts and dead processes', () => {
   let db: Awaited<ReturnType<typeof sharedDatabase>>;
   const clock = fakeClock(new Date('2031-01-01T08:00:00Z'));
@@ -240,7 +318,7 @@ describe('return reminders across restarts and dead processes', () => {
 
   it('take over the claims of a process that died, but never a fresh claim or one marked sent', async () => {
     const s = await service();
-    const [dead, alive, marked] = [await lend(s, 4, 'MN'), await lend(s, 4, 'MN'), await lend(s, 4, 'MN')];
+    const [dead, alive, marked] = [await lend(s, 10, 'MN'), await lend(s, 10, 'MN'), await lend(s, 10, 'MN')];
     clock.advance(600);
     const at = (msAgo: number) => new Date(clock.now().getTime() - msAgo).toISOString();
     const rows = (loan: Loan) => s.app.db.updateTable('loan_reminders').where('request_id', '=', loan.requestId).where('kind', '=', 'overdue');

@@ -12,28 +12,30 @@ describe('notification settings', () => {
 
   it('starts with all on and changes only the key sent', async () => {
     const m = await t.member();
-    expect((await call(t.app, m.token, 'GET', url)).json()).toEqual({ notify_new_request: true, notify_new_message: true, notify_return_reminder: true });
+    expect((await call(t.app, m.token, 'GET', url)).json()).toEqual({ notify_new_request: true, notify_new_message: true, notify_return_reminder: true, notify_unread_email: true });
 
     const off = await call(t.app, m.token, 'PATCH', url, { notify_new_message: false });
     expect(off.statusCode).toBe(200);
-    expect(off.json()).toEqual({ notify_new_request: true, notify_new_message: false, notify_return_reminder: true });
+    expect(off.json()).toEqual({ notify_new_request: true, notify_new_message: false, notify_return_reminder: true, notify_unread_email: true });
 
     const both = await call(t.app, m.token, 'PATCH', url, { notify_new_request: false, notify_new_message: true });
-    expect(both.json()).toEqual({ notify_new_request: false, notify_new_message: true, notify_return_reminder: true });
-    expect((await call(t.app, m.token, 'GET', url)).json()).toEqual({ notify_new_request: false, notify_new_message: true, notify_return_reminder: true });
+    expect(both.json()).toEqual({ notify_new_request: false, notify_new_message: true, notify_return_reminder: true, notify_unread_email: true });
+    expect((await call(t.app, m.token, 'GET', url)).json()).toEqual({ notify_new_request: false, notify_new_message: true, notify_return_reminder: true, notify_unread_email: true });
 
     const reminders = await call(t.app, m.token, 'PATCH', url, { notify_return_reminder: false });
-    expect(reminders.json()).toEqual({ notify_new_request: false, notify_new_message: true, notify_return_reminder: false });
-    const all = await call(t.app, m.token, 'PATCH', url, { notify_new_request: true, notify_new_message: false, notify_return_reminder: true });
-    expect(all.json()).toEqual({ notify_new_request: true, notify_new_message: false, notify_return_reminder: true });
-    expect((await call(t.app, m.token, 'GET', url)).json()).toEqual({ notify_new_request: true, notify_new_message: false, notify_return_reminder: true });
+    expect(reminders.json()).toEqual({ notify_new_request: false, notify_new_message: true, notify_return_reminder: false, notify_unread_email: true });
+    const mail = await call(t.app, m.token, 'PATCH', url, { notify_unread_email: false });
+    expect(mail.json()).toEqual({ notify_new_request: false, notify_new_message: true, notify_return_reminder: false, notify_unread_email: false });
+    const all = await call(t.app, m.token, 'PATCH', url, { notify_new_request: true, notify_new_message: false, notify_return_reminder: true, notify_unread_email: true });
+    expect(all.json()).toEqual({ notify_new_request: true, notify_new_message: false, notify_return_reminder: true, notify_unread_email: true });
+    expect((await call(t.app, m.token, 'GET', url)).json()).toEqual({ notify_new_request: true, notify_new_message: false, notify_return_reminder: true, notify_unread_email: true });
   });
 
   it('keeps each member\'s settings apart', async () => {
     const a = await t.member();
     const b = await t.member();
     await call(t.app, a.token, 'PATCH', url, { notify_new_request: false });
-    expect((await call(t.app, b.token, 'GET', url)).json()).toEqual({ notify_new_request: true, notify_new_message: true, notify_return_reminder: true });
+    expect((await call(t.app, b.token, 'GET', url)).json()).toEqual({ notify_new_request: true, notify_new_message: true, notify_return_reminder: true, notify_unread_email: true });
   });
 
   it.each([
@@ -50,7 +52,7 @@ describe('notification settings', () => {
     const res = await call(t.app, m.token, 'PATCH', url, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual(errors);
-    expect((await call(t.app, m.token, 'GET', url)).json()).toEqual({ notify_new_request: true, notify_new_message: true, notify_return_reminder: true });
+    expect((await call(t.app, m.token, 'GET', url)).json()).toEqual({ notify_new_request: true, notify_new_message: true, notify_return_reminder: true, notify_unread_email: true });
   });
 });
 

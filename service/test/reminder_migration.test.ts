@@ -33,13 +33,20 @@ it('gives the loans out at the upgrade their future reminders, and nothing to th
   await migrateToLatest(db);
   const rows = await db.selectFrom('loan_reminders').select(['request_id', 'member_id', 'kind', 'claimed_by', 'sent_at']).execute();
   const list = rows.map((r) => `${r.request_id} ${r.kind} ${r.member_id} ${r.claimed_by} ${r.sent_at}`).sort();
-  expect(list).toEqual([
-    'nearly overdue ali null null',
-    'nearly overdue sara null null',
-    'out due_soon sara null null',
-    'out overdue ali null null',
-    'out overdue sara null null',
-  ]);
+  // The later overdue reminders count too: an hour-long loan overdue for hours still has them ahead.
+  const later = (loan: string) => ['ali', 'sara'].flatMap((m) => [`${loan} overdue_again ${m} null null`, `${loan} overdue_last ${m} null null`]);
+  expect(list).toEqual(
+    [
+      ...later('late'),
+      'nearly overdue ali null null',
+      'nearly overdue sara null null',
+      ...later('nearly'),
+      'out due_soon sara null null',
+      'out overdue ali null null',
+      'out overdue sara null null',
+      ...later('out'),
+    ].sort(),
+  );
   const settings = await db.selectFrom('members').select('notify_return_reminder').execute();
   expect(settings.map((s) => Number(s.notify_return_reminder))).toEqual([1, 1]);
 });

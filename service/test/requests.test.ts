@@ -236,6 +236,7 @@ describe('the road of a request', () => {
         muted: false,
         has_unread_messages: false,
         borrower: { profile_id: requester.id, profile_name: 'Sara', full_number: internationalNumber(requester.phone_number) },
+        more_time_asked: null,
       },
     ]);
     expect(await list(requester, 'currently-borrowed/')).toEqual([
@@ -245,6 +246,7 @@ describe('the road of a request', () => {
         due_time: dueTime,
         has_unread_messages: true,
         lender: { profile_id: helper.id, profile_name: 'Ali', full_number: internationalNumber(helper.phone_number), chat_id: chatId, muted: false },
+        more_time_asked: null,
       },
     ]);
     // The other acceptor's offer ends with the loan.
@@ -255,7 +257,7 @@ describe('the road of a request', () => {
     expect(returned.statusCode).toBe(200);
     const returnTime = new Date(now).toISOString();
     const revealTime = new Date(now + 14 * 24 * 3600 * 1000).toISOString();
-    const finished = { ...common, lend_time: lendTime, due_time: dueTime, return_time: returnTime, returned_late: false };
+    const finished = { ...common, lend_time: lendTime, due_time: dueTime, return_time: returnTime, returned_late: false, extensions: [] };
     const pending = { borrower_feedback: null, feedback_revealed: false, reveal_time: revealTime, not_returned: false };
     // The lender sees their own verdict; the borrower not before it shows, and may rate the lender.
     expect(await list(helper, 'lending-history/?page=1')).toEqual({

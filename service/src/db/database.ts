@@ -23,6 +23,12 @@ export interface MembersTable {
   notify_new_request: Generated<Flag>;
   notify_new_message: Generated<Flag>;
   notify_return_reminder: Generated<Flag>;
+  notify_unread_email: Generated<Flag>;
+  /** When the member was last e-mailed about something left unread; null before the first. */
+  unread_mail_at: string | null;
+  /** When the last of those e-mails about a chat message, and about an ask for more time, went out. */
+  message_mail_at: string | null;
+  ask_mail_at: string | null;
   profile_pic: string | null;
   created_at: string;
 }

@@ -5,6 +5,7 @@ import type { Db } from './database.js';
 import { membersStore } from './members.js';
 import { newRequestPushesStore } from './new_request_pushes.js';
 import { messagesStore } from './messages.js';
+import { moreTimeStore } from './more_time.js';
 import { blocksStore } from './blocks.js';
 import { chatsStore } from './chats.js';
 import { feedbackStore } from './feedback.js';
@@ -16,6 +17,7 @@ import { remindersStore } from './reminders.js';
 import { requestsStore } from './requests.js';
 import { sessionsStore } from './sessions.js';
 import { verificationsStore } from './verifications.js';
+import { unreadMailStore } from './unread_mail.js';
 
 export interface DataLayerOptions {
   /** Hears of the failed writes that no request waits for. */
@@ -45,7 +47,9 @@ export function dataLayer(db: Db, { onBackgroundError = () => undefined, writer 
     reports: reportsStore(db, rateLimits, blocks),
     verifications: verificationsStore(db),
     reminders: remindersStore(db),
+    moreTime: moreTimeStore(db),
     newRequestPushes: newRequestPushesStore(db),
+    unreadMail: unreadMailStore(db),
     accounts: accountsStore(db),
     /** Resolves once the writes made after their requests (views, "last seen" marks) are done. */
     settled: () => later.settled(),

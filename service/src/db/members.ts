@@ -17,6 +17,10 @@ export interface Member extends NewMember {
   notify_new_request: boolean;
   notify_new_message: boolean;
   notify_return_reminder: boolean;
+  notify_unread_email: boolean;
+  unread_mail_at: string | null;
+  message_mail_at: string | null;
+  ask_mail_at: string | null;
   profile_pic: string | null;
   created_at: string;
 }
@@ -39,6 +43,7 @@ export function membersStore(db: Db) {
         notify_new_request: fromFlag(row.notify_new_request),
         notify_new_message: fromFlag(row.notify_new_message),
         notify_return_reminder: fromFlag(row.notify_return_reminder),
+        notify_unread_email: fromFlag(row.notify_unread_email),
       };
     },
 
@@ -54,7 +59,7 @@ export function membersStore(db: Db) {
     async getNotificationSettings(memberId: string): Promise<NotificationSettings | null> {
       const row = await db
         .selectFrom('members')
-        .select(['notify_new_request', 'notify_new_message', 'notify_return_reminder'])
+        .select(['notify_new_request', 'notify_new_message', 'notify_return_reminder', 'notify_unread_email'])
         .where('id', '=', memberId)
         .executeTakeFirst();
       if (!row) return null;
@@ -62,6 +67,7 @@ export function membersStore(db: Db) {
         notify_new_request: fromFlag(row.notify_new_request),
         notify_new_message: fromFlag(row.notify_new_message),
         notify_return_reminder: fromFlag(row.notify_return_reminder),
+        notify_unread_email: fromFlag(row.notify_unread_email),
       };
     },
 
@@ -71,7 +77,7 @@ export function membersStore(db: Db) {
       changes: Partial<NotificationSettings>,
     ): Promise<NotificationSettings | null> {
       const values: Partial<Record<keyof NotificationSettings, 0 | 1>> = {};
-      for (const key of ['notify_new_request', 'notify_new_message', 'notify_return_reminder'] as const) {
+      for (const key of ['notify_new_request', 'notify_new_message', 'notify_return_reminder', 'notify_unread_email'] as const) {
         if (changes[key] !== undefined) values[key] = toFlag(changes[key]);
       }
       if (Object.keys(values).length > 0) {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Migrator, SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { reminderPlan } from '../domain/due.js';
+import { MORE_TIME_PUSH_KINDS } from '../domain/more_time.js';
 import { databaseFailure } from './failures.js';
 
 // Migrations live in code (not a folder scan) so they run the same under tsx, vitest and a build.
@@ -358,7 +359,8 @@ const migrations: Record<string, Migration> = {
       const rows = [];
       for (const loan of loans) {
         for (const r of reminderPlan(loan.lend_time, Number(loan.duration), loan.duration_unit)) {
-          if (r.sendAt <= now) continue;
+          // The two reminders there were when this ran first; later kinds have migrations of their own.
+          if (r.sendAt <= now || (r.kind !== 'due_soon' && r.kind !== 'overdue')) continue;
           const to = r.to === 'both' ? [loan.requester_id, loan.lender_id] : [loan.requester_id];
           for (const member_id of to.filter((m) => m !== null)) {
             rows.push({ id: randomBytes(16).toString('base64url'), request_id: loan.id, member_id, kind: r.kind, send_at: r.sendAt.toISOString() });
@@ -618,6 +620,84 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('comment_decisions_verdict_time').execute();
       await db.schema.createIndex('comment_decisions_request_time').on('comment_decisions').columns(['request_id', 'created_at']).execute();
       for (const table of ['comment_reports', 'comment_decisions']) await db.schema.alterTable(table).dropColumn('verdict_of').execute();
+    },
+  },
+  '0016_more_time': {
+    // More time for a loan: the borrower's asks (at most one open per loan, which a unique
+    // index over the open ones holds against two asks at once), every extension given, and
+    // the loan's due time once extended (null while it is the lend time plus the duration).
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('requests').addColumn('due_extended_to', 'text').execute();
+      await db.schema
+        .createTable('more_time_asks')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('request_id', 'text', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+        .addColumn('borrower_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('lender_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('duration', 'integer', (c) => c.notNull())
+        .addColumn('duration_unit', 'text', (c) => c.notNull())
+        .addColumn('asked_at', 'text', (c) => c.notNull())
+        .addColumn('answered_at', 'text')
+        .addColumn('accepted', 'integer')
+        .execute();
+      await db.schema.createIndex('more_time_asks_open').on('more_time_asks').column('request_id').unique().where(sql.ref('answered_at'), 'is', null).execute();
+      await db.schema.createIndex('more_time_asks_unanswered').on('more_time_asks').columns(['answered_at', 'asked_at']).execute();
+      await db.schema
+        .createTable('loan_extensions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('request_id', 'text', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+        .addColumn('duration', 'integer', (c) => c.notNull())
+        .addColumn('duration_unit', 'text', (c) => c.notNull())
+        .addColumn('given_at', 'text', (c) => c.notNull())
+        .addColumn('asked', 'integer', (c) => c.notNull())
+        .addColumn('due_before', 'text', (c) => c.notNull())
+        .addColumn('due_after', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('loan_extensions_request').on('loan_extensions').columns(['request_id', 'given_at']).execute();
+
+      // Loans already out get the later overdue reminders still ahead of them.
+      const now = new Date();
+      const loans = await db
+        .selectFrom('requests')
+        .select(['id', 'requester_id', 'lender_id', 'lend_time', 'duration', 'duration_unit'])
+        .where('status', '=', 'lent')
+        .execute();
+      const rows = [];
+      for (const loan of loans) {
+        for (const r of reminderPlan(loan.lend_time, Number(loan.duration), loan.duration_unit)) {
+          if (r.sendAt <= now || (r.kind !== 'overdue_again' && r.kind !== 'overdue_last')) continue;
+          for (const member_id of [loan.requester_id, loan.lender_id].filter((m) => m !== null)) {
+            rows.push({ id: randomBytes(16).toString('base64url'), request_id: loan.id, member_id, kind: r.kind, send_at: r.sendAt.toISOString() });
+          }
+        }
+      }
+      for (let i = 0; i < rows.length; i += 500) {
+        await db
+          .insertInto('loan_reminders')
+          .values(rows.slice(i, i + 500))
+          .onConflict((oc) => oc.columns(['request_id', 'member_id', 'kind']).doNothing())
+          .execute();
+      }
+    },
+    async down(db: Kysely<any>) {
+      await db.deleteFrom('loan_reminders').where('kind', 'in', ['overdue_again', 'overdue_last', ...MORE_TIME_PUSH_KINDS]).execute();
+      await db.schema.dropTable('loan_extensions').execute();
+      await db.schema.dropTable('more_time_asks').execute();
+      await db.schema.alterTable('requests').dropColumn('due_extended_to').execute();
+    },
+  },
+  '0017_unread_mail': {
+    // The switch of the e-mails about what was left unread, when each member was last
+    // e-mailed so (the one-a-day rule is one conditional update of that time, which one
+    // process wins), and when last about each kind (a chat message, an ask for more time).
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('members').addColumn('notify_unread_email', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      // SQLite adds one column per statement.
+      for (const column of ['unread_mail_at', 'message_mail_at', 'ask_mail_at']) await db.schema.alterTable('members').addColumn(column, 'text').execute();
+    },
+    async down(db: Kysely<any>) {
+      for (const column of ['unread_mail_at', 'message_mail_at', 'ask_mail_at']) await db.schema.alterTable('members').dropColumn(column).execute();
+      await db.schema.alterTable('members').dropColumn('notify_unread_email').execute();
     },
   },
 };

@@ -1,10 +1,12 @@
 import type { DurationUnit } from '@nabrovas/common';
 import { reminderPlan, type ReminderKind } from '../domain/due.js';
 import type { FeedbackPushKind } from '../domain/feedback.js';
+import type { MoreTimePushKind } from '../domain/more_time.js';
 import { fromFlag, newId, nowIso, usesPostgres, type Db } from './database.js';
+import { currentDue } from './more_time.js';
 
-/** What a row of the loans' pushes is: a return reminder, or one of the pushes of the loan's end. */
-export type LoanPushKind = ReminderKind | FeedbackPushKind;
+/** What a row of the loans' pushes is: a return reminder, a push of an ask for more time or its answer, or one of the pushes of the loan's end. */
+export type LoanPushKind = ReminderKind | FeedbackPushKind | MoreTimePushKind;
 
 /** A reminder claimed by this process, with what sending it needs to know. */
 export interface ClaimedReminder {
@@ -21,6 +23,8 @@ export interface ReminderSubject {
   lend_time: string;
   duration: number;
   duration_unit: DurationUnit;
+  /** The due time now (moved when more time was given). */
+  due: Date;
   side: 'borrower' | 'lender';
   locale: string;
   switchedOn: boolean;
@@ -136,7 +140,7 @@ export function remindersStore(db: Db) {
     async subjectOf(reminder: ClaimedReminder): Promise<ReminderSubject | null> {
       const loan = await db
         .selectFrom('requests')
-        .select(['status', 'item', 'lend_time', 'duration', 'duration_unit', 'requester_id', 'lender_id'])
+        .select(['status', 'item', 'lend_time', 'duration', 'duration_unit', 'due_extended_to', 'requester_id', 'lender_id'])
         .where('id', '=', reminder.request_id)
         .executeTakeFirst();
       if (!loan || loan.lend_time === null || loan.lender_id === null) return null;
@@ -176,6 +180,7 @@ export function remindersStore(db: Db) {
         lend_time: loan.lend_time,
         duration: Number(loan.duration),
         duration_unit: loan.duration_unit as DurationUnit,
+        due: currentDue({ ...loan, lend_time: loan.lend_time }),
         side,
         locale: recipient.locale,
         switchedOn: fromFlag(recipient.notify_return_reminder),

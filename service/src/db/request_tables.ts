@@ -32,6 +32,34 @@ export interface RequestsTable {
   withdrawn_at: string | null;
   /** When the lender marked the item as not returned; kept when it came back after all. */
   not_returned_time: string | null;
+  /** The due time once more time was given; null while it is the lend time plus the duration. */
+  due_extended_to: Generated<string | null>;
+}
+
+/** A borrower's ask for more time; open while "answered_at" is null (at most one per loan). */
+export interface MoreTimeAsksTable {
+  id: string;
+  request_id: string;
+  borrower_id: string;
+  lender_id: string;
+  duration: number;
+  duration_unit: string;
+  asked_at: string;
+  answered_at: string | null;
+  /** 1 accepted, 0 declined, null while open. */
+  accepted: Flag | null;
+}
+
+/** Every extension of a loan's due time, on an ask ("asked") or given unasked. */
+export interface LoanExtensionsTable {
+  id: string;
+  request_id: string;
+  duration: number;
+  duration_unit: string;
+  given_at: string;
+  asked: Flag;
+  due_before: string;
+  due_after: string;
 }
 
 /** A neighbour's offer to help; withdrawn offers stay, so that they cannot be made again. */
@@ -237,6 +265,8 @@ export interface LoanRemindersTable {
 
 export interface RequestTables {
   requests: RequestsTable;
+  more_time_asks: MoreTimeAsksTable;
+  loan_extensions: LoanExtensionsTable;
   acceptances: AcceptancesTable;
   chats: ChatsTable;
   messages: MessagesTable;

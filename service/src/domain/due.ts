@@ -61,7 +61,7 @@ export function dueTime(lendTime: string | Date, duration: number, unit: Duratio
   return new Date(instantOfWallTime(wallTimeOf(lent) + duration * DAY_MS));
 }
 
-export type ReminderKind = 'due_soon' | 'overdue';
+export type ReminderKind = 'due_soon' | 'overdue' | 'overdue_again' | 'overdue_last';
 
 export interface PlannedReminder {
   kind: ReminderKind;
@@ -71,18 +71,54 @@ export interface PlannedReminder {
 }
 
 /**
+ * How far past the due time the two later overdue reminders come: a day and a week for
+ * loans of days; for shorter loans twice and four times the loan's length, so that a
+ * 30-minute loan is not left unmentioned for a day.
+ */
+export function overdueSteps(lengthMs: number, unit: DurationUnit): [number, number] {
+  return unit === 'DY' ? [DAY_MS, 7 * DAY_MS] : [2 * lengthMs, 4 * lengthMs];
+}
+
+/**
  * The reminders of a loan: the borrower hears shortly before the due time (an hour before
- * for loans of days, a quarter of the duration before shorter ones), and both members when
- * it has passed.
+ * for loans of days, a quarter of the duration before shorter ones), both members when it
+ * has passed, and both again twice later while the item is still out (`overdueSteps`).
  */
 export function reminderPlan(lendTime: string | Date, duration: number, unit: DurationUnit): PlannedReminder[] {
-  const due = dueTime(lendTime, duration, unit);
+  return reminderPlanFor(lendTime, duration, unit, dueTime(lendTime, duration, unit));
+}
+
+/** The reminders of a loan whose due time is `due` (moved later when more time was given). */
+export function reminderPlanFor(lendTime: string | Date, duration: number, unit: DurationUnit, due: Date): PlannedReminder[] {
   const lent = new Date(lendTime).getTime();
-  const lead = unit === 'DY' ? HOUR_MS : (due.getTime() - lent) / 4;
+  const lengthMs = dueTime(lendTime, duration, unit).getTime() - lent;
+  const lead = unit === 'DY' ? HOUR_MS : lengthMs / 4;
+  const [again, last] = overdueSteps(lengthMs, unit);
   return [
     { kind: 'due_soon', to: 'borrower', sendAt: new Date(due.getTime() - lead) },
     { kind: 'overdue', to: 'both', sendAt: due },
+    { kind: 'overdue_again', to: 'both', sendAt: new Date(due.getTime() + again) },
+    { kind: 'overdue_last', to: 'both', sendAt: new Date(due.getTime() + last) },
   ];
+}
+
+/** "a day" / "3 hours" / "یک روز": how late an item is, for the later overdue reminders. */
+export function latePhrase(ms: number, locale: string): string {
+  const fa = locale === 'fa';
+  const minutes = Math.max(1, Math.round(ms / MINUTE_MS));
+  let n: number;
+  let unit: 'minute' | 'hour' | 'day' | 'week';
+  if (minutes < 60) [n, unit] = [minutes, 'minute'];
+  else if (minutes < 24 * 60) [n, unit] = [Math.round(minutes / 60), 'hour'];
+  else {
+    const days = Math.round(minutes / (24 * 60));
+    [n, unit] = days % 7 === 0 ? [days / 7, 'week'] : [days, 'day'];
+  }
+  if (fa) {
+    const word = { minute: 'دقیقه', hour: 'ساعت', day: 'روز', week: 'هفته' }[unit];
+    return n === 1 ? `یک ${word}` : `${persianNumber(n)} ${word}`;
+  }
+  return n === 1 ? `${unit === 'hour' ? 'an' : 'a'} ${unit}` : `${n} ${unit}s`;
 }
 
 /** "1 hour" / "۱ ساعت": the time left, in minutes below an hour, hours below two days, else days. */
@@ -106,7 +142,7 @@ export interface ReminderFacts {
   item: string;
   /** The other member's name. */
   otherName: string;
-  /** Time left until the due time (reminders before it). */
+  /** Time left until the due time (reminders before it; below zero once it passed). */
   leftMs: number;
   requestId: string;
 }
@@ -124,6 +160,23 @@ export function reminderPush(f: ReminderFacts): PushMessage {
       notification: fa
         ? { title: 'یادآوری بازگشت', body: `یادآوری: موعد بازگرداندن «${f.item}» به ${f.otherName} ${left} دیگر است.` }
         : { title: 'Return reminder', body: `Reminder: "${f.item}" is due back to ${f.otherName} in ${left}.` },
+      data,
+    };
+  }
+  if (f.kind === 'overdue_again' || f.kind === 'overdue_last') {
+    const late = latePhrase(-f.leftMs, f.locale);
+    if (f.side === 'borrower') {
+      return {
+        notification: fa
+          ? { title: 'دیرکرد', body: `«${f.item}» ${late} دیر شده است. می‌توانید از ${f.otherName} وقت بیشتری بخواهید.` }
+          : { title: 'Overdue', body: `The ${f.item} is ${late} late. You can ask ${f.otherName} for more time.` },
+        data,
+      };
+    }
+    return {
+      notification: fa
+        ? { title: 'دیرکرد', body: `«${f.item}» ${late} است که باید از ${f.otherName} به شما برمی‌گشت.` }
+        : { title: 'Overdue', body: `The ${f.item} is ${late} late: it should have come back from ${f.otherName}.` },
       data,
     };
   }

@@ -1,8 +1,11 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 
+/** Header lines of an e-mail besides the usual ones, by name (List-Unsubscribe and such). */
+export type MailHeaders = Record<string, string>;
+
 /** Sends one plain-text e-mail. */
 export interface MailGateway {
-  send(to: string, subject: string, text: string): Promise<void>;
+  send(to: string, subject: string, text: string, headers?: MailHeaders): Promise<void>;
 }
 
 /** Production mail through the SMTP server of SMTP_URL; the connection opens on first use. */
@@ -16,9 +19,9 @@ export class SmtpMailGateway implements MailGateway {
     this.transport = nodemailer.createTransport(smtpUrl);
   }
 
-  async send(to: string, subject: string, text: string): Promise<void> {
+  async send(to: string, subject: string, text: string, headers?: MailHeaders): Promise<void> {
     try {
-      await this.transport.sendMail({ from: this.from, to, subject, text });
+      await this.transport.sendMail({ from: this.from, to, subject, text, ...(headers ? { headers } : {}) });
     } catch (error) {
       // The server's answer may quote the message; pass on its kind only.
       throw new Error(`${mailTrouble(error, 'the message')} (${codeOf(error)})`);

@@ -21,7 +21,7 @@ export class DevOutbox {
 
   /** The outbox as the mail gateway. */
   readonly mail: MailGateway = {
-    send: async (to, subject, text) => this.add({ to, kind: 'email', subject, text }),
+    send: async (to, subject, text, headers) => this.add({ to, kind: 'email', subject, text, ...(headers ? { headers } : {}) }),
   };
 
   constructor(

@@ -44,7 +44,7 @@ const FAMILIES: [name: string, description: string, paths: RegExp][] = [
     /^\/(requests\/(get-messages|send-message|chat_sse|chat-state|chat-mute)\/|chat-pictures\/|profile\/profile-pic-url\/)/,
   ],
   ['profiles', "Members' profiles, feedback, replies and reports, blocking, profile pictures", /^\/(profile\/(info|block|unblock|block-list|change-pic|remove-pic)\/|profile-pictures\/|requests\/(feedbacks|reply|report-comment)\/|reports\/)/],
-  ['account', "The member's own settings: name, e-mail, password, location, notifications", /^\/profile\//],
+  ['account', "The member's own settings: name, e-mail, password, location, notifications (and the e-mails' one-click unsubscribe link)", /^\/(profile|unsubscribe)\//],
   ['requests', 'Requests for things to borrow, their lifecycle and history', /^\/requests\//],
   ['info', 'The terms and about pages (HTML)', /^\/info\//],
 ];
@@ -145,7 +145,7 @@ function describe(path: string, route: RouteOptions, schema: Schema): Schema {
   const tag = FAMILIES.find(([, , paths]) => paths.test(path))?.[0];
   const form = FORMS[path];
   const key = `${String(route.method)} ${path}`;
-  const signedIn = path.startsWith('/auth/') ? SIGNED_IN_AUTH.has(key) : !path.startsWith('/info/') && !PICTURE_FILES.test(path);
+  const signedIn = path.startsWith('/auth/') ? SIGNED_IN_AUTH.has(key) : !path.startsWith('/info/') && !path.startsWith('/unsubscribe/') && !PICTURE_FILES.test(path);
   const hasBody = schema.body !== undefined || form !== undefined;
   const responses: Record<string, Schema> = {};
 

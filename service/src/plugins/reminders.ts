@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { dueTime, reminderPush } from '../domain/due.js';
+import { reminderPush } from '../domain/due.js';
 import { feedbackPush, isFeedbackPushKind, isRevealed } from '../domain/feedback.js';
+import { isMoreTimePushKind, moreTimePush } from '../domain/more_time.js';
 import type { ClaimedReminder, ReminderOutcome, ReminderSubject } from '../db/reminders.js';
 import { databaseFailure } from '../db/failures.js';
 import type { Settings } from '../settings.js';
@@ -38,7 +39,7 @@ export const CLAIM_STALE_MS = 5 * 60 * 1000;
  */
 export function outcomeOf(kind: ClaimedReminder['kind'], subject: ReminderSubject | null, now: Date): ReminderOutcome {
   if (subject === null || !stillDue(kind, subject, now)) return 'cancelled';
-  if (kind === 'due_soon' && now >= dueTime(subject.lend_time, subject.duration, subject.duration_unit)) return 'expired';
+  if (kind === 'due_soon' && now >= subject.due) return 'expired';
   if (!subject.switchedOn) return 'switched_off';
   if (subject.blocked) return 'blocked';
   if (subject.deviceTokens.length === 0) return 'no_device';
@@ -54,6 +55,12 @@ function stillDue(kind: ClaimedReminder['kind'], subject: ReminderSubject, now: 
   switch (kind) {
     case 'due_soon':
     case 'overdue':
+    case 'overdue_again':
+    case 'overdue_last':
+    case 'more_time_asked':
+    case 'more_time_accepted':
+    case 'more_time_declined':
+    case 'more_time_given':
       return subject.status === 'lent';
     case 'feedback_ask':
       return subject.status === 'returned' && !subject.lenderRated;
@@ -78,10 +85,19 @@ export function setupReminders(app: FastifyInstance, settings: Settings): void {
   async function deliver(reminder: ClaimedReminder, now: Date): Promise<boolean> {
     const store = app.data.reminders;
     const subject = await store.subjectOf(reminder);
-    const outcome = outcomeOf(reminder.kind, subject, now);
+    // What a push of an ask or an answer names is read before the row is marked: one marked
+    // sent is never sent again.
+    const amount = subject !== null && isMoreTimePushKind(reminder.kind) ? await app.data.moreTime.amountFor(reminder.request_id, reminder.kind) : null;
+    const outcome = isMoreTimePushKind(reminder.kind) && amount === null ? 'cancelled' : outcomeOf(reminder.kind, subject, now);
     if (!(await store.markDone(reminder.id, processId, outcome, now))) return false;
     if (outcome !== 'sent' || subject === null) return false;
     const kind = reminder.kind;
+    if (isMoreTimePushKind(kind)) {
+      if (amount === null) return false;
+      const facts = { kind, locale: subject.locale, item: subject.item, otherName: subject.otherName, requestId: reminder.request_id, ...amount };
+      await app.push.send(subject.deviceTokens, moreTimePush(facts));
+      return true;
+    }
     const message = isFeedbackPushKind(kind)
       ? feedbackPush({ kind, locale: subject.locale, item: subject.item, otherName: subject.otherName, requestId: reminder.request_id })
       : reminderPush({
@@ -90,7 +106,7 @@ export function setupReminders(app: FastifyInstance, settings: Settings): void {
           locale: subject.locale,
           item: subject.item,
           otherName: subject.otherName,
-          leftMs: dueTime(subject.lend_time, subject.duration, subject.duration_unit).getTime() - now.getTime(),
+          leftMs: subject.due.getTime() - now.getTime(),
           requestId: reminder.request_id,
         });
     await app.push.send(subject.deviceTokens, message);

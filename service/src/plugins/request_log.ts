@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /**
  * Path parameters that are secrets of their own (a verification session answers to whoever
- * holds its id; a device's push stream to whoever holds the device's token).
+ * holds its id; a device's push stream to whoever holds the device's token; an unsubscribe
+ * link to whoever holds its token).
  */
-const SECRET_PARAMS = /:(session_id|device)\b/;
+const SECRET_PARAMS = /:(session_id|device|token)\b/;
 
 /** The log levels at which what a request carried is logged. */
 const DETAILED_LEVELS = new Set(['debug', 'trace']);

@@ -102,6 +102,7 @@ export async function devRoutes(server: FastifyInstance, options: DevOptions): P
     // Every process of a cluster has moved before the answer: the next call sees the move wherever it lands.
     await options.clock.advance(request.body.advance_seconds);
     await app.reminders.tick().catch((error: unknown) => request.log.error({ err: error }, 'reminder tick failed'));
+    await app.unreadMail.tick().catch((error: unknown) => request.log.error({ err: error }, 'unread e-mail pass failed'));
     return clockAnswer();
   });
 

@@ -41,6 +41,7 @@ import { DAY_SECONDS, memberWindow } from '../domain/rate_limits.js';
 import type { LoadedRequest } from '../db/requests.js';
 import { authenticate, authOf } from '../plugins/auth.js';
 import { fieldError, sendDetail, sendFieldErrors } from '../plugins/errors.js';
+import { moreTimeRoutes } from './more_time.js';
 
 /** Records per page of the histories. */
 export const HISTORY_PAGE_SIZE = 10;
@@ -255,7 +256,9 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
       if (!target || target.lender_id !== memberId || target.lend_time === null) return sendDetail(reply, 404, 'not_found');
       if (target.status !== 'lent') return sendDetail(reply, 409, 'not_lent');
       const now = clock();
-      if (!mayGiveUp(dueTime(target.lend_time, target.duration, target.duration_unit), now)) return sendDetail(reply, 409, 'too_early');
+      // From the due time as more time moved it.
+      const due = (await app.data.moreTime.dueOf(target.id)) ?? dueTime(target.lend_time, target.duration, target.duration_unit);
+      if (!mayGiveUp(due, now)) return sendDetail(reply, 409, 'too_early');
       // A return at the same moment wins or loses the same conditional update.
       if (!(await requests.markNotReturned(target, memberId, comment.value, now))) return sendDetail(reply, 409, 'not_lent');
       // The borrower's push goes out with the next pass of the loan reminders.
@@ -281,6 +284,8 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
       return { not_returned_time: target!.not_returned_time!, return_time: now.toISOString() };
     },
   );
+
+  moreTimeRoutes(server, clock);
 
   app.get('/requests/currently-lent/', { schema: { response: { 200: RequestListSchema } } }, async (request) => requests.currentlyLent(authOf(request).memberId));
 

@@ -72,6 +72,8 @@ async function endLoanIn(trx: Db, request: LoadedRequest, lenderId: string, end:
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return false;
   await remindersStore(trx).cancelPending(request.id);
+  // An ask for more time left open ends with the loan, unanswered ("accepted" stays null).
+  await trx.updateTable('more_time_asks').set({ answered_at: nowIso(now) }).where('request_id', '=', request.id).where('answered_at', 'is', null).execute();
   await trx
     .insertInto('feedback')
     .values({

@@ -5,6 +5,7 @@ import type { PersonRecord } from '@nabrovas/common';
 import { sql } from 'kysely';
 import type { BackgroundWrites } from '../background_writes.js';
 import { chatsStore } from '../chats.js';
+import { moreTimeStore } from '../more_time.js';
 import { fromFlag, type Db } from '../database.js';
 import { isRevealed } from '../../domain/feedback.js';
 import { blocksAround, chatFields, coreFields, dueTimeOf, num, profilePicUrl, sharedNumber, withUnread, type RequestRecord } from './records.js';
@@ -12,6 +13,13 @@ import { blocksAround, chatFields, coreFields, dueTimeOf, num, profilePicUrl, sh
 /** `later` takes the writes no answer waits for: the counts of views are read once they are in. */
 export function memberLists(db: Db, later: BackgroundWrites) {
   const chats = chatsStore(db);
+  const moreTime = moreTimeStore(db);
+
+  /** Marks each lent or borrowed record with the borrower's open ask for more time, or null. */
+  async function withAsks(records: RequestRecord[]): Promise<void> {
+    const asks = await moreTime.openAsks(records.map((r) => r.request_id));
+    for (const r of records) r.more_time_asked = asks.get(r.request_id) ?? null;
+  }
 
   return {
     async myOpenRequests(requesterId: string): Promise<RequestRecord[]> {
@@ -102,6 +110,7 @@ export function memberLists(db: Db, later: BackgroundWrites) {
           'r.duration',
           'r.duration_unit',
           'r.lend_time',
+          'r.due_extended_to',
           'r.share_number',
           'r.requester_id',
           'b.profile_name',
@@ -123,6 +132,7 @@ export function memberLists(db: Db, later: BackgroundWrites) {
         borrower: { profile_id: r.requester_id, profile_name: r.profile_name, ...sharedNumber(r.share_number, r.phone_number) },
       }));
       await withUnread(chats, records, (r) => r.chat_id, lenderId, (r, u) => (r.has_unread_messages = u));
+      await withAsks(records);
       return records;
     },
 
@@ -140,6 +150,7 @@ export function memberLists(db: Db, later: BackgroundWrites) {
           'r.duration',
           'r.duration_unit',
           'r.lend_time',
+          'r.due_extended_to',
           'a.share_number',
           'l.id as lender_id',
           'l.profile_name',
@@ -165,6 +176,7 @@ export function memberLists(db: Db, later: BackgroundWrites) {
         },
       }));
       await withUnread(chats, records, (r) => r.lender?.chat_id, borrowerId, (r, u) => (r.has_unread_messages = u));
+      await withAsks(records);
       return records;
     },
 
@@ -190,6 +202,7 @@ export function memberLists(db: Db, later: BackgroundWrites) {
             'r.duration_unit',
             'r.status',
             'r.lend_time',
+          'r.due_extended_to',
             'r.return_time',
             'r.not_returned_time',
             'o.id as other_id',
@@ -214,6 +227,7 @@ export function memberLists(db: Db, later: BackgroundWrites) {
           .execute(),
         blocksAround(db, memberId),
       ]);
+      const extensions = await moreTime.extensions(rows.map((r) => r.id));
       return rows.map((r) => {
         const revealed = isRevealed(r.reveal_at, now);
         const gone = r.status === 'not_returned';
@@ -244,6 +258,8 @@ export function memberLists(db: Db, later: BackgroundWrites) {
           ...coreFields(r),
           lend_time: r.lend_time!,
           due_time: due,
+          ...(r.due_extended_to !== null ? { original_due_time: dueTimeOf({ ...r, due_extended_to: null }) } : {}),
+          extensions: extensions.get(r.id) ?? [],
           ...(r.return_time !== null ? { return_time: r.return_time } : {}),
           returned_late: r.return_time === null || new Date(r.return_time) > new Date(due),
           ...lenders,

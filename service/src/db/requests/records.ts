@@ -51,8 +51,9 @@ export function coreFields(r: CoreRow): Pick<RequestRecord, 'request_id' | 'item
   };
 }
 
-/** When a loan's item should come back, from its lend time and duration. */
-export function dueTimeOf(r: { lend_time: string | null; duration: unknown; duration_unit: string }): string {
+/** When a loan's item should come back: its lend time and duration, or the due time more time moved it to. */
+export function dueTimeOf(r: { lend_time: string | null; duration: unknown; duration_unit: string; due_extended_to?: string | null }): string {
+  if (r.due_extended_to) return r.due_extended_to;
   return nowIso(dueTime(r.lend_time!, num(r.duration), r.duration_unit as DurationUnit));
 }
 
