@@ -156,6 +156,8 @@ type ServiceCall = Exclude<AsyncExport, 'requestJson' | 'requestVoid'> | 'prefet
 // Every service call, so that a new endpoint cannot be left out of the fake.
 const serviceCalls: Record<ServiceCall, true> = {
   acceptRequest: true,
+  answerMoreTime: true,
+  askForMoreTime: true,
   block: true,
   changeEmail: true,
   changeLocation: true,
@@ -182,6 +184,7 @@ const serviceCalls: Record<ServiceCall, true> = {
   getProfilePicURL: true,
   getVerifCode: true,
   giveLenderFeedback: true,
+  giveMoreTime: true,
   itemLent: true,
   itemReturned: true,
   loadServicePage: true,

@@ -464,6 +464,37 @@ describe('request operations', () => {
     });
   });
 
+  describe('more time for a loan', () => {
+    const ask = () => api.askForMoreTime(T, 'r/1', { duration: 2, duration_unit: 'DY' });
+    const answer = () => api.answerMoreTime(T, 'r/1', false);
+    const give = () => api.giveMoreTime(T, 'r/1', { duration: 90, duration_unit: 'MN' });
+
+    it.each<[string, () => Promise<unknown>, string, number, unknown, unknown]>([
+      ['askForMoreTime', ask, 'POST', 201, { duration: 2, duration_unit: 'DY' }, undefined],
+      ['answerMoreTime', answer, 'PATCH', 200, { accept: false }, { due_time: 't' }],
+      ['giveMoreTime', give, 'PATCH', 200, { duration: 90, duration_unit: 'MN' }, { due_time: 't' }],
+    ])('%s sends a %s to the loan\'s address and gives the answer', async (_name, call, method, status, body, result) => {
+      serve(json(status, result));
+      await expect(call()).resolves.toEqual(result);
+      expect(sent[0]).toMatchObject({ url: url('/requests/more-time/r%2F1/'), method, headers: authenticatedHeader(T) });
+      expect(JSON.parse(sent[0].body as string)).toEqual(body);
+    });
+
+    it.each<[string, () => Promise<unknown>, () => Response, string]>([
+      ['a second ask while one is open', ask, json(409, { detail: 'already_asked' }), 'CustomException: already_asked'],
+      ['an ask between a blocked pair', ask, json(403, { detail: 'forbidden' }), 'CustomException: forbidden'],
+      ['an ask on a loan that is not out', ask, json(404, { detail: 'not_found' }), 'CustomException: no_longer_open'],
+      ['a refusal of another kind', ask, json(403, { detail: 'other' }), 'Exception'],
+      ['an answer to an ask answered meanwhile', answer, json(404), 'CustomException: no_longer_open'],
+      ['a gift between a blocked pair', give, json(403, { detail: 'forbidden' }), 'CustomException: forbidden'],
+      ['a gift out of the limits', give, json(400, { duration: ['invalid'] }), 'Exception'],
+      ['a gift, expired session', give, json(401), 'CustomException: unauthorized'],
+    ])('%s fails with %j', async (_name, call, response, text) => {
+      serve(response);
+      expect(await failureOf(call())).toBe(text);
+    });
+  });
+
   it('asks for the right history page', async () => {
     serve(json(200, { results: [], next: null }));
     await api.getHistory(T, false, 3);

@@ -15,6 +15,8 @@ export type {
   LocationRecord,
   LoginBody,
   MessageRecord,
+  MoreTimeAsk,
+  MoreTimeResult,
   NeighborsRequests,
   NotificationSettings,
   NotReturnedResult,
@@ -78,12 +80,15 @@ export {
 
 export {
   acceptRequest,
+  answerMoreTime,
+  askForMoreTime,
   getCurrentlyBorrowed,
   getCurrentlyLent,
   getHistory,
   getMyRequests,
   getNeighborsOpenRequests,
   giveLenderFeedback,
+  giveMoreTime,
   itemLent,
   itemReturned,
   markNotReturned,
@@ -93,6 +98,7 @@ export {
   withdrawAcceptance,
   withdrawRequest,
   type AcceptFields,
+  type MoreTimeFields,
   type NewRequestFields,
   type ReturnFields,
 } from './requests';

@@ -70,6 +70,8 @@ export interface ErrorTable {
   messagingClosed?: boolean;
   /** 409 whose {"detail": code} is one of these raises that code: the record is not in a state that allows the action. */
   conflict?: readonly string[];
+  /** 403 whose {"detail": code} is one of these raises that code: a block between the members forbids the action. */
+  forbidden?: readonly string[];
 }
 
 export interface ApiCall {
@@ -170,6 +172,10 @@ async function send(call: ApiCall): Promise<Response> {
   if (status === 403 && call.errors?.messagingClosed) throw new CustomException(MESSAGING_CLOSED);
   if ((status === 507 || status === 503) && call.errors?.pictureStorage) {
     const code = await detailCode(response, PICTURE_STORAGE_CODES);
+    if (code !== null) throw new CustomException(code);
+  }
+  if (status === 403 && call.errors?.forbidden) {
+    const code = await detailCode(response, call.errors.forbidden);
     if (code !== null) throw new CustomException(code);
   }
   if (status === 409 && call.errors?.conflict) {

@@ -3,6 +3,7 @@ import type {
   DurationUnit,
   LenderFeedbackBody,
   LenderFeedbackResult,
+  MoreTimeResult,
   NeighborsRequests,
   NotReturnedResult,
   PagedList,
@@ -220,6 +221,59 @@ export async function markReturnedAfterAll(token: string, requestId: string): Pr
       token,
       success: 200,
       errors: { conflict: ['already_returned'] },
+    }),
+  );
+}
+
+/** An amount of more time for a loan: the same units and limits as a new request's duration. */
+export interface MoreTimeFields {
+  duration: number;
+  duration_unit: DurationUnit;
+}
+
+/** The loan whose due time an ask for more time (or its answer) is about. */
+const moreTimePath = (requestId: string) => `/requests/more-time/${seg(requestId)}/`;
+
+/**
+ * The borrower asks the lender for more time. Raises "already_asked" while an earlier ask
+ * waits for its answer, "forbidden" when a block stands between the two, and
+ * NO_LONGER_OPEN when the loan is no longer out.
+ */
+export async function askForMoreTime(token: string, requestId: string, fields: MoreTimeFields): Promise<void> {
+  await requestVoid({
+    method: 'POST',
+    path: moreTimePath(requestId),
+    token,
+    body: { duration: fields.duration, duration_unit: fields.duration_unit },
+    success: 201,
+    errors: { conflict: ['already_asked'], forbidden: ['forbidden'], noLongerOpen: [] },
+  });
+}
+
+/** The lender's answer to the open ask for more time; the answer is the loan's due time after it. */
+export async function answerMoreTime(token: string, requestId: string, accept: boolean): Promise<MoreTimeResult> {
+  return asObject(
+    await requestJson({
+      method: 'PATCH',
+      path: moreTimePath(requestId),
+      token,
+      body: { accept },
+      success: 200,
+      errors: { forbidden: ['forbidden'], noLongerOpen: [] },
+    }),
+  );
+}
+
+/** The lender gives more time unasked; the answer is the loan's new due time. */
+export async function giveMoreTime(token: string, requestId: string, fields: MoreTimeFields): Promise<MoreTimeResult> {
+  return asObject(
+    await requestJson({
+      method: 'PATCH',
+      path: moreTimePath(requestId),
+      token,
+      body: { duration: fields.duration, duration_unit: fields.duration_unit },
+      success: 200,
+      errors: { forbidden: ['forbidden'], noLongerOpen: [] },
     }),
   );
 }

@@ -272,6 +272,8 @@ export interface AppLocalizations {
   readonly settingsShowPassword: string;
   readonly settingsHidePassword: string;
   readonly returnReminders: string;
+  /** The switch for an e-mail when messages stay unread. */
+  readonly unreadMessagesEmail: string;
   // (end of drawer, about, settings, name and e-mail)
 
   // Request card parts
@@ -401,6 +403,27 @@ export interface AppLocalizations {
   hoursAndMinutes(hours: number, minutes: number): string;
   /** The exact due date and time, as formatted for the language. */
   dueExactTime(dateTime: string): string;
+  /** More time for a loan: asked by the borrower, answered or given unasked by the lender. */
+  readonly askForMoreTime: string;
+  readonly giveMoreTime: string;
+  readonly moreTimeAmountLabel: string;
+  readonly moreTimeSendAsk: string;
+  readonly moreTimeGive: string;
+  readonly moreTimeCancel: string;
+  /** An amount of more time, such as "2 more days" (Latin digits). */
+  moreTimeSpan(n: number, unit: 'MN' | 'HR' | 'DY'): string;
+  /** The borrower's open ask, from a span such as moreTimeSpan(2, 'DY'). */
+  youAskedForMoreTime(span: string): string;
+  /** The open ask on the lender's card, from a span such as moreTimeSpan(2, 'DY'). */
+  personAsksForMoreTime(name: string, span: string): string;
+  readonly acceptMoreTime: string;
+  readonly declineMoreTime: string;
+  readonly moreTimeAskSent: string;
+  readonly moreTimeAlreadyAsked: string;
+  readonly moreTimeBlocked: string;
+  readonly moreTimeLoanChanged: string;
+  readonly moreTimeGiven: string;
+  readonly moreTimeDeclined: string;
   // (end of lent and borrowed items)
 
   // Lending and borrowing history
@@ -444,6 +467,9 @@ export interface AppLocalizations {
   readonly notReturnedTooEarly: string;
   readonly loanAlreadyEnded: string;
   readonly loanClosed: string;
+  /** A loan whose due time was extended: the first due time and the last. */
+  readonly firstDueDateLabel: string;
+  readonly extendedDueDateLabel: string;
   // (end of lending and borrowing history)
 
   // Conversation

@@ -250,6 +250,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   settingsShowPassword: 'Show password',
   settingsHidePassword: 'Hide password',
   returnReminders: 'Return reminders',
+  unreadMessagesEmail: 'E-mail me about unread messages',
   // (end of drawer, about, settings, name and e-mail)
 
   // Request card parts
@@ -364,6 +365,26 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   hoursAndMinutes: (hours: number, minutes: number): string =>
     `${hours === 1 ? '1 hour' : `${hours} hours`} and ${minutes === 1 ? '1 minute' : `${minutes} minutes`}`,
   dueExactTime: (dateTime: string): string => `Due at ${dateTime}`,
+  askForMoreTime: 'Ask for more time',
+  giveMoreTime: 'Give more time',
+  moreTimeAmountLabel: 'More time:',
+  moreTimeSendAsk: 'Ask',
+  moreTimeGive: 'Give',
+  moreTimeCancel: 'Cancel',
+  moreTimeSpan: (n: number, unit: 'MN' | 'HR' | 'DY'): string => {
+    const word = { MN: 'minute', HR: 'hour', DY: 'day' }[unit];
+    return `${n} more ${n === 1 ? word : `${word}s`}`;
+  },
+  youAskedForMoreTime: (span: string): string => `You asked for ${span}`,
+  personAsksForMoreTime: (name: string, span: string): string => `${name} asks for ${span}`,
+  acceptMoreTime: 'Accept',
+  declineMoreTime: 'Decline',
+  moreTimeAskSent: 'Your ask was sent',
+  moreTimeAlreadyAsked: "You have already asked for more time. Wait for the lender's answer.",
+  moreTimeBlocked: 'This is not possible while one of you has blocked the other.',
+  moreTimeLoanChanged: 'This loan has changed meanwhile.',
+  moreTimeGiven: 'More time given',
+  moreTimeDeclined: 'Declined',
   // (end of lent and borrowed items)
 
   // Lending and borrowing history
@@ -401,6 +422,8 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   notReturnedTooEarly: 'You can do this from 24 hours after the due time.',
   loanAlreadyEnded: 'This loan has already ended.',
   loanClosed: 'The loan is closed',
+  firstDueDateLabel: 'First due date:',
+  extendedDueDateLabel: 'Extended to:',
   // (end of lending and borrowing history)
 
   // Conversation

@@ -245,6 +245,7 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   settingsShowPassword: 'نمایش کلمه عبور',
   settingsHidePassword: 'پنهان کردن کلمه عبور',
   returnReminders: 'یادآوری بازگشت',
+  unreadMessagesEmail: 'اگر پیامی خوانده نشد، ایمیل بفرستید',
   // (end of drawer, about, settings, name and e-mail)
 
   // Request card parts
@@ -356,6 +357,23 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   wasDueYesterday: 'موعد بازگشت دیروز بود',
   hoursAndMinutes: (hours: number, minutes: number): string => `${hours} ساعت و ${minutes} دقیقه`,
   dueExactTime: (dateTime: string): string => `زمان دقیق بازگشت: ${dateTime}`,
+  askForMoreTime: 'درخواست زمان بیشتر',
+  giveMoreTime: 'دادن زمان بیشتر',
+  moreTimeAmountLabel: 'زمان بیشتر:',
+  moreTimeSendAsk: 'درخواست',
+  moreTimeGive: 'دادن',
+  moreTimeCancel: 'لغو',
+  moreTimeSpan: (n: number, unit: 'MN' | 'HR' | 'DY'): string => `${n} ${{ MN: 'دقیقه', HR: 'ساعت', DY: 'روز' }[unit]} دیگر`,
+  youAskedForMoreTime: (span: string): string => `شما ${span} وقت خواسته‌اید`,
+  personAsksForMoreTime: (name: string, span: string): string => `${name} ${span} وقت می‌خواهد`,
+  acceptMoreTime: 'می‌پذیرم',
+  declineMoreTime: 'نمی‌پذیرم',
+  moreTimeAskSent: 'درخواست شما فرستاده شد',
+  moreTimeAlreadyAsked: 'پیش‌تر زمان بیشتری خواسته‌اید. منتظر پاسخ امانت‌دهنده بمانید.',
+  moreTimeBlocked: 'تا وقتی یکی از شما دیگری را مسدود کرده است، این کار ممکن نیست.',
+  moreTimeLoanChanged: 'این امانت در این میان تغییر کرده است.',
+  moreTimeGiven: 'زمان بیشتر داده شد',
+  moreTimeDeclined: 'نپذیرفتید',
   // (end of lent and borrowed items)
 
   // Lending and borrowing history
@@ -393,6 +411,8 @@ export const AppLocalizationsFa: AppLocalizations = Object.freeze({
   notReturnedTooEarly: 'این کار از ۲۴ ساعت پس از موعد بازگشت ممکن است.',
   loanAlreadyEnded: 'این امانت پیش‌تر بسته شده است.',
   loanClosed: 'امانت بسته شد',
+  firstDueDateLabel: 'موعد نخست:',
+  extendedDueDateLabel: 'تمدید تا:',
   // (end of lending and borrowing history)
 
   // Conversation

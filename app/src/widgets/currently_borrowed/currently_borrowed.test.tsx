@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
-import type { PersonRecord, RequestRecord } from '../../api';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure, CustomException, NO_LONGER_OPEN, type PersonRecord, type RequestRecord } from '../../api';
 import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
-import { fakeApi, renderScreen } from '../../test_support';
+import { fakeApi, renderScreen, statusOverlay } from '../../test_support';
 import { routeDepth } from '../misc/navigation/navigation';
 import { CurrentlyBorrowed } from './currently_borrowed';
 
@@ -110,5 +110,72 @@ describe('CurrentlyBorrowedCard', () => {
     await userEvent.click(second.getByText('Neighbour 2'));
     expect(routeDepth()).toBe(1);
     expect(document.querySelector('[data-profile-id="p2"]')).not.toBeNull();
+  });
+});
+
+describe('asking for more time', () => {
+  const { askForMoreTime } = fakeApi;
+  const withId = (extra: Partial<RequestRecord> = {}) => record({ request_id: 'r1', ...extra });
+  const card = async () => within(await screen.findByTestId('borrowed-card'));
+
+  beforeEach(() => {
+    askForMoreTime.mockResolvedValue(undefined);
+  });
+
+  async function openDialog(l10n: AppLocalizations = AppLocalizationsEn, extra: Partial<RequestRecord> = {}) {
+    getCurrentlyBorrowed.mockResolvedValue([withId(extra)]);
+    const { user } = mount(l10n);
+    await user.click((await card()).getByText(l10n.askForMoreTime));
+    const dialog = within(screen.getByRole('dialog', { name: l10n.askForMoreTime }));
+    return { user, dialog, amount: await dialog.findByRole('textbox', { name: l10n.moreTimeAmountLabel }) };
+  }
+
+  it.each([
+    ['before the due time, in English', AppLocalizationsEn, 3_600_000, '2', 'HR', 2, 'Your ask was sent'],
+    ['after the due time, in Persian digits', AppLocalizationsFa, -3_600_000, '۱۲', 'DY', 12, 'درخواست شما فرستاده شد'],
+  ] as const)('asks %s with the typed amount and unit, says so and reloads', async (_name, l10n, dueIn, typed, unit, sent, text) => {
+    const { user, dialog, amount } = await openDialog(l10n, { due_time: new Date(Date.now() + dueIn).toISOString() });
+    await user.type(amount, typed);
+    await user.selectOptions(dialog.getByRole('combobox', { name: l10n.moreTimeAmountLabel }), unit);
+    await user.click(dialog.getByText(l10n.moreTimeSendAsk));
+    await waitFor(() => expect(askForMoreTime).toHaveBeenCalledWith('tok', 'r1', { duration: sent, duration_unit: unit }));
+    await waitFor(() => expect(statusOverlay.text()).toBe(text));
+    await waitFor(() => expect(getCurrentlyBorrowed).toHaveBeenCalledTimes(2));
+  });
+
+  it('keeps an amount out of the limits in the dialog, and sends nothing when cancelled', async () => {
+    const { user, dialog, amount } = await openDialog();
+    await user.type(amount, '0');
+    await user.click(dialog.getByText('Ask'));
+    expect(await dialog.findByText('The duration must be 1 to 999')).toBeInTheDocument();
+    await user.click(dialog.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(askForMoreTime).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['already asked: says so and reloads to show the ask', new CustomException('already_asked'), "You have already asked for more time. Wait for the lender's answer.", 2],
+    ['a block between the two: says so', new CustomException('forbidden'), 'This is not possible while one of you has blocked the other.', 1],
+    ['the loan ended meanwhile: says so and reloads', new CustomException(NO_LONGER_OPEN), 'This loan has already ended.', 2],
+    ['any other failure', new ApiFailure(), 'An Error Occurred', 1],
+  ])('%s', async (_name, error, text, loads) => {
+    askForMoreTime.mockRejectedValue(error);
+    const { user, dialog, amount } = await openDialog();
+    await user.type(amount, '3');
+    await user.click(dialog.getByText('Ask'));
+    await waitFor(() => expect(statusOverlay.text()).toBe(text));
+    await waitFor(() => expect(getCurrentlyBorrowed).toHaveBeenCalledTimes(loads));
+  });
+
+  it.each([
+    [AppLocalizationsEn, { duration: 2, duration_unit: 'DY' }, 'You asked for 2 more days'],
+    [AppLocalizationsEn, { duration: 1, duration_unit: 'HR' }, 'You asked for 1 more hour'],
+    [AppLocalizationsFa, { duration: 45, duration_unit: 'MN' }, 'شما ۴۵ دقیقه دیگر وقت خواسته\u200cاید'],
+  ] as const)('shows an open ask in place of the button (%#)', async (l10n, ask, text) => {
+    getCurrentlyBorrowed.mockResolvedValue([withId({ more_time_asked: { ...ask, asked_at: new Date().toISOString() } })]);
+    mount(l10n);
+    const view = await card();
+    expect(view.getByText(text)).toBeInTheDocument();
+    expect(view.queryByText(l10n.askForMoreTime)).toBeNull();
   });
 });

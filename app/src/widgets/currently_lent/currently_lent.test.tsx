@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiFailure, CustomException, type RequestRecord } from '../../api';
+import { ApiFailure, CustomException, NO_LONGER_OPEN, type RequestRecord } from '../../api';
 import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
 import { fakeApi, fakeToken, renderScreen, statusOverlay } from '../../test_support';
 import { routeDepth } from '../misc/navigation/navigation';
@@ -295,5 +295,118 @@ describe('giving up an item not returned', () => {
     await waitFor(() => expect(markNotReturned).toHaveBeenCalledWith('tok', 'r1', ''));
     await waitFor(() => expect(statusOverlay.text()).toBe(text));
     await waitFor(() => expect(getCurrentlyLent).toHaveBeenCalledTimes(loads));
+  });
+});
+
+describe('more time', () => {
+  const { answerMoreTime, giveMoreTime } = fakeApi;
+  const HOUR = 3600_000;
+  const later = (ms: number) => new Date(Date.now() + ms).toISOString();
+  const asking = (extra: Partial<RequestRecord> = {}) =>
+    record({
+      due_time: later(HOUR + 30_000),
+      borrower: { profile_id: 'p1', profile_name: 'Sara' },
+      duration: 6,
+      duration_unit: 'HR',
+      more_time_asked: { duration: 2, duration_unit: 'DY', asked_at: new Date().toISOString() },
+      ...extra,
+    });
+
+  beforeEach(() => {
+    answerMoreTime.mockResolvedValue({ due_time: later(5 * HOUR) });
+    giveMoreTime.mockResolvedValue({ due_time: later(73 * HOUR) });
+  });
+
+  it.each([
+    [AppLocalizationsEn, 'Sara asks for 2 more days'],
+    [AppLocalizationsFa, 'Sara ۲ روز دیگر وقت می\u200cخواهد'],
+  ])('shows the open ask with its answers beside the return, and no unasked gift meanwhile (%#)', async (l10n, text) => {
+    getCurrentlyLent.mockResolvedValue([asking()]);
+    mount(l10n);
+    const view = within(await card());
+    const ask = within(view.getByTestId('more-time-ask'));
+    expect(ask.getByText(text)).toBeInTheDocument();
+    expect(ask.getByText(l10n.acceptMoreTime)).toBeInTheDocument();
+    expect(ask.getByText(l10n.declineMoreTime)).toBeInTheDocument();
+    expect(view.getByText(l10n.confirmReturn)).toBeInTheDocument();
+    expect(view.queryByText(l10n.giveMoreTime)).toBeNull();
+  });
+
+  it.each([
+    ['Accept', true, 'More time given', 'Due back: in 5 hours'],
+    ['Decline', false, 'Declined', 'Due back: in 1 hour'],
+  ])('%s answers the ask, says so and reloads the list, whose due line shows the due time then', async (button, accept, text, due) => {
+    getCurrentlyLent
+      .mockResolvedValueOnce([asking()])
+      .mockResolvedValue([asking({ more_time_asked: null, due_time: later((accept ? 5 * HOUR : HOUR) + 30_000) })]);
+    const { user } = mount();
+    await user.click(within(await card()).getByText(button));
+    await waitFor(() => expect(answerMoreTime).toHaveBeenCalledWith('tok', 'r1', accept));
+    await waitFor(() => expect(statusOverlay.text()).toBe(text));
+    await waitFor(() => expect(screen.queryByTestId('more-time-ask')).toBeNull());
+    expect(within(await card()).getByTestId('due-line')).toHaveTextContent(due);
+    expect(getCurrentlyLent).toHaveBeenCalledTimes(2);
+  });
+
+  async function openGiveDialog(l10n: AppLocalizations = AppLocalizationsEn) {
+    getCurrentlyLent.mockResolvedValue([record({ due_time: later(HOUR) })]);
+    const { user } = mount(l10n);
+    await user.click(within(await card()).getByText(l10n.giveMoreTime));
+    const dialog = within(screen.getByRole('dialog', { name: l10n.giveMoreTime }));
+    return { user, dialog, amount: await dialog.findByRole('textbox', { name: l10n.moreTimeAmountLabel }) };
+  }
+
+  it.each([
+    [AppLocalizationsEn, '3', 'More time given'],
+    [AppLocalizationsFa, '۳', 'زمان بیشتر داده شد'],
+  ])('gives more time unasked with the typed amount and unit, says so and reloads (%#)', async (l10n, typed, text) => {
+    const { user, dialog, amount } = await openGiveDialog(l10n);
+    await user.type(amount, typed);
+    await user.selectOptions(dialog.getByRole('combobox', { name: l10n.moreTimeAmountLabel }), 'HR');
+    await user.click(dialog.getByText(l10n.moreTimeGive));
+    await waitFor(() => expect(giveMoreTime).toHaveBeenCalledWith('tok', 'r1', { duration: 3, duration_unit: 'HR' }));
+    await waitFor(() => expect(statusOverlay.text()).toBe(text));
+    await waitFor(() => expect(getCurrentlyLent).toHaveBeenCalledTimes(2));
+  });
+
+  it('sends no gift for an amount that is not a number, nor for a cancelled dialog', async () => {
+    const { user, dialog, amount } = await openGiveDialog();
+    await user.type(amount, 'x');
+    await user.click(dialog.getByText('Give'));
+    // The message itself is drawn by the field (checked on the borrowed card); here, that the field is marked.
+    await waitFor(() => expect(amount.closest('ion-input')).toHaveClass('ion-invalid'));
+    await user.click(dialog.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(giveMoreTime).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['accepting', 'a block between the two', new CustomException('forbidden'), 'This is not possible while one of you has blocked the other.', 1],
+    ['accepting', 'the loan changed meanwhile', new CustomException(NO_LONGER_OPEN), 'This loan has changed meanwhile.', 2],
+    ['giving', 'a block between the two', new CustomException('forbidden'), 'This is not possible while one of you has blocked the other.', 1],
+    ['giving', 'the loan changed meanwhile', new CustomException(NO_LONGER_OPEN), 'This loan has changed meanwhile.', 2],
+    ['giving', 'any other failure', new ApiFailure(), 'An Error Occurred', 1],
+  ])('%s more time fails, %s: says so', async (action, _name, error, text, loads) => {
+    answerMoreTime.mockRejectedValue(error);
+    giveMoreTime.mockRejectedValue(error);
+    if (action === 'accepting') {
+      getCurrentlyLent.mockResolvedValue([asking()]);
+      const { user } = mount();
+      await user.click(within(await card()).getByText('Accept'));
+    } else {
+      const { user, dialog, amount } = await openGiveDialog();
+      await user.type(amount, '1');
+      await user.click(dialog.getByText('Give'));
+    }
+    await waitFor(() => expect(statusOverlay.text()).toBe(text));
+    await waitFor(() => expect(getCurrentlyLent).toHaveBeenCalledTimes(loads));
+  });
+
+  it('ends the session when the service no longer knows it', async () => {
+    answerMoreTime.mockRejectedValue(new CustomException('unauthorized'));
+    getCurrentlyLent.mockResolvedValue([asking()]);
+    const { user } = mount();
+    await user.click(within(await card()).getByText('Decline'));
+    await waitFor(() => expect(forceLogout).toHaveBeenCalledTimes(1));
   });
 });

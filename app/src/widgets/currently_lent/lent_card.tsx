@@ -1,11 +1,22 @@
 import { IonButton, IonCard, IonCardContent } from '@ionic/react';
-import { itemReturned, markNotReturned, type PersonRecord, type RequestRecord } from '../../api';
+import {
+  answerMoreTime,
+  giveMoreTime,
+  itemReturned,
+  markNotReturned,
+  NO_LONGER_OPEN,
+  type MoreTimeFields,
+  type PersonRecord,
+  type RequestRecord,
+} from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
 import { ContactButtons } from '../misc/requests/contact_buttons';
 import { showDialog } from '../misc/navigation/navigation';
 import { timeAgo } from '../misc/dates/relative_time';
+import { MoreTimeDialog } from '../misc/requests/more_time_dialog';
 import { RequestRecordInfo } from '../misc/requests/request_info';
+import { toPersianDigitsIfLocaleIsFA } from '../misc/text/persian_digits';
 import { runAction } from '../misc/actions/run_action';
 import { showStatusSuccess } from '../misc/status_overlay/status_overlay_utils';
 import { useIsMounted } from '../misc/actions/use_is_mounted';
@@ -51,7 +62,8 @@ export function LoanPersonRow(props: {
 
 /**
  * One item the member has lent out; the lender confirms here that it came back, or, from a
- * day after the due time, gives it up as not returned.
+ * day after the due time, gives it up as not returned. The lender answers here the borrower's
+ * ask for more time, or gives more time unasked.
  */
 export function LentCard({ request, refresh }: { request: RequestRecord; refresh: () => void }) {
   const l10n = useAppLocalizations();
@@ -90,6 +102,36 @@ export function LentCard({ request, refresh }: { request: RequestRecord; refresh
     if ((result.ok || result.code === 'not_lent') && isMounted()) refresh();
   };
 
+  /** The errors of an answer or a gift of more time; a loan that changed meanwhile is reloaded. */
+  const moreTimeErrors = {
+    forbidden: { text: l10n.moreTimeBlocked, seconds: 3 },
+    [NO_LONGER_OPEN]: { text: l10n.moreTimeLoanChanged, seconds: 3 },
+  };
+
+  const _answerMoreTime = async (accept: boolean) => {
+    const result = await runAction(l10n, () => answerMoreTime(requireToken(), request.request_id ?? '', accept), {
+      successText: accept ? l10n.moreTimeGiven : l10n.moreTimeDeclined,
+      successSeconds: 2,
+      errors: moreTimeErrors,
+    });
+    if ((result.ok || result.code === NO_LONGER_OPEN) && isMounted()) refresh();
+  };
+
+  const _giveMoreTime = async () => {
+    const fields = await showDialog<MoreTimeFields>(() => (
+      <MoreTimeDialog title={l10n.giveMoreTime} confirmLabel={l10n.moreTimeGive} />
+    ));
+    if (fields === undefined || !isMounted()) return;
+    const result = await runAction(l10n, () => giveMoreTime(requireToken(), request.request_id ?? '', fields), {
+      successText: l10n.moreTimeGiven,
+      successSeconds: 2,
+      errors: moreTimeErrors,
+    });
+    if ((result.ok || result.code === NO_LONGER_OPEN) && isMounted()) refresh();
+  };
+
+  const asked = request.more_time_asked ?? null;
+
   return (
     <IonCard className="nb-loan-card" data-testid="lent-card">
       <IonCardContent>
@@ -106,6 +148,31 @@ export function LentCard({ request, refresh }: { request: RequestRecord; refresh
         />
         <div className="nb-loan-time">{`${l10n.lendTimeLabel} ${lendTimeText(request.lend_time, l10n.localeName)}`}</div>
         {request.due_time ? <DueLine dueTime={request.due_time} unit={request.duration_unit} /> : null}
+        {asked ? (
+          <div className="nb-more-time-ask" data-testid="more-time-ask">
+            <p className="nb-more-time-note">
+              {l10n.personAsksForMoreTime(
+                borrower.profile_name,
+                toPersianDigitsIfLocaleIsFA(l10n, l10n.moreTimeSpan(asked.duration, asked.duration_unit)),
+              )}
+            </p>
+            <div className="nb-loan-confirm">
+              <IonButton
+                aria-label={l10n.actionOnItem(l10n.acceptMoreTime, request.item)}
+                onClick={() => void _answerMoreTime(true)}
+              >
+                {l10n.acceptMoreTime}
+              </IonButton>
+              <IonButton
+                fill="outline"
+                aria-label={l10n.actionOnItem(l10n.declineMoreTime, request.item)}
+                onClick={() => void _answerMoreTime(false)}
+              >
+                {l10n.declineMoreTime}
+              </IonButton>
+            </div>
+          </div>
+        ) : null}
         <div className="nb-loan-confirm">
           <IonButton
             fill="outline"
@@ -124,6 +191,15 @@ export function LentCard({ request, refresh }: { request: RequestRecord; refresh
               {l10n.markNotReturned}
             </IonButton>
           ) : null}
+          {asked ? null : (
+            <IonButton
+              fill="outline"
+              aria-label={l10n.actionOnItem(l10n.giveMoreTime, request.item)}
+              onClick={() => void _giveMoreTime()}
+            >
+              {l10n.giveMoreTime}
+            </IonButton>
+          )}
         </div>
       </IonCardContent>
     </IonCard>

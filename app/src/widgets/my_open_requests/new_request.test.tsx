@@ -6,7 +6,8 @@ import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '.
 import { memoryCache, newRequestCacheKey } from '../../providers/memory_cache';
 import { fakeApi, openPage, renderScreen, statusOverlay, type User } from '../../test_support';
 import { requestBack, routeDepth } from '../misc/navigation/navigation';
-import { isWholeNumber, NewRequest } from './new_request';
+import { isWholeNumber } from '../misc/requests/duration_fields';
+import { NewRequest } from './new_request';
 
 vi.mock('../../api', async (original) => (await import('../../test_support')).fakeApiModule(original));
 vi.mock('../../providers/token', async () => (await import('../../test_support')).fakeTokenModule());

@@ -1,5 +1,5 @@
 import { useEffect, useId } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { Controller, useForm, type Control } from 'react-hook-form';
 import {
   IonButton,
   IonCheckbox,
@@ -12,15 +12,16 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { DURATION_DIGITS, DURATION_MAX, EXPLANATION_MAX, ITEM_MAX } from '@nabrovas/common';
-import { newRequest, type DurationUnit, type NewRequestFields } from '../../api';
-import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import { EXPLANATION_MAX, ITEM_MAX } from '@nabrovas/common';
+import { newRequest, type NewRequestFields } from '../../api';
+import { useAppLocalizations } from '../../l10n/app_localizations';
 import { memoryCache, newRequestCacheKey } from '../../providers/memory_cache';
 import { requireToken } from '../../providers/token';
 import { BackButton } from '../misc/navigation/back_button';
 import { useRefuseBackWhileOverlayShows } from '../misc/navigation/back_guards';
 import { pushPage, useRoute } from '../misc/navigation/navigation';
 import { toLatinDigits, toPersianDigitsIfLocaleIsFA } from '../misc/text/persian_digits';
+import { DurationFields, type DurationValues } from '../misc/requests/duration_fields';
 import { runAction } from '../misc/actions/run_action';
 import { showStatusSuccess } from '../misc/status_overlay/status_overlay_utils';
 import { useIsMounted } from '../misc/actions/use_is_mounted';
@@ -30,30 +31,7 @@ import { OutlinedTextArea } from '../misc/forms/outlined_text_area';
 import { ionTextFieldBinding } from '../misc/forms/ion_field_binding';
 import './new_request.css';
 
-const _durationUnitOptions: readonly { value: DurationUnit; text: (l10n: AppLocalizations) => string }[] = [
-  { value: 'MN', text: (l) => l.durationUnitMinutes },
-  { value: 'HR', text: (l) => l.durationUnitHours },
-  { value: 'DY', text: (l) => l.durationUnitDays },
-];
-
-/** A whole number as a standard integer parser reads it: digits with an optional sign. */
-export function isWholeNumber(text: string): boolean {
-  return /^[+-]?[0-9]+$/.test(text);
-}
-
 const isBlank = (text: string) => text.trim() === '';
-
-/**
- * The message for a typed duration, or true when it passes: Persian and Arabic-Indic digits
- * count as Latin ones; a whole number must lie between 1 and the longest duration.
- */
-export function checkDuration(l10n: AppLocalizations, typed: string): string | true {
-  const text = toLatinDigits(typed);
-  if (isBlank(text) || !isWholeNumber(text)) return l10n.invalidDuration;
-  const value = Number.parseInt(text, 10);
-  if (value < 1 || value > DURATION_MAX) return toPersianDigitsIfLocaleIsFA(l10n, l10n.durationOutOfRange(1, DURATION_MAX));
-  return true;
-}
 
 /** The form's starting values: the draft where it has them, the defaults elsewhere. */
 function _initialValues(): NewRequestFields {
@@ -170,44 +148,8 @@ export function NewRequest() {
             <span id={durationLabelId} className="nb-duration-for">
               {l10n.newRequestDurationFor}
             </span>
-            <Controller
-              name="duration"
-              control={control}
-              rules={{
-                validate: (v) => checkDuration(l10n, v),
-                maxLength: { value: DURATION_DIGITS, message: '' },
-              }}
-              render={({ field, fieldState }) => (
-                <IonInput
-                  className={`nb-duration-field ${invalid(!!fieldState.error) ?? ''}`}
-                  aria-labelledby={durationLabelId}
-                  fill="outline"
-                  inputmode="numeric"
-                  maxlength={DURATION_DIGITS}
-                  {...ionTextFieldBinding(field, fieldState)}
-                />
-              )}
-            />
-            <Controller
-              name="duration_unit"
-              control={control}
-              render={({ field }) => (
-                <select
-                  className="nb-duration-unit"
-                  aria-labelledby={durationLabelId}
-                  name={field.name}
-                  value={field.value}
-                  onChange={(e) => field.onChange(e.target.value as DurationUnit)}
-                  onBlur={field.onBlur}
-                >
-                  {_durationUnitOptions.map((option) => (
-                    <option key={option.value} value={option.value}>
-                      {option.text(l10n)}
-                    </option>
-                  ))}
-                </select>
-              )}
-            />
+            {/* The shared amount and unit fields see only their own two of this form's fields. */}
+            <DurationFields control={control as unknown as Control<DurationValues>} labelledBy={durationLabelId} />
           </div>
           <Controller
             name="share_number"

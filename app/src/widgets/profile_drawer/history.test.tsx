@@ -157,6 +157,24 @@ describe('HistoryCard', () => {
     expect(view.queryByText(late ? l10n.returnedOnTime : l10n.returnedLate)).toBeNull();
   });
 
+  describe('a loan given more time', () => {
+    const extended = { due_time: '2024-03-22T10:00:00Z', original_due_time: '2024-03-20T20:30:00Z' };
+
+    it.each([
+      [true, AppLocalizationsEn, [['First due date:', '2024/03/20 - 20:30'], ['Extended to:', '2024/03/22 - 10:00']]],
+      [false, AppLocalizationsFa, [['موعد نخست:', '۲۰:۳۰ - ۱۴۰۳/۰۱/۰۱'], ['تمدید تا:', '۱۰:۰۰ - ۱۴۰۳/۰۱/۰۳']]],
+    ])('lending %s: shows the first and the final due time, each beside its label', async (lending, l10n, rows) => {
+      const { view } = await showOne(lending, record(1, extended), l10n);
+      for (const [label, time] of rows) expect(view.getByText(label).parentElement).toHaveTextContent(`${label}${time}`);
+    });
+
+    it('shows no due rows for a loan that kept its due time', async () => {
+      const { view } = await showOne(true, record(1, { due_time: '2024-03-20T20:30:00Z' }));
+      expect(view.queryByText('First due date:')).toBeNull();
+      expect(view.queryByText('Extended to:')).toBeNull();
+    });
+  });
+
   it('says nothing of lateness when the record does not tell', async () => {
     const { view } = await showOne(true, record(1));
     expect(view.queryByText(/^Returned /)).toBeNull();

@@ -66,6 +66,7 @@ function _hiddenText(record: RequestRecord, otherName: string, l10n: AppLocaliza
 
 /**
  * One finished loan: the other member, when the item went and came back (or that it did not),
+ * the first and the last due time of a loan given more time,
  * the verdicts and the words around them; the borrower rates the lender here, and the lender
  * of an item given up says here that it came back after all.
  */
@@ -114,6 +115,17 @@ export function HistoryCard({ record, lending, refresh }: { record: RequestRecor
       <_Row label={lending ? l10n.lendDateLabel : l10n.borrowDateLabel}>
         <span>{date(record.lend_time)}</span>
       </_Row>
+      {record.original_due_time !== undefined && record.due_time !== undefined ? (
+        // A loan given more time: the due time it started with, and the one it ended with.
+        <>
+          <_Row label={l10n.firstDueDateLabel}>
+            <span>{date(record.original_due_time)}</span>
+          </_Row>
+          <_Row label={l10n.extendedDueDateLabel}>
+            <span>{date(record.due_time)}</span>
+          </_Row>
+        </>
+      ) : null}
       {record.not_returned_time !== undefined && returned ? (
         // Marked as not returned, and back after all: both moments stay.
         <_Row label={l10n.notReturnedSinceLabel}>

@@ -20,14 +20,14 @@ async function open(language: LanguageCode = 'en') {
 const toggle = (name: string) => screen.getByRole('switch', { name });
 
 beforeEach(() => {
-  load.mockResolvedValue({ notify_new_request: true, notify_new_message: true, notify_return_reminder: true });
+  load.mockResolvedValue({ notify_new_request: true, notify_new_message: true, notify_return_reminder: true, notify_unread_email: true });
 });
 
 describe('NotificationSettings', () => {
   it('shows a placeholder card per switch while the settings load', async () => {
     load.mockReturnValue(new Promise(() => undefined));
     renderScreen(<NotificationSettings />, { as: 'page' });
-    expect(await screen.findAllByTestId('shimmering-card')).toHaveLength(3);
+    expect(await screen.findAllByTestId('shimmering-card')).toHaveLength(4);
     expect(screen.getAllByTestId('shimmering-card')[0]).toHaveStyle({ height: '45px' });
   });
 
@@ -45,7 +45,7 @@ describe('NotificationSettings', () => {
     await act(() => requestBack());
     expect(routeDepth()).toBe(1);
 
-    await act(async () => answer({ notify_new_request: false, notify_new_message: false, notify_return_reminder: true }));
+    await act(async () => answer({ notify_new_request: false, notify_new_message: false, notify_return_reminder: true, notify_unread_email: true }));
     await waitFor(() => expect(toggle('New Message')).not.toBeChecked());
     expect(toggle('New Request from Neighbors')).not.toBeChecked();
     expect(toggle('Return reminders')).toBeChecked();
@@ -53,13 +53,14 @@ describe('NotificationSettings', () => {
   });
 
   it.each([
-    ['en', 'Return reminders'],
-    ['fa', 'یادآوری بازگشت'],
-  ] as const)('turns return reminders off and on again on its own key (%s)', async (language, name) => {
-    load.mockResolvedValue({ notify_new_request: false, notify_new_message: true, notify_return_reminder: true });
-    change
-      .mockResolvedValueOnce({ notify_new_request: false, notify_new_message: true, notify_return_reminder: false })
-      .mockResolvedValueOnce({ notify_new_request: false, notify_new_message: true, notify_return_reminder: true });
+    ['en', 'notify_return_reminder', 'Return reminders'],
+    ['fa', 'notify_return_reminder', 'یادآوری بازگشت'],
+    ['en', 'notify_unread_email', 'E-mail me about unread messages'],
+    ['fa', 'notify_unread_email', 'اگر پیامی خوانده نشد، ایمیل بفرستید'],
+  ] as const)('turns a switch off and on again on its own key (%s, %s)', async (language, key, name) => {
+    const start: Settings = { notify_new_request: false, notify_new_message: true, notify_return_reminder: true, notify_unread_email: true };
+    load.mockResolvedValue(start);
+    change.mockResolvedValueOnce({ ...start, [key]: false }).mockResolvedValueOnce(start);
     const { user } = await open(language);
     expect(toggle(name)).toBeChecked();
 
@@ -69,9 +70,16 @@ describe('NotificationSettings', () => {
     await user.click(toggle(name));
     await waitFor(() => expect(toggle(name)).toBeChecked());
     expect(change.mock.calls).toEqual([
-      ['tok', { notify_return_reminder: false }],
-      ['tok', { notify_return_reminder: true }],
+      ['tok', { [key]: false }],
+      ['tok', { [key]: true }],
     ]);
+  });
+
+  it('shows the unread-mail switch off when the service holds it off, apart from the push switches', async () => {
+    load.mockResolvedValue({ notify_new_request: true, notify_new_message: true, notify_return_reminder: true, notify_unread_email: false });
+    await open();
+    expect(toggle('E-mail me about unread messages')).not.toBeChecked();
+    expect(toggle('New Message')).toBeChecked();
   });
 
   it('keeps the switches where they were when the change fails', async () => {
@@ -83,6 +91,7 @@ describe('NotificationSettings', () => {
     expect(toggle('درخواست جدید از طرف همسایگان')).toBeChecked();
     expect(toggle('پیام جدید')).toBeChecked();
     expect(toggle('یادآوری بازگشت')).toBeChecked();
+    expect(toggle('اگر پیامی خوانده نشد، ایمیل بفرستید')).toBeChecked();
   });
 
   it('ends the session when the service no longer knows it', async () => {

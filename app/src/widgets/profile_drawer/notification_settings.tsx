@@ -14,9 +14,10 @@ const _rows: readonly { key: keyof Settings; text: (l10n: AppLocalizations) => s
   { key: 'notify_new_request', text: (l) => l.newRequestFromNeighbors },
   { key: 'notify_new_message', text: (l) => l.newMessage },
   { key: 'notify_return_reminder', text: (l) => l.returnReminders },
+  { key: 'notify_unread_email', text: (l) => l.unreadMessagesEmail },
 ];
 
-/** Which push messages the member receives, as the service holds it. */
+/** Which push messages, and which e-mails, the member receives, as the service holds it. */
 export function NotificationSettings() {
   const l10n = useAppLocalizations();
   const isMounted = useIsMounted();
