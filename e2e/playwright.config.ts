@@ -48,6 +48,8 @@ function service(port: number, folder: string, workers = 1) {
     stderr: 'pipe' as const,
     env: {
       PORT: String(port),
+      // The links of the e-mails lead back to this service.
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
       HOST: '127.0.0.1',
       DATA_DIR: folder,
       NODE_ENV: 'development',

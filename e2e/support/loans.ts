@@ -16,11 +16,16 @@ export interface Loan {
  * The borrower (سارا, in Persian unless told) asks for `item` for `minutes` minutes, the
  * lender (Ali, in English) offers help, and the borrower confirms receipt.
  */
-export async function lendForMinutes(request: APIRequestContext, item: string, minutes: number, borrowerLocale = 'fa'): Promise<Loan> {
+export function lendForMinutes(request: APIRequestContext, item: string, minutes: number, borrowerLocale = 'fa'): Promise<Loan> {
+  return lendFor(request, item, minutes, 'MN', borrowerLocale);
+}
+
+/** The same, for a loan of `duration` in `unit` ("MN", "HR" or "DY"). */
+export async function lendFor(request: APIRequestContext, item: string, duration: number, unit: 'MN' | 'HR' | 'DY', borrowerLocale = 'fa'): Promise<Loan> {
   const place = somewhere();
   const borrower = await createMember(request, { ...place, profile_name: 'سارا', locale: borrowerLocale });
   const lender = await createMember(request, { ...place, profile_name: 'Ali', locale: 'en' });
-  await postRequest(request, borrower, item, { duration: String(minutes), duration_unit: 'MN' });
+  await postRequest(request, borrower, item, { duration: String(duration), duration_unit: unit });
   const [{ request_id: requestId }] = (await (
     await request.get('/api/v0/requests/my-open-requests/', { headers: auth(borrower) })
   ).json()) as { request_id: string }[];
