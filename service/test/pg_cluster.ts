@@ -7,9 +7,11 @@ import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { freePort } from './ports.js';
+
+export { freePort };
 
 const run = promisify(execFile);
 
@@ -74,18 +76,6 @@ export async function startPgCluster(binDir: string, port: number): Promise<PgCl
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** A TCP port of the loopback that nothing listens on now (for a service started as its own process). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** A fresh PostgreSQL database on the server of `adminUrl`; dropped by the returned function. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Migrator, SqliteAdapter, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { reminderPlan } from '../domain/due.js';
+import { reminderPlan, type ReminderKind } from '../domain/due.js';
 import { MORE_TIME_PUSH_KINDS } from '../domain/more_time.js';
 import { databaseFailure } from './failures.js';
 
@@ -350,23 +350,8 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('loan_reminders_pending').on('loan_reminders').columns(['sent_at', 'send_at']).execute();
 
-      const now = new Date();
-      const loans = await db
-        .selectFrom('requests')
-        .select(['id', 'requester_id', 'lender_id', 'lend_time', 'duration', 'duration_unit'])
-        .where('status', '=', 'lent')
-        .execute();
-      const rows = [];
-      for (const loan of loans) {
-        for (const r of reminderPlan(loan.lend_time, Number(loan.duration), loan.duration_unit)) {
-          // The two reminders there were when this ran first; later kinds have migrations of their own.
-          if (r.sendAt <= now || (r.kind !== 'due_soon' && r.kind !== 'overdue')) continue;
-          const to = r.to === 'both' ? [loan.requester_id, loan.lender_id] : [loan.requester_id];
-          for (const member_id of to.filter((m) => m !== null)) {
-            rows.push({ id: randomBytes(16).toString('base64url'), request_id: loan.id, member_id, kind: r.kind, send_at: r.sendAt.toISOString() });
-          }
-        }
-      }
+      // The two reminders there were when this ran first; later kinds have migrations of their own.
+      const rows = await remindersStillAhead(db, ['due_soon', 'overdue']);
       for (let i = 0; i < rows.length; i += 500) await db.insertInto('loan_reminders').values(rows.slice(i, i + 500)).execute();
     },
     async down(db: Kysely<any>) {
@@ -656,21 +641,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('loan_extensions_request').on('loan_extensions').columns(['request_id', 'given_at']).execute();
 
       // Loans already out get the later overdue reminders still ahead of them.
-      const now = new Date();
-      const loans = await db
-        .selectFrom('requests')
-        .select(['id', 'requester_id', 'lender_id', 'lend_time', 'duration', 'duration_unit'])
-        .where('status', '=', 'lent')
-        .execute();
-      const rows = [];
-      for (const loan of loans) {
-        for (const r of reminderPlan(loan.lend_time, Number(loan.duration), loan.duration_unit)) {
-          if (r.sendAt <= now || (r.kind !== 'overdue_again' && r.kind !== 'overdue_last')) continue;
-          for (const member_id of [loan.requester_id, loan.lender_id].filter((m) => m !== null)) {
-            rows.push({ id: randomBytes(16).toString('base64url'), request_id: loan.id, member_id, kind: r.kind, send_at: r.sendAt.toISOString() });
-          }
-        }
-      }
+      const rows = await remindersStillAhead(db, ['overdue_again', 'overdue_last']);
       for (let i = 0; i < rows.length; i += 500) {
         await db
           .insertInto('loan_reminders')
@@ -703,6 +674,27 @@ const migrations: Record<string, Migration> = {
 };
 
 /** Runs the steps of a migration as one transaction (PostgreSQL's migrations already run in one). */
+/** The reminders of `kinds` that the loans still out have ahead of them now, as rows of loan_reminders. */
+async function remindersStillAhead(db: Kysely<any>, kinds: readonly ReminderKind[]) {
+  const now = new Date();
+  const loans = await db
+    .selectFrom('requests')
+    .select(['id', 'requester_id', 'lender_id', 'lend_time', 'duration', 'duration_unit'])
+    .where('status', '=', 'lent')
+    .execute();
+  const rows = [];
+  for (const loan of loans) {
+    for (const r of reminderPlan(loan.lend_time, Number(loan.duration), loan.duration_unit)) {
+      if (r.sendAt <= now || !kinds.includes(r.kind)) continue;
+      const to = r.to === 'both' ? [loan.requester_id, loan.lender_id] : [loan.requester_id];
+      for (const member_id of to.filter((m) => m !== null)) {
+        rows.push({ id: randomBytes(16).toString('base64url'), request_id: loan.id, member_id, kind: r.kind, send_at: r.sendAt.toISOString() });
+      }
+    }
+  }
+  return rows;
+}
+
 function whole(db: Kysely<any>, steps: (db: Kysely<any>) => Promise<void>): Promise<void> {
   return db.isTransaction ? steps(db) : db.transaction().execute(steps);
 }
