@@ -1,0 +1,5 @@
+package app.nabrovas.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
