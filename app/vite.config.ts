@@ -5,6 +5,7 @@ import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
 import type { Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { iconModules } from './scripts/icon_modules.js';
 import { installableApp } from './scripts/installable_app.js';
 import { ionicComponentModules } from './scripts/ionic_component_modules.js';
 import { precompressedAssets } from './scripts/precompressed_assets.js';
@@ -39,6 +40,7 @@ export default defineConfig({
   plugins: [
     react(),
     ionicComponentModules(),
+    iconModules(),
     callingCodes(),
     // Every start reads the stored state through the preferences' web store; the
     // first screens past the language choice come in chunks of their own (main.tsx).
@@ -51,6 +53,14 @@ export default defineConfig({
   ],
   define: {
     __APP_VERSION__: JSON.stringify(version),
+  },
+  resolve: {
+    alias: [
+      // Ionic React takes its icon element from the icon package's own build, which brings a
+      // second copy of the components' runtime into the entry; Ionic's components carry the
+      // same element built on their runtime, which the entry holds anyway.
+      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+    ],
   },
   build: {
     outDir: 'dist',

@@ -8,10 +8,16 @@
 //   node bench/login_throughput.mjs
 //   BENCH_SECONDS=5 BENCH_CLIENTS=50 ARGON2_MEMORY_KIB=65536 ARGON2_TIME_COST=3 node bench/login_throughput.mjs
 //
-// Any other setting of the service (UV_THREADPOOL_SIZE, ...) is passed on from the environment.
+// Any other setting of the service (UV_THREADPOOL_SIZE, ARGON2_MACHINE_MIB, ...) is passed on from the environment.
+//
+// BENCH_WORKERS=15 runs that many service processes (WORKERS, with a CODE_SECRET of the
+// run's own); their memory is then the sum over the primary and every process below it
+// (proportional set size, so that shared pages count once), before the burst, at its peak
+// and BENCH_AFTER_SECONDS (5) after it. BENCH_SERVICE runs another service folder (a copy
+// of the tree before a change).
 
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -21,7 +27,9 @@ import { execFileSync } from 'node:child_process';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
-const serviceDir = join(root, 'service');
+const serviceDir = process.env.BENCH_SERVICE ?? join(root, 'service');
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
+const AFTER_MS = Number(process.env.BENCH_AFTER_SECONDS ?? 5) * 1000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const MEMORY_KIB = Number(process.env.ARGON2_MEMORY_KIB ?? 65536);
@@ -52,6 +60,30 @@ function processCpuMs(pid) {
 function residentMb(pid) {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
   return line ? Math.round(Number(line[1]) / 1024) : NaN;
+}
+
+/** Memory of a process and every process below it, in MB: proportional set sizes, shared pages counted once. */
+function treeMb(pid) {
+  const children = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (!children.has(parent)) children.set(parent, []);
+      children.get(parent).push(Number(entry));
+    } catch {}
+  }
+  let kb = 0;
+  const stack = [pid];
+  while (stack.length) {
+    const p = stack.pop();
+    try {
+      kb += Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+    } catch {}
+    stack.push(...(children.get(p) ?? []));
+  }
+  return Math.round(kb / 1024);
 }
 
 function threadsOf(pid) {
@@ -131,6 +163,8 @@ async function main() {
       DEMO_DATA: '0',
       ARGON2_MEMORY_KIB: String(MEMORY_KIB),
       ARGON2_TIME_COST: String(TIME_COST),
+      WORKERS: String(WORKERS),
+      CODE_SECRET: process.env.CODE_SECRET ?? 'bench-'.padEnd(40, 'x'),
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -172,9 +206,12 @@ async function main() {
     let peakThreads = threadsOf(child.pid);
     const residentBefore = residentMb(child.pid);
     let residentPeak = residentBefore;
+    const allBefore = treeMb(child.pid);
+    let allPeak = allBefore;
     const threadWatch = setInterval(() => {
       peakThreads = Math.max(peakThreads, threadsOf(child.pid));
       residentPeak = Math.max(residentPeak, residentMb(child.pid));
+      if (WORKERS > 1) allPeak = Math.max(allPeak, treeMb(child.pid));
     }, 100);
     await Promise.all(
       numbers.map(async (number) => {
@@ -211,6 +248,14 @@ async function main() {
       service_resident_mb_before: residentBefore,
       service_resident_mb_peak: residentPeak,
       service_resident_mb_after: residentMb(child.pid),
+      ...(WORKERS > 1
+        ? {
+            workers: WORKERS,
+            all_processes_mb_before: allBefore,
+            all_processes_mb_peak: allPeak,
+            all_processes_mb_after: await new Promise((r) => setTimeout(() => r(treeMb(child.pid)), AFTER_MS)),
+          }
+        : {}),
       argon2_concurrency: process.env.ARGON2_CONCURRENCY ?? '4 (default)',
       uv_threadpool_size: process.env.UV_THREADPOOL_SIZE ?? '4 (default)',
     };

@@ -225,6 +225,16 @@ async function main() {
   const [posting, reading] = await Promise.all([steady(newRequest, RATE, SECONDS, 201), measure(profileName, 1, SECONDS, 200)]);
   rows.push([`new-request, ${RATE} a second, beside 1 reader`, posting]);
   rows.push([`profile-name, 1 client, beside ${RATE} new requests a second`, reading]);
+  // The other answers while the pushes of the burst still go out (nothing else is asked of
+  // the service meanwhile): 1 second at a time, for as long as some are pending.
+  const draining = [];
+  while ((pushDelays(steadyFrom)?.pending ?? 0) > 0 && draining.length < 120) draining.push(await measure(profileName, 1, 1, 200));
+  if (draining.length > 0) {
+    const n = draining.reduce((a, m) => a + m.n, 0);
+    const p50s = draining.map((m) => m.p50).sort((a, b) => a - b);
+    const p99s = draining.map((m) => m.p99).sort((a, b) => a - b);
+    rows.push([`profile-name, 1 client, while the pushes drain (${draining.length} s; medians of each second)`, { n, p50: pct(p50s, 50), p99: pct(p99s, 50), rps: n / draining.length, failures: draining.reduce((a, m) => a + m.failures, 0) }]);
+  }
   for (let i = 0; i < 600 && (pushDelays()?.pending ?? 0) > 0; i++) await new Promise((r) => setTimeout(r, 100));
   const delays = pushDelays(steadyFrom);
   stopService();

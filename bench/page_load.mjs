@@ -22,9 +22,16 @@
 // to the worker, not the page, and are not counted: a warm load shows only what reached the
 // page past the worker.
 //
+// The page's long tasks (PerformanceObserver 'longtask') are collected too: after the screen
+// is visible the load waits until none has started for QUIET_MS (2 s), and the end of the
+// last one (page clock) is the time the main thread came to rest.
+//
 // Run after `npm run build`. Settings: APP_DIST (the built app, app/dist), BENCH_PORT
-// (18997), BENCH_RUNS per case (3; the median is shown), BENCH_CARDS (neighbours' requests,
-// 25), BENCH_CPU (4), CHROMIUM_PATH (else chromium on PATH).
+// (18997), BENCH_RUNS per case (3; the median is shown, with the lowest and highest),
+// BENCH_CARDS (neighbours' requests, 25), BENCH_CPU (4), CHROMIUM_PATH (else chromium on
+// PATH). APP_DISTS="before=/tmp/a,after=/tmp/b" loads several builds in turn in one run,
+// each served by a service of its own (ports BENCH_PORT, BENCH_PORT + 1, ...), and prints
+// one table with a row per build.
 
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -41,7 +48,8 @@ const PORT = Number(process.env.BENCH_PORT ?? 18997);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CARDS = Number(process.env.BENCH_CARDS ?? 25);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
-const BASE = `http://127.0.0.1:${PORT}`;
+/** A load waits after the screen shows until no long task has started for this long. */
+const QUIET_MS = 2000;
 /** The longest any one load may take before the run fails. */
 const LOAD_TIMEOUT_MS = 60_000;
 
@@ -55,14 +63,22 @@ const PROFILES = {
 const work = mkdtempSync(join(tmpdir(), 'nabrovas-page-bench-'));
 const log = (...a) => console.log(...a);
 
+/** The builds to load, by name: APP_DISTS ("name=folder,..."), else APP_DIST alone. */
+function builds() {
+  if (!process.env.APP_DISTS) return [{ name: '', folder: resolve(process.env.APP_DIST ?? join(root, 'app', 'dist')) }];
+  return process.env.APP_DISTS.split(',').map((item) => {
+    const [name, folder] = item.split('=');
+    return { name, folder: resolve(folder) };
+  });
+}
+
 /** A copy of the built app with the baseline page beside index.html. */
-function appDist() {
-  const built = resolve(process.env.APP_DIST ?? join(root, 'app', 'dist'));
+function appDist(built, at) {
   if (!existsSync(join(built, 'index.html'))) {
     console.error(`No build found in ${built}: run \`npm run build\` first (or set APP_DIST).`);
     process.exit(1);
   }
-  const out = join(work, 'dist');
+  const out = join(work, `dist${at}`);
   cpSync(built, out, { recursive: true });
   writeFileSync(join(out, 'baseline.html'), baselinePage());
   return out;
@@ -81,11 +97,13 @@ function baselinePage() {
 // ---------------------------------------------------------------------------
 // The service
 
-let service = null;
-const startService = async (dist) => {
-  service = await startBenchService({ port: PORT, dist, dataDir: join(work, 'data'), env: { NEW_REQUEST_DAILY_LIMIT: String(CARDS * 2) } });
+const services = [];
+const startService = async (dist, at) => {
+  services.push(
+    await startBenchService({ port: PORT + at, dist, dataDir: join(work, `data${at}`), env: { NEW_REQUEST_DAILY_LIMIT: String(CARDS * 2) } }),
+  );
 };
-const stopService = () => service?.stop();
+const stopService = () => services.forEach((service) => service.stop());
 process.on('exit', () => {
   stopService();
   rmSync(work, { recursive: true, force: true });
@@ -93,14 +111,13 @@ process.on('exit', () => {
 process.on('SIGINT', () => process.exit(130));
 process.on('SIGTERM', () => process.exit(143));
 
-const call = apiCaller(BASE);
-
 const CENTRE = { latitude: 35.7219, longitude: 51.3347 };
-const member = (name, north = 0) =>
-  call('POST', '/dev/members', null, { profile_name: name, latitude: CENTRE.latitude + north / 111_195, longitude: CENTRE.longitude });
 
-/** One reader, and a neighbour 200 m away with CARDS open requests. */
-async function seed() {
+/** One reader, and a neighbour 200 m away with CARDS open requests, on the service at `base`. */
+async function seed(base) {
+  const call = apiCaller(base);
+  const member = (name, north = 0) =>
+    call('POST', '/dev/members', null, { profile_name: name, latitude: CENTRE.latitude + north / 111_195, longitude: CENTRE.longitude });
   const reader = await member('Reader');
   const asker = await member('Neighbour Asking', 200);
   for (let i = 0; i < CARDS; i++) {
@@ -118,19 +135,25 @@ async function seed() {
 // ---------------------------------------------------------------------------
 // The loads
 
+/** A development push device this browser has used before, and the push token it sent with its last list. */
+const KNOWN_DEVICE = 'local-' + '5e'.repeat(24);
+
 /** What each screen waits for, and what is stored on the device before it loads. */
-function screens(reader) {
+function screens(reader, base) {
   return {
-    'language choice': { path: '/', stored: {}, serviceWorker: true, target: { text: 'Choose Language' } },
+    'language choice': { base, path: '/', stored: {}, serviceWorker: true, target: { text: 'Choose Language' } },
     home: {
+      base,
       path: '/',
       // Capacitor Preferences keeps its values in localStorage under this prefix on web,
-      // the session token among them (a browser has no secure store).
+      // the session token among them (a browser has no secure store). A member who has
+      // used the app before also has their device's push token kept.
       stored: { token: reader.token, locale: 'en' },
+      kept: { 'nabrovas.localPushDevice': KNOWN_DEVICE, 'nabrovas.pushTokenSent': KNOWN_DEVICE },
       serviceWorker: true,
       target: { selector: 'article.nb-request-card' },
     },
-    baseline: { path: '/baseline.html', stored: {}, serviceWorker: false, target: { selector: 'h1', text: 'Baseline' } },
+    baseline: { base, path: '/baseline.html', stored: {}, serviceWorker: false, target: { selector: 'h1', text: 'Baseline' } },
   };
 }
 
@@ -160,16 +183,26 @@ async function load(page, cdp, screen) {
   cdp.on('Network.loadingFailed', onFailed);
   cdp.on('Network.responseReceived', onResponse);
   try {
-    await page.goto(screen.path, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
+    await page.goto(screen.base + screen.path, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
     // The page's clock starts with the navigation (performance.timeOrigin).
     const ms = await (await page.waitForFunction(() => window.__benchVisibleAt, undefined, { timeout: LOAD_TIMEOUT_MS })).jsonValue();
     counting = false;
+    const lastTaskEnd = () => page.evaluate(() => {
+      const last = window.__benchLongTasks.at(-1);
+      return { now: performance.now(), end: last ? last.start + last.duration : 0 };
+    });
+    const restUntil = Date.now() + LOAD_TIMEOUT_MS;
+    let rest = await lastTaskEnd();
+    while (rest.now - Math.max(rest.end, ms) < QUIET_MS && Date.now() < restUntil) {
+      await new Promise((r) => setTimeout(r, QUIET_MS - (rest.now - Math.max(rest.end, ms)) + 10));
+      rest = await lastTaskEnd();
+    }
     const pending = () => [...started].filter((id) => !ended.has(id) && !streams.has(id));
     const until = Date.now() + 15_000;
     while (pending().length > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
     if (pending().length > 0) throw new Error(`${pending().length} requests of ${screen.path} still open 15 s after it was visible`);
     const sum = (ids) => [...ids].reduce((total, id) => total + (ended.get(id) ?? 0), 0);
-    return { ms, bytes: sum(started), scriptBytes: sum(scripts) };
+    return { ms, bytes: sum(started), scriptBytes: sum(scripts), lastTask: rest.end };
   } finally {
     cdp.off('Network.requestWillBeSent', onSent);
     cdp.off('Network.loadingFinished', onFinished);
@@ -209,16 +242,24 @@ function noteWhenVisible(target) {
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+  window.__benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__benchLongTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
 }
 
 /** A cold load in a new context, then a warm one in the same context once the service worker controls the page. */
 async function coldAndWarm(browser, profile, screen) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US', timezoneId: 'UTC', baseURL: BASE });
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'en-US', timezoneId: 'UTC' });
   try {
     if (Object.keys(screen.stored).length > 0) {
-      await context.addInitScript((values) => {
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-      }, screen.stored);
+      await context.addInitScript(
+        ([values, kept]) => {
+          for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+          for (const [key, value] of Object.entries(kept)) localStorage.setItem(key, value);
+        },
+        [screen.stored, screen.kept ?? {}],
+      );
     }
     await context.addInitScript(noteWhenVisible, screen.target);
     const page = await context.newPage();
@@ -264,22 +305,29 @@ const TARGETS_MS = {
   'home|4G|warm': 1000,
 };
 
-const dist = appDist();
-await startService(dist);
-log(`seeding ${CARDS} neighbours' requests...`);
-const all = screens(await seed());
+const targets = builds();
+const all = [];
+for (const [at, build] of targets.entries()) {
+  await startService(appDist(build.folder, at), at);
+  const base = `http://127.0.0.1:${PORT + at}`;
+  log(`seeding ${CARDS} neighbours' requests${build.name ? ` for ${build.name}` : ''}...`);
+  all.push(screens(await seed(base), base));
+}
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 
-/** results[`${screen}|${profile}|${cold or warm}`] = [{ ms, bytes, controlled }] */
+/** results[`${build}|${screen}|${profile}|${cold or warm}`] = [{ ms, bytes, controlled, lastTask }] */
 const results = {};
 const add = (key, r) => (results[key] ??= []).push(r);
 for (const profile of Object.keys(PROFILES)) {
   for (let run = 0; run < RUNS; run++) {
-    // Interleaved, so that the app and its baseline share whatever the machine is doing.
-    for (const name of Object.keys(all)) {
-      const { cold, warm } = await coldAndWarm(browser, profile, all[name]);
-      add(`${name}|${profile}|cold`, cold);
-      add(`${name}|${profile}|warm`, warm);
+    // Interleaved, so that the builds and the baseline share whatever the machine is doing.
+    for (const [at, build] of targets.entries()) {
+      for (const name of Object.keys(all[at])) {
+        if (name === 'baseline' && at > 0) continue;
+        const { cold, warm } = await coldAndWarm(browser, profile, all[at][name]);
+        add(`${build.name}|${name}|${profile}|cold`, cold);
+        add(`${build.name}|${name}|${profile}|warm`, warm);
+      }
     }
     log(`  ${profile}: run ${run + 1} of ${RUNS} done`);
   }
@@ -290,30 +338,38 @@ stopService();
 const { latency: fastLatency } = PROFILES['Fast 3G'];
 const { latency: fourLatency } = PROFILES['4G'];
 log(
-  `\nCPU slowed ${CPU}x, Pixel 7 viewport, median of ${RUNS} runs; Fast 3G = 1.6 Mbps down, 750 kbps up, ${fastLatency} ms;` +
-    ` 4G = 9 Mbps down, 1.5 Mbps up, ${fourLatency} ms; ${CARDS} neighbours' requests`,
+  `\nCPU slowed ${CPU}x, Pixel 7 viewport, median of ${RUNS} runs (lowest to highest in brackets); Fast 3G = 1.6 Mbps down, 750 kbps up, ${fastLatency} ms;` +
+    ` 4G = 9 Mbps down, 1.5 Mbps up, ${fourLatency} ms; ${CARDS} neighbours' requests; "last long task": when the last long task ended (page clock), as a ratio to the baseline's time too`,
 );
-log('| screen | network | cache | time (s) | baseline (s) | ratio | target | result | bytes on the wire (KB) | of which JS (KB) | baseline bytes (KB) |');
-log('|---|---|---|---:|---:|---:|---:|---|---:|---:|---:|');
+const seconds = (ms) => (ms / 1000).toFixed(2);
+const spread = (values) => `${seconds(median(values))} (${seconds(Math.min(...values))}-${seconds(Math.max(...values))})`;
+log(
+  `| ${targets.length > 1 ? 'build | ' : ''}screen | network | cache | time (s) | baseline (s) | ratio | target | result | last long task (s) | ratio | bytes on the wire (KB) | of which JS (KB) | baseline bytes (KB) |`,
+);
+log(`|${targets.length > 1 ? '---|' : ''}---|---|---|---:|---:|---:|---:|---|---:|---:|---:|---:|---:|`);
 let failed = 0;
 let uncontrolled = 0;
 for (const profile of Object.keys(PROFILES)) {
   for (const cache of ['cold', 'warm']) {
-    const base = results[`baseline|${profile}|${cache}`];
+    const base = results[`${targets[0].name}|baseline|${profile}|${cache}`];
     const baseMs = median(base.map((r) => r.ms));
     for (const name of ['language choice', 'home']) {
-      const key = `${name}|${profile}|${cache}`;
-      const rs = results[key];
-      const ms = median(rs.map((r) => r.ms));
-      if (cache === 'warm') uncontrolled += rs.filter((r) => !r.controlled).length;
-      const target = TARGETS_MS[key];
-      const pass = target === undefined ? '' : ms <= target ? 'pass' : 'FAIL';
-      if (pass === 'FAIL') failed++;
-      log(
-        `| ${name} | ${profile} | ${cache} | ${(ms / 1000).toFixed(2)} | ${(baseMs / 1000).toFixed(2)} | ${(ms / baseMs).toFixed(1)} |` +
-          ` ${target === undefined ? '' : `<= ${(target / 1000).toFixed(1)} s`} | ${pass} |` +
-          ` ${(median(rs.map((r) => r.bytes)) / 1024).toFixed(1)} | ${(median(rs.map((r) => r.scriptBytes)) / 1024).toFixed(1)} | ${(median(base.map((r) => r.bytes)) / 1024).toFixed(1)} |`,
-      );
+      for (const build of targets) {
+        const key = `${name}|${profile}|${cache}`;
+        const rs = results[`${build.name}|${key}`];
+        const ms = median(rs.map((r) => r.ms));
+        const lastTask = rs.map((r) => r.lastTask);
+        if (cache === 'warm') uncontrolled += rs.filter((r) => !r.controlled).length;
+        const target = TARGETS_MS[key];
+        const pass = target === undefined ? '' : ms <= target ? 'pass' : 'FAIL';
+        if (pass === 'FAIL') failed++;
+        log(
+          `| ${targets.length > 1 ? `${build.name} | ` : ''}${name} | ${profile} | ${cache} | ${spread(rs.map((r) => r.ms))} | ${spread(base.map((r) => r.ms))} | ${(ms / baseMs).toFixed(1)} |` +
+            ` ${target === undefined ? '' : `<= ${(target / 1000).toFixed(1)} s`} | ${pass} |` +
+            ` ${spread(lastTask)} | ${(median(lastTask) / baseMs).toFixed(1)} |` +
+            ` ${(median(rs.map((r) => r.bytes)) / 1024).toFixed(1)} | ${(median(rs.map((r) => r.scriptBytes)) / 1024).toFixed(1)} | ${(median(base.map((r) => r.bytes)) / 1024).toFixed(1)} |`,
+        );
+      }
     }
   }
 }

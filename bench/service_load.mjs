@@ -37,10 +37,19 @@
 // sessions' "seen" marks back to their seeded state (so every reader's call is again a
 // first one) and measure the same data (seeded with the first run's BENCH_MEMBERS and
 // BENCH_REQUESTS; a new folder seeds anew). The folder and its database are kept.
+//
+// Side by side: BENCH_SERVICES=before=/tmp/old/service,after (label=folder of a service,
+// a bare label meaning this checkout's service/) measures each build in turn on the same
+// data, BENCH_ROUNDS times (1), alternating, and prints the median of the rounds with
+// their spread. Every cell also reports the service's CPU time per call (user and system
+// time of the service's processes over the cell, read from /proc, divided by the calls),
+// which varies far less than wall-clock figures on a shared machine. BENCH_ROUTES (a
+// comma list of route names' beginnings) measures only those routes; BENCH_NODE_ARGS
+// (such as "--cpu-prof --cpu-prof-dir=/tmp/prof") go to the service's Node.
 
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -65,6 +74,12 @@ const PG_ADMIN = process.env.BENCH_DATABASE_URL || null;
 const DATABASES = (process.env.BENCH_DATABASES ?? (PG_ADMIN ? 'sqlite,postgres' : 'sqlite')).split(',');
 const KEEP = Boolean(process.env.BENCH_KEEP);
 const DATA_DIR = process.env.BENCH_DATA_DIR || null;
+const SERVICES = (process.env.BENCH_SERVICES ?? 'current').split(',').map((entry) => {
+  const [label, dir] = entry.split('=');
+  return { label, dir: dir || serviceDir };
+});
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
+const ROUTE_FILTER = process.env.BENCH_ROUTES ? process.env.BENCH_ROUTES.split(',') : null;
 
 const CENTRE = { latitude: 35.7, longitude: 51.4 };
 const SIDE_KM = 28;
@@ -270,9 +285,10 @@ async function seed(writer) {
 
 let server = null;
 
-function startService(place, workers = 1) {
-  server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serviceDir,
+function startService(place, workers = 1, dir = serviceDir) {
+  const nodeArgs = process.env.BENCH_NODE_ARGS ? process.env.BENCH_NODE_ARGS.split(' ') : [];
+  server = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/server.ts'], {
+    cwd: dir,
     env: {
       ...process.env,
       WORKERS: String(workers),
@@ -346,6 +362,40 @@ function get(agent, path, headers) {
   });
 }
 
+/** CPU seconds (user and system) used so far by process `pid` and every process below it. */
+function treeCpuSeconds(pid) {
+  const ticks = 100; // USER_HZ on Linux
+  const byParent = new Map();
+  const own = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const parent = Number(fields[1]);
+    own.set(Number(entry), (Number(fields[11]) + Number(fields[12])) / ticks);
+    if (!byParent.has(parent)) byParent.set(parent, []);
+    byParent.get(parent).push(Number(entry));
+  }
+  let total = 0;
+  const stack = [pid];
+  while (stack.length) {
+    const p = stack.pop();
+    total += own.get(p) ?? 0;
+    stack.push(...(byParent.get(p) ?? []));
+  }
+  return total;
+}
+
+const median = (values) => {
+  const v = [...values].sort((a, b) => a - b);
+  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+};
+
 const pct = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN);
 
 /** `connections` loops sending `headersOf(turn)` to `path` until SECONDS pass or MAX_CALLS are sent. */
@@ -372,10 +422,12 @@ async function measure(path, connections, headersOf) {
     }
   };
   const t0 = performance.now();
+  const cpu0 = treeCpuSeconds(server.pid);
   await Promise.all(Array.from({ length: connections }, loop));
   const elapsed = (performance.now() - t0) / 1000;
+  const cpuMs = ((treeCpuSeconds(server.pid) - cpu0) * 1000) / Math.max(1, times.length);
   times.sort((a, b) => a - b);
-  return { calls: times.length, rps: times.length / elapsed, p50: pct(times, 50), p99: pct(times, 99), errors, bytes: bytes / Math.max(1, times.length) };
+  return { calls: times.length, rps: times.length / elapsed, p50: pct(times, 50), p99: pct(times, 99), errors, bytes: bytes / Math.max(1, times.length), cpuMs };
 }
 
 /** How many requests a reader's list shows (uncompressed), over a few readers. */
@@ -435,30 +487,49 @@ async function run(kind) {
     ];
     const rows = [];
     let shown = null;
-    // Each count of processes on the same data, one after the other; the readers go on in
-    // turn, so that every list call stays a member's first of the run.
-    for (const workers of WORKER_COUNTS) {
-      await startService(place, workers);
-      shown ??= await listSizes(regulars);
-      // Warm every process up (compiled code, caches) on every route.
-      for (const [, path, headersOf] of routes) for (let i = 0; i < 50 * workers; i++) await get(agentFor(1), path, headersOf());
-      for (const connections of CONNECTIONS) {
-        for (const [name, path, headersOf] of routes) {
-          const m = await measure(path, connections, headersOf);
-          rows.push({ workers, name, connections, ...m });
-          if (process.env.BENCH_VERBOSE) log(`${kind} ${workers} ${name} ${connections}: ${JSON.stringify(m)}`);
+    const measured = ROUTE_FILTER ? routes.filter(([name]) => ROUTE_FILTER.some((f) => name.startsWith(f))) : routes;
+    // Each count of processes on the same data, one after the other, and each build of the
+    // service in turn, round after round; the readers go on in turn, so that every list
+    // call stays a member's first of the run.
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const workers of WORKER_COUNTS) {
+        for (const service of SERVICES) {
+          await startService(place, workers, service.dir);
+          shown ??= await listSizes(regulars);
+          // Warm every process up (compiled code, caches) on every route.
+          for (const [, path, headersOf] of measured) for (let i = 0; i < 50 * workers; i++) await get(agentFor(1), path, headersOf());
+          for (const connections of CONNECTIONS) {
+            for (const [name, path, headersOf] of measured) {
+              const m = await measure(path, connections, headersOf);
+              rows.push({ service: service.label, round, workers, name, connections, ...m });
+              if (process.env.BENCH_VERBOSE) log(`${kind} ${service.label} round ${round} ${workers} ${name} ${connections}: ${JSON.stringify(m)}`);
+            }
+          }
+          await stopService();
+          // The connections of the stopped service are gone with it.
+          for (const agent of agents.values()) agent.destroy();
+          agents.clear();
         }
       }
-      await stopService();
-      // The connections of the stopped service are gone with it.
-      for (const agent of agents.values()) agent.destroy();
-      agents.clear();
     }
     log(`${kind}: readers' lists show ${shown.median} requests (median of 20; at most ${shown.max}); ${readers.length} readers taken in turn for the list (${next} calls, each a member's first of the run), 20 regulars for the list seen before and profile-name`);
-    log(`\n| database | processes | endpoint | connections | calls | requests/s | p50 ms | p99 ms | errors | bytes/answer |`);
-    log('|---|---:|---|---:|---:|---:|---:|---:|---:|---:|');
+    const db = kind === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+    const spread = (values, digits) => (values.length > 1 ? ` (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})` : '');
+    log(`\n${ROUNDS > 1 ? `medians of ${ROUNDS} rounds (lowest-highest)\n` : ''}`);
+    log(`| database | service | processes | endpoint | connections | calls | requests/s | p50 ms | p99 ms | CPU ms/call | errors | bytes/answer |`);
+    log('|---|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|');
+    const cells = new Map();
     for (const r of rows) {
-      log(`| ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} | ${r.workers} | ${r.name} | ${r.connections} | ${r.calls} | ${r.rps.toFixed(0)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.errors} | ${r.bytes.toFixed(0)} |`);
+      const key = `${r.service}|${r.workers}|${r.name}|${r.connections}`;
+      if (!cells.has(key)) cells.set(key, []);
+      cells.get(key).push(r);
+    }
+    for (const list of cells.values()) {
+      const r = list[0];
+      const of = (f) => list.map((x) => x[f]);
+      log(
+        `| ${db} | ${r.service} | ${r.workers} | ${r.name} | ${r.connections} | ${median(of('calls')).toFixed(0)} | ${median(of('rps')).toFixed(0)}${spread(of('rps'), 0)} | ${median(of('p50')).toFixed(2)} | ${median(of('p99')).toFixed(2)}${spread(of('p99'), 1)} | ${median(of('cpuMs')).toFixed(3)}${spread(of('cpuMs'), 2)} | ${of('errors').reduce((a, b) => a + b, 0)} | ${median(of('bytes')).toFixed(0)} |`,
+      );
     }
   } finally {
     await stopService();

@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { splitComponentWrappers } from './ionic_component_modules';
+import { parseAst } from 'vite';
+import { markPureDefinitions, splitComponentWrappers } from './ionic_component_modules';
 
 const idFor = (name: string) => `\0component:${name}`;
 
@@ -74,5 +75,57 @@ describe('one module per Ionic component wrapper', () => {
       expect(module, name).toMatch(/import \{ defineCustomElement as \S+ \} from '@ionic\/core\/components\/ion-[\w-]+\.js';/);
       expect(module, name).toContain(`export const ${name} = `);
     }
+  });
+});
+
+describe("Ionic React's other component definitions", () => {
+  it.each([
+    ['a forwarded ref', "const IonNav = createForwardRef(IonNavInternal, 'IonNav');", "const IonNav = /*@__PURE__*/ createForwardRef(IonNavInternal, 'IonNav');"],
+    ['a memo', 'const Bar = React.memo((props) => {', 'const Bar = /*@__PURE__*/ React.memo((props) => {'],
+    ['an element class', "const NavInner = createReactComponent('ion-nav');", "const NavInner = /*@__PURE__*/ createReactComponent('ion-nav');"],
+    // Calls the module makes for their effects, or inside a function, stay as they are.
+    ['a call of its own', "customElements.define('ion-tabs', IonTabsElement);", "customElements.define('ion-tabs', IonTabsElement);"],
+    ['a definition inside a function', "    const inner = createForwardRef(A, 'A');", "    const inner = createForwardRef(A, 'A');"],
+  ])('marks %s free of side effects only at the top level', (_name, line, marked) => {
+    expect(markPureDefinitions(line + '\n')).toBe(marked + '\n');
+  });
+
+  it('makes a component class by a pure call that gives the same class', () => {
+    const code = [
+      'class Tabs extends React.Component {',
+      '    static displayName = "Tabs";',
+      '    render() {',
+      '        if (this.props.a) {',
+      '            return Tabs.displayName;',
+      '        }',
+      "        return 'none';",
+      '    }',
+      '}',
+      'class Element extends HTMLElement {',
+      '}',
+      '',
+    ].join('\n');
+    const marked = markPureDefinitions(code);
+    expect(marked.split('\n').slice(0, 2)).toEqual(['const Tabs = /*@__PURE__*/ (() => class Tabs extends React.Component {', '    static displayName = "Tabs";']);
+    // Only classes of React components: another class stays a declaration.
+    expect(marked).toContain('})();\nclass Element extends HTMLElement {\n}\n');
+    const React = { Component: class {} };
+    const Tabs = new Function('React', 'HTMLElement', `${marked}; return Tabs;`)(React, class {});
+    expect(Tabs.name).toBe('Tabs');
+    expect(Object.getPrototypeOf(Tabs)).toBe(React.Component);
+    expect(new Tabs().render.call({ props: { a: true } })).toBe('Tabs');
+  });
+
+  it("leaves no component class of the installed Ionic React unmarked, and the module whole", () => {
+    const require = createRequire(import.meta.url);
+    const code = readFileSync(require.resolve('@ionic/react'), 'utf8');
+    const marked = markPureDefinitions(code);
+    // A new release that writes them differently keeps tabs, router outlet and back button in every build.
+    expect(marked).not.toMatch(/^class \w+ extends React\./m);
+    expect(marked).not.toMatch(/^const \w+ = (createForwardRef|createReactComponent|React\.memo)\(/m);
+    for (const name of ['IonTabs', 'IonTabButton', 'IonBackButton', 'IonRouterOutletContainer', 'IonApp']) {
+      expect(marked).toMatch(new RegExp(`^const ${name} = /\\*@__PURE__\\*/ \\(\\(\\) => class ${name} extends`, 'm'));
+    }
+    expect(() => parseAst(marked)).not.toThrow();
   });
 });

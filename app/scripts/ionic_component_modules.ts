@@ -49,6 +49,27 @@ export function splitComponentWrappers(code: string, idFor: (name: string) => st
   return { code: rest, components };
 }
 
+const UNMARKED_DEFINITION = /^(const \w+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm;
+/** A top-level component class (its body ends at the first line that is a lone "}"). */
+const COMPONENT_CLASS = /^class (\w+) extends (React\.(?:Pure)?Component) \{\n([\s\S]*?)\n\}\n/gm;
+
+/**
+ * Marks the module's other top-level component definitions (`createForwardRef(…)`,
+ * `createReactComponent(…)`, `React.memo(…)`, the component classes) free of side effects,
+ * as its plain wrappers are marked: the bundler takes an unmarked call (or a class that
+ * extends `React.Component`) for one with effects and keeps it, with every element it
+ * names (tabs, tab bar, router outlet, back button…), in any build, used or not.
+ */
+export function markPureDefinitions(code: string): string {
+  return (
+    code
+      .replace(UNMARKED_DEFINITION, '$1/*@__PURE__*/ $2(')
+      // A class that extends a member of React counts as one with effects too (reading the
+      // member might run a getter): made by a call marked pure, it is dropped when unused.
+      .replace(COMPONENT_CLASS, 'const $1 = /*@__PURE__*/ (() => class $1 extends $2 {\n$3\n})();\n')
+  );
+}
+
 /** The build plugin: splits Ionic React's module as it is loaded. */
 export function ionicComponentModules(): Plugin {
   const modules = new Map<string, string>();
@@ -73,7 +94,7 @@ export function ionicComponentModules(): Plugin {
       const { readFile } = await import('node:fs/promises');
       const split = splitComponentWrappers(await readFile(id, 'utf8'), (name) => PREFIX + name);
       for (const [name, code] of split.components) modules.set(PREFIX + name, code);
-      return split.code;
+      return markPureDefinitions(split.code);
     },
   };
 }

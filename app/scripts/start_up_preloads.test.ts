@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PUSH_TOKEN_SENT_KEY, type StartedNeighbors } from '../src/platform/page_start';
 import page from '../index.html?raw';
 import { preloadsOf, startUpTags, type ChunkFacts } from './start_up_preloads';
 
@@ -111,5 +112,47 @@ describe('the start-up script of index.html', () => {
     ['an empty token and a language', { token: '', locale: 'en' }, ['/welcome.js']],
   ])('with %s asks ahead for the first screen the app will open', (_, stored, links) => {
     expect(preloaded(stored)).toEqual(links);
+  });
+
+  describe("the neighbours' list of a stored session", () => {
+    const answer = new Response('{}');
+    let fetched: [string, RequestInit][] = [];
+    beforeEach(() => {
+      fetched = [];
+      vi.stubGlobal('fetch', (url: string, init: RequestInit) => (fetched.push([url, init]), Promise.resolve(answer)));
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      delete window.__nbStartedNeighbors;
+    });
+    const started = (stored: Record<string, string>, pushTokenSent: string | null) => {
+      if (pushTokenSent !== null) localStorage.setItem(PUSH_TOKEN_SENT_KEY, pushTokenSent);
+      preloaded(stored);
+      return window.__nbStartedNeighbors as StartedNeighbors | undefined;
+    };
+
+    it.each([
+      ['English', { token: 'abc', locale: 'en' }, 'push-1', 'en'],
+      ['Persian by a regional code', { token: 'abc', locale: 'fa-IR' }, '', 'fa'],
+      ['no language yet', { token: 'abc' }, 'push-1', 'en'],
+    ])('is asked for as the app asks for it (%s), and left for the app', async (_, stored, pushToken, language) => {
+      const list = started(stored, pushToken);
+      const url = `${location.origin}/api/v0/requests/neighbors-requests/`;
+      expect(fetched).toEqual([
+        [url, { headers: { 'Content-Type': 'application/json', Authorization: 'Token abc', 'Accept-Language': language, 'FCM-Token': pushToken } }],
+      ]);
+      expect(list).toMatchObject({ url, token: 'abc', languageCode: language, pushToken });
+      expect(await list!.response).toBe(answer);
+    });
+
+    it.each([
+      ['no session', { locale: 'en' }, 'push-1'],
+      ['an empty token', { token: '', locale: 'en' }, 'push-1'],
+      // The service would forget the device's push token: the app asks, with it.
+      ['no push token sent before', { token: 'abc', locale: 'en' }, null],
+    ])('is left to the app with %s', (_, stored, pushTokenSent) => {
+      expect(started(stored, pushTokenSent)).toBeUndefined();
+      expect(fetched).toEqual([]);
+    });
   });
 });

@@ -1,12 +1,10 @@
-import { Suspense, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   IonButtons,
   IonFab,
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonMenu,
-  IonMenuButton,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -15,36 +13,67 @@ import { add } from 'ionicons/icons';
 import { useAppLocalizations, type AppLocalizations } from './l10n/app_localizations';
 import { lazyScreen, screenCodeFailed } from './platform/screen_code';
 import { CustomIcon, customIcons } from './theme/custom_icons';
-import { CurrentlyBorrowed } from './widgets/currently_borrowed/currently_borrowed';
-import { CurrentlyLent } from './widgets/currently_lent/currently_lent';
 import { HelpNeighbors } from './widgets/help_neighbors/help_neighbors';
 import type { Counter } from './widgets/misc/data/counter';
 import { AccountBoxRoundedIcon, HomeWorkOutlinedIcon } from './widgets/misc/icons/material_icons';
-import { containsDeep, focusControl, focusedElement } from './widgets/misc/navigation/focus';
+import { showUnreadWarnings } from './widgets/misc/dialogs/unread_warnings';
+import { containsDeep, focusControl, focusedElement, focusTitle } from './widgets/misc/navigation/focus';
+import { useFocusFollowsCards } from './widgets/misc/navigation/focus_follow';
 import { pushPage, routeDepth } from './widgets/misc/navigation/navigation';
 import { NeedsConnection } from './widgets/misc/offline/offline_state';
 import { ScreenBoundary, ScreenFailure } from './widgets/misc/navigation/screen_boundary';
-import { MyOpenRequests } from './widgets/my_open_requests/my_open_requests';
 import './home.css';
 
 // The profile tab comes in a chunk of its own, loaded when a profile is first shown; so do
 // the settings drawer and the new-request page (both full of form fields), which leaves the
-// first tab less code to fetch and run at start. Those two are fetched once the home screen
-// has had an idle moment, so that they are in before they are asked for.
+// first tab less code to fetch and run at start. Those two (and what they bring: the map, the
+// page view) are fetched once the tab that leads to them is chosen (the profile's, one's own
+// requests'), before they are asked for but not in the moments after the first screen draws,
+// which are the list's. Once the service worker has kept the app, they are on the device anyway.
 const Profile = lazyScreen(() => import('./widgets/profile/profile').then((m) => m.Profile));
 let profileDrawer: typeof import('./widgets/profile_drawer/profile_drawer').ProfileDrawer | undefined;
 const loadProfileDrawer = () =>
   import('./widgets/profile_drawer/profile_drawer').then((m) => (profileDrawer = m.ProfileDrawer), screenCodeFailed);
 const LazyProfileDrawer = lazyScreen(loadProfileDrawer);
+// The drawer's side menu and its button come with the profile tab as well.
+const loadProfileMenu = () => import('./widgets/profile_drawer/profile_menu');
+const ProfileMenu = lazyScreen(() => loadProfileMenu().then((m) => m.ProfileMenu));
+const ProfileMenuButton = lazyScreen(() => loadProfileMenu().then((m) => m.ProfileMenuButton));
 const loadNewRequest = () => import('./widgets/my_open_requests/new_request').catch(screenCodeFailed);
+// The tabs after the first are in chunks of their own too (with their cards' dialogs and
+// forms), fetched when a finger first touches their tab, or when it is chosen otherwise.
+const loadCurrentlyLent = () => import('./widgets/currently_lent/currently_lent').then((m) => m.CurrentlyLent);
+const loadMyOpenRequests = () => import('./widgets/my_open_requests/my_open_requests').then((m) => m.MyOpenRequests);
+const loadCurrentlyBorrowed = () => import('./widgets/currently_borrowed/currently_borrowed').then((m) => m.CurrentlyBorrowed);
+const CurrentlyLent = lazyScreen(loadCurrentlyLent);
+const MyOpenRequests = lazyScreen(loadMyOpenRequests);
+const CurrentlyBorrowed = lazyScreen(loadCurrentlyBorrowed);
 
-function _whenIdle(then: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(then, 0);
-    return () => clearTimeout(timer);
+/** Fetches the code the tab `key` leads to; a failure shows when the drawer or the page is opened. */
+function _loadCodeOfTab(key: HomeTab['key']): void {
+  const loads: Partial<Record<HomeTab['key'], () => Promise<unknown>>> = {
+    currently_lent: loadCurrentlyLent,
+    open_requests: () => Promise.all([loadMyOpenRequests(), loadNewRequest()]),
+    currently_Borrowed: loadCurrentlyBorrowed,
+    profile: () => Promise.all([loadProfileMenu(), loadProfileDrawer()]),
+  };
+  loads[key]?.().catch(() => undefined);
+}
+
+/**
+ * The side menu or its button, whose code could not come: nothing in its place. The profile
+ * tab's own code comes the same way, and its panel tells the member what happened.
+ */
+class _NothingOnFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
   }
-  const idle = requestIdleCallback(then, { timeout: 5000 });
-  return () => cancelIdleCallback(idle);
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 /** The settings drawer: drawn at once when its code is in, else once it has come. */
@@ -103,16 +132,28 @@ export function MyHomePage() {
   const tabIds = useId();
   const isProfile = tab.key === 'profile';
   const menuButton = useRef<HTMLIonMenuButtonElement>(null);
-
-  useEffect(
-    () =>
-      _whenIdle(() => {
-        // A failure shows when the drawer or the page is opened.
-        loadProfileDrawer().catch(() => undefined);
-        loadNewRequest().catch(() => undefined);
-      }),
-    [],
+  // A card gone from the list after its dialog (an offer, a receipt, a return) leaves the focus on the next one.
+  const panel = useRef<HTMLDivElement>(null);
+  const cardStatus = useFocusFollowsCards(
+    panel,
+    tab.key,
+    () => {
+      const page = document.getElementById('nb-home-content');
+      if (page) focusTitle(page);
+    },
+    (left) => l10n.cardLeftList(left),
   );
+
+  useEffect(() => _loadCodeOfTab(tab.key), [tab.key]);
+
+  // Warnings from the moderators not yet acknowledged, one dialog each, once per start.
+  useEffect(() => {
+    let shown = true;
+    void showUnreadWarnings(() => shown);
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   // A drawer closed on the home screen (Escape, a tap beside it) gives the focus back to its button.
   const _focusMenuButton = (menu: HTMLElement) => {
@@ -136,48 +177,72 @@ export function MyHomePage() {
     if (posted === true) setOpenRequestsCounter((v) => v + 1);
   };
 
-  const body =
-    tab.key === 'help_neighbor' ? (
-      <HelpNeighbors />
-    ) : tab.key === 'currently_lent' ? (
+  const lazyTab =
+    tab.key === 'currently_lent' ? (
       <CurrentlyLent />
     ) : tab.key === 'open_requests' ? (
       <MyOpenRequests openRequestsCounter={openRequestsCounter} />
     ) : tab.key === 'currently_Borrowed' ? (
       <CurrentlyBorrowed />
     ) : (
+      <Profile own profileCounter={profileCounter.value} />
+    );
+  const body =
+    tab.key === 'help_neighbor' ? (
+      <HelpNeighbors />
+    ) : (
       <ScreenBoundary frame="content">
-        <Suspense fallback={null}>
-          <Profile own profileCounter={profileCounter.value} />
-        </Suspense>
+        <Suspense fallback={null}>{lazyTab}</Suspense>
       </ScreenBoundary>
     );
 
   return (
     <>
       {isProfile ? (
-        <IonMenu
-          contentId="nb-home-content"
-          side="start"
-          aria-label={l10n.profileTitle}
-          onIonDidClose={(event) => _focusMenuButton(event.target as HTMLElement)}
-        >
-          <_ProfileDrawerSlot profileCounter={profileCounter} />
-        </IonMenu>
+        <_NothingOnFailure>
+          <Suspense fallback={null}>
+            <ProfileMenu contentId="nb-home-content" label={l10n.profileTitle} onClosed={_focusMenuButton}>
+              <_ProfileDrawerSlot profileCounter={profileCounter} />
+            </ProfileMenu>
+          </Suspense>
+        </_NothingOnFailure>
       ) : null}
       <IonPage id="nb-home-content">
         <IonHeader>
           <IonToolbar color="primary">
             {isProfile ? (
               <IonButtons slot="start">
-                <IonMenuButton ref={menuButton} aria-label={l10n.openMenu} />
+                <_NothingOnFailure>
+                  <Suspense fallback={null}>
+                    <ProfileMenuButton ref={menuButton} label={l10n.openMenu} />
+                  </Suspense>
+                </_NothingOnFailure>
               </IonButtons>
             ) : null}
-            <IonTitle>{tab.title(l10n)}</IonTitle>
+            <IonTitle>
+              {/* In a span of its own, which wraps at large text where the title alone would end in an ellipsis. */}
+              <span className="nb-home-title">{tab.title(l10n)}</span>
+            </IonTitle>
           </IonToolbar>
         </IonHeader>
-        <div className="nb-home-body" key={tab.key} role="tabpanel" id={`${tabIds}-panel`} aria-labelledby={`${tabIds}-${tab.key}`}>
+        {/*
+          The panel is named as its tab, through an element that is never seen: a name taken from
+          text on the screen (the tab's icon glyph) would count as the panel's own content, outside
+          the page's landmarks.
+        */}
+        <span hidden id={`${tabIds}-panel-name`} aria-label={tab.title(l10n)} />
+        <div
+          ref={panel}
+          className="nb-home-body"
+          key={tab.key}
+          role="tabpanel"
+          id={`${tabIds}-panel`}
+          aria-labelledby={`${tabIds}-panel-name`}
+        >
           <NeedsConnection>{body}</NeedsConnection>
+        </div>
+        <div className="nb-visually-hidden" role="status">
+          {cardStatus}
         </div>
         {tab.key === 'open_requests' ? (
           // Bottom right in both languages: "start" is the right side under right to left.
@@ -200,6 +265,8 @@ export function MyHomePage() {
                 aria-controls={i === selected ? `${tabIds}-panel` : undefined}
                 aria-label={t.title(l10n)}
                 title={t.title(l10n)}
+                // A finger on the tab is the first sign of the member's intent.
+                onPointerDown={() => _loadCodeOfTab(t.key)}
                 onClick={() => setSelected(i)}
               >
                 {t.icon}

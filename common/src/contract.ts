@@ -4,7 +4,7 @@
 // surrogate) by the service's validator.
 
 import Type, { type TSchema } from 'typebox';
-import { DURATION_MAX, REPORT_TEXT_MAX } from './limits.js';
+import { DURATION_MAX, MODERATION_TEXT_MAX, REPORT_TEXT_MAX } from './limits.js';
 
 /** Longest password text looked at: longer ones are never right (the rule stops far below). */
 export const PASSWORD_INPUT_MAX = 1024;
@@ -286,7 +286,10 @@ export const MessagePageSchema = Type.Object({ results: Type.Array(MessageRecord
 export const ChatEventSchema = Type.Object({
   last_message_timestamp: Type.Optional(Nullable(Type.String())),
   new_message_timestamp: Type.Optional(Type.String()),
-  /** An event of its own: whether the members may write may have changed (a block or an unblock); the chat state tells. */
+  /**
+   * An event of its own: whether the members may write may have changed (a block or an unblock;
+   * the chat state tells), or the lines of the loan (the chat's loan events tell).
+   */
   chat_state_changed: Type.Optional(Type.Boolean()),
 });
 
@@ -304,6 +307,31 @@ export const ChatMuteSchema = Type.Object({ muted: Type.Boolean() }, Closed);
 
 /** A member's picture as the conversation header loads it; null without a picture. */
 export const ProfilePicUrlSchema = Type.Object({ profile_pic_url: Nullable(Type.String()) });
+
+/**
+ * One line of a loan in the conversation that led to it, at the time it happened: the
+ * borrower's ask for more time ("asked"), the lender's answer ("accepted", "declined"), or
+ * more time the lender gave unasked ("given").
+ */
+export const ChatLoanEventSchema = Type.Object({
+  kind: Type.Union([Type.Literal('asked'), Type.Literal('accepted'), Type.Literal('declined'), Type.Literal('given')]),
+  at: Type.String(),
+  /** The reader did it: asked as the borrower, or answered or gave as the lender. */
+  by_self: Type.Boolean(),
+  /** The amount asked for or given (an answer names the amount of its ask). */
+  duration: Type.Integer(),
+  duration_unit: DurationUnitSchema,
+  /** "accepted" and "given": the loan's due time after it; null for the others. */
+  due_time: Nullable(Type.String()),
+  /** "asked": the ask still waits for the lender's answer (the loan is out); false for every other line. */
+  open: Type.Boolean(),
+});
+/**
+ * The loan lines of a conversation (GET /requests/chat-loan-events/{chat id}/), oldest
+ * first. "request_id" is the loan's, for the answers (PATCH /requests/more-time/{id}/); a
+ * conversation whose offer did not become the loan has none: null and no lines.
+ */
+export const ChatLoanEventsSchema = Type.Object({ request_id: Nullable(Type.String()), events: Type.Array(ChatLoanEventSchema) });
 
 // ---------------------------------------------------------------------------
 // Development routes (never mounted in production)
@@ -384,6 +412,8 @@ export const ProfileSummarySchema = Type.Object({
   profile_pic_url: Nullable(Type.String()),
   date_joined: Type.String(),
   is_blocked: Type.Optional(Type.Boolean()),
+  /** Whether the member may moderate: only in one's own profile. */
+  moderator: Type.Optional(Type.Boolean()),
   /**
    * "positive"/"negative": the borrowers' verdicts on this member as lender, of those that
    * show. The service always sends them (optional for records made before they existed).
@@ -485,3 +515,360 @@ export const CommentReportBodySchema = Type.Union([
 export const FieldErrorsSchema = Type.Record(Type.String(), Type.Array(Type.String()));
 /** Every other error answer: one code ("unauthorized", "not_found", "too_large", "database_unavailable" ...). */
 export const DetailErrorSchema = Type.Object({ detail: Type.String() });
+
+// ---------------------------------------------------------------------------
+// Moderation: the queue of reported members, messages and comments, decisions on them,
+// the audit trail, and the warnings a member meets
+
+/** The schema lets a little more through so that the check can say "too_long". */
+const ModerationText = () => Text({ maxLength: 4 * MODERATION_TEXT_MAX });
+
+export const ModerationKindSchema = Type.Union([Type.Literal('member'), Type.Literal('message'), Type.Literal('comment')]);
+export const ModerationActionSchema = Type.Union([
+  Type.Literal('dismiss'),
+  Type.Literal('hide'),
+  Type.Literal('warn'),
+  Type.Literal('suspend'),
+  Type.Literal('lift'),
+  Type.Literal('undo'),
+  Type.Literal('grant'),
+  Type.Literal('revoke'),
+]);
+/** A suspension's length in days; null for one without end. */
+export const SuspensionDaysSchema = Type.Union([Type.Literal(1), Type.Literal(7), Type.Literal(30), Type.Null()]);
+
+export const ModerationQueueQuerySchema = Type.Object({
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
+  kind: Type.Optional(ModerationKindSchema),
+  member: Type.Optional(Text({ maxLength: ID_INPUT_MAX })),
+});
+export const AuditQuerySchema = Type.Object({
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
+  member: Type.Optional(Text({ maxLength: ID_INPUT_MAX })),
+});
+export const CaseParamsSchema = Type.Object({ case_id: Text({ maxLength: ID_INPUT_MAX }) });
+export const DecisionParamsSchema = Type.Object({ decision_id: Text({ maxLength: ID_INPUT_MAX }) });
+export const ModerationMemberParamsSchema = Type.Object({ profile_id: Text({ maxLength: ID_INPUT_MAX }) });
+export const WarningParamsSchema = Type.Object({ warning_id: Text({ maxLength: ID_INPUT_MAX }) });
+
+/** A live claim on a case (lapsed claims are not shown); "mine" when the reader holds it. */
+export const CaseClaimSchema = Type.Object({ moderator: MemberRefSchema, until: Type.String(), mine: Type.Boolean() });
+
+/**
+ * One reported thing with every report of it not yet decided. "case_id" is the id of its
+ * earliest open report (any report id of the same thing opens the same case).
+ */
+export const ModerationCaseSchema = Type.Object({
+  case_id: Type.String(),
+  kind: ModerationKindSchema,
+  /** Whose verdict a comment is; null for members and messages. */
+  verdict_of: Nullable(Type.Union([Type.Literal('lender'), Type.Literal('borrower')])),
+  /** The member reported: the member, the message's sender, the comment's author. */
+  reported: MemberRefSchema,
+  reports: Type.Integer(),
+  /** Distinct, in the order they first appear. */
+  reasons: Type.Array(ReportReasonSchema),
+  first_reported_at: Type.String(),
+  last_reported_at: Type.String(),
+  /** The message's or comment's text as reported; null for a member or a picture-only message. */
+  preview: Nullable(Type.String()),
+  has_picture: Type.Boolean(),
+  claim: Nullable(CaseClaimSchema),
+});
+export const ModerationQueueSchema = Type.Object({
+  results: Type.Array(ModerationCaseSchema),
+  next: Nullable(Type.Integer()),
+  /** Every open case matching the filters. */
+  count: Type.Integer(),
+});
+
+/** One decision in the audit trail: by a moderator in the app, or by an operator with the command-line tool. */
+export const AuditEntrySchema = Type.Object({
+  decision_id: Type.String(),
+  action: ModerationActionSchema,
+  moderator: Nullable(MemberRefSchema),
+  operator: Nullable(Type.String()),
+  member: Nullable(MemberRefSchema),
+  case_id: Nullable(Type.String()),
+  kind: Nullable(ModerationKindSchema),
+  reason: Type.String(),
+  warning: Nullable(Type.String()),
+  /** With "suspend": 1, 7 or 30, null without end. */
+  days: Nullable(Type.Integer()),
+  undoes: Nullable(Type.String()),
+  undone_by: Nullable(Type.String()),
+  created_at: Type.String(),
+});
+export const AuditPageSchema = Type.Object({ results: Type.Array(AuditEntrySchema), next: Nullable(Type.Integer()) });
+
+export const CaseEntrySchema = Type.Object({
+  report_id: Type.String(),
+  reporter: MemberRefSchema,
+  reason: ReportReasonSchema,
+  text: Nullable(Type.String()),
+  created_at: Type.String(),
+});
+export const ContextMessageSchema = Type.Object({
+  message_id: Type.String(),
+  sender: MemberRefSchema,
+  /** Null when a moderator hid the message or it has no text. */
+  text: Nullable(Type.String()),
+  /** Null when the message has no picture or a moderator hid it. */
+  picture_url: Nullable(Type.String()),
+  created_at: Type.String(),
+  removed: Type.Boolean(),
+  reported: Type.Boolean(),
+});
+const ProfileLookSchema = Type.Object({ profile_name: Type.String(), profile_pic_url: Nullable(Type.String()) });
+export const CaseContextSchema = Type.Union([
+  Type.Object({
+    kind: Type.Literal('message'),
+    item: Type.String(),
+    chat_id: Type.String(),
+    /** The reported message with up to 5 before and 5 after it, oldest first. */
+    messages: Type.Array(ContextMessageSchema),
+  }),
+  Type.Object({
+    kind: Type.Literal('comment'),
+    item: Type.String(),
+    verdict_of: Type.Union([Type.Literal('lender'), Type.Literal('borrower')]),
+    feedback: Nullable(Type.Union([Type.Literal('positive'), Type.Literal('negative')])),
+    comment: Nullable(Type.String()),
+    reply: Nullable(Type.String()),
+    author: MemberRefSchema,
+    about: MemberRefSchema,
+    hidden: Type.Boolean(),
+  }),
+  Type.Object({
+    kind: Type.Literal('member'),
+    /** As the profile is now. */
+    profile: ProfileLookSchema,
+    /** The copy made with the first open report (with the first report when none is open). */
+    as_reported: ProfileLookSchema,
+  }),
+]);
+export const ModerationNoteSchema = Type.Object({ note_id: Type.String(), moderator: MemberRefSchema, text: Type.String(), created_at: Type.String() });
+export const ModeratedWarningSchema = Type.Object({
+  warning_id: Type.String(),
+  text: Type.String(),
+  created_at: Type.String(),
+  acknowledged_at: Nullable(Type.String()),
+  withdrawn: Type.Boolean(),
+});
+export const ModerationCaseDetailSchema = Type.Object({
+  case: ModerationCaseSchema,
+  /** Every report of the thing, oldest first. */
+  entries: Type.Array(CaseEntrySchema),
+  context: CaseContextSchema,
+  member: Type.Object({
+    profile_id: Type.String(),
+    profile_name: Type.String(),
+    date_joined: Type.String(),
+    /** Other cases about this member, newest first, at most 20. */
+    earlier_cases: Type.Array(
+      Type.Object({ case_id: Type.String(), kind: ModerationKindSchema, reasons: Type.Array(ReportReasonSchema), first_reported_at: Type.String(), open: Type.Boolean() }),
+    ),
+    /** About this member, newest first, at most 20. */
+    decisions: Type.Array(AuditEntrySchema),
+    blocks_received: Type.Integer(),
+    /** Newest first. */
+    notes: Type.Array(ModerationNoteSchema),
+    warnings: Type.Array(ModeratedWarningSchema),
+    /** Null when not suspended now; SUSPENDED_WITHOUT_END for a suspension without end. */
+    suspended_until: Nullable(Type.String()),
+  }),
+});
+
+/** 200 of a claim: held until then (30 minutes from now). */
+export const ClaimResultSchema = Type.Object({ until: Type.String() });
+/** 409 while another moderator's claim is live. */
+export const ClaimedErrorSchema = Type.Object({ detail: Type.Literal('claimed'), by: MemberRefSchema, until: Type.String() });
+/** Any 409 of the moderation routes: "claimed" (with "by" and "until"), "already_decided", "nothing_to_hide" ... */
+export const ModerationConflictSchema = Type.Object({ detail: Type.String(), by: Type.Optional(MemberRefSchema), until: Type.Optional(Type.String()) });
+
+/**
+ * A decision on a case: "warning" (the words the member reads) is required with "warn",
+ * "days" with "suspend".
+ */
+export const DecisionBodySchema = Type.Object(
+  {
+    action: Type.Union([Type.Literal('dismiss'), Type.Literal('hide'), Type.Literal('warn'), Type.Literal('suspend')]),
+    reason: ModerationText(),
+    warning: Type.Optional(ModerationText()),
+    days: Type.Optional(SuspensionDaysSchema),
+  },
+  Closed,
+);
+export const ReasonBodySchema = Type.Object({ reason: ModerationText() }, Closed);
+export const NoteBodySchema = Type.Object({ text: ModerationText() }, Closed);
+/**
+ * A warning or a suspension of a member outside a case decision (their record, or a case
+ * already decided): it settles no reports. "case_id", when given, names a case about that
+ * member and is recorded on the audit entry.
+ */
+export const MemberWarnBodySchema = Type.Object(
+  { reason: ModerationText(), warning: ModerationText(), case_id: Type.Optional(Text({ maxLength: ID_INPUT_MAX })) },
+  Closed,
+);
+export const MemberSuspendBodySchema = Type.Object(
+  { reason: ModerationText(), days: SuspensionDaysSchema, case_id: Type.Optional(Text({ maxLength: ID_INPUT_MAX })) },
+  Closed,
+);
+export const DecisionResultSchema = Type.Object({ decision_id: Type.String() });
+export const NoteResultSchema = Type.Object({ note_id: Type.String() });
+
+/** A warning as the member warned reads it; withdrawn ones are left out. */
+export const MemberWarningSchema = Type.Object({
+  warning_id: Type.String(),
+  text: Type.String(),
+  created_at: Type.String(),
+  acknowledged_at: Nullable(Type.String()),
+});
+export const MemberWarningsSchema = Type.Object({ results: Type.Array(MemberWarningSchema) });
+
+// ---------------------------------------------------------------------------
+// Leaving: suspended log-ins, deleting an account, taking one's data
+
+/**
+ * 403 of a log-in (or of a recovery's last step) with the right password while the member is
+ * suspended: "until" is when the suspension ends, null for one without end.
+ */
+export const SuspendedErrorSchema = Type.Object({ detail: Type.Literal('suspended'), until: Nullable(Type.String()) });
+
+/** Body of DELETE /profile/: the member's password, checked (and counted) as at the log-in. */
+export const AccountDeletionBodySchema = Type.Object({ password: Text() }, Closed);
+
+const ExportMemberSchema = Type.Object(
+  { profile_id: Type.String(), profile_name: Type.String({ description: 'Empty for a member who deleted their account.' }) },
+  { description: 'Another member as the exporting member knows them (no phone number).' },
+);
+const ExportFeedbackSchema = Type.Object(
+  {
+    request_id: Type.String(),
+    item: Type.String(),
+    role: Type.Union([Type.Literal('lender'), Type.Literal('borrower')], { description: "Whose verdict it is: the loan's lender's on the borrower, or the borrower's on the lender." }),
+    member: Type.Object(ExportMemberSchema.properties, { description: 'The other member: whom the verdict is about (given), who wrote it (received).' }),
+    positive_feedback: Type.Boolean(),
+    comment: Nullable(Type.String()),
+    reply: Nullable(Type.String()),
+    created_at: Type.String(),
+  },
+);
+
+/**
+ * Everything the service keeps about the member who asks, as one JSON file
+ * (GET /profile/export/, sent as an attachment "nabrovas-data-<date>.json").
+ */
+export const DataExportSchema = Type.Object(
+  {
+    exported_at: Type.String({ description: 'When the file was made.' }),
+    profile: Type.Object(
+      {
+        profile_id: Type.String(),
+        profile_name: Type.String(),
+        full_number: Type.String({ description: 'The phone number, internationally (+98...).' }),
+        country: Type.String(),
+        recovery_email: Type.String(),
+        location_latitude: Type.Number(),
+        location_longitude: Type.Number(),
+        locale: Type.String(),
+        date_joined: Type.String(),
+        profile_pic_url: Nullable(Type.String()),
+      },
+      { description: 'The own profile.' },
+    ),
+    settings: Type.Object({ notifications: NotificationSettingsSchema }),
+    requests: Type.Array(
+      Type.Object({
+        request_id: Type.String(),
+        item: Type.String(),
+        explanation: Type.String(),
+        duration: Type.Integer(),
+        duration_unit: DurationUnitSchema,
+        share_number: Type.Boolean(),
+        status: Type.String({ description: '"open", "lent", "returned", "withdrawn" or "not_returned".' }),
+        request_time: Type.String(),
+        withdrawn_at: Nullable(Type.String()),
+        lender: Nullable(ExportMemberSchema),
+        lend_time: Nullable(Type.String()),
+        due_time: Nullable(Type.String()),
+        return_time: Nullable(Type.String()),
+      }),
+      { description: 'The own borrowing requests, oldest first, with their status and times.' },
+    ),
+    offers: Type.Array(
+      Type.Object({
+        request_id: Type.String(),
+        item: Type.String(),
+        requester: ExportMemberSchema,
+        message: Nullable(Type.String()),
+        share_number: Type.Boolean(),
+        created_at: Type.String(),
+        withdrawn_at: Nullable(Type.String()),
+      }),
+      { description: "The offers of help made on other members' requests, oldest first." },
+    ),
+    loans: Type.Object(
+      {
+        lent: Type.Array(
+          Type.Object({
+            request_id: Type.String(),
+            item: Type.String(),
+            borrower: ExportMemberSchema,
+            status: Type.String(),
+            lend_time: Type.String(),
+            due_time: Type.String(),
+            return_time: Nullable(Type.String()),
+            not_returned_time: Nullable(Type.String()),
+          }),
+        ),
+        borrowed: Type.Array(
+          Type.Object({
+            request_id: Type.String(),
+            item: Type.String(),
+            lender: ExportMemberSchema,
+            status: Type.String(),
+            lend_time: Type.String(),
+            due_time: Type.String(),
+            return_time: Nullable(Type.String()),
+            not_returned_time: Nullable(Type.String()),
+          }),
+        ),
+      },
+      { description: 'Items lent to others and borrowed from them, out or ended, oldest first.' },
+    ),
+    feedback: Type.Object(
+      { given: Type.Array(ExportFeedbackSchema), received: Type.Array(ExportFeedbackSchema) },
+      { description: 'Verdicts written by the member and about them (received ones also while they do not show yet).' },
+    ),
+    messages: Type.Array(
+      Type.Object({
+        message_id: Type.String(),
+        chat_id: Type.String(),
+        item: Type.String(),
+        text: Nullable(Type.String()),
+        picture_url: Nullable(Type.String()),
+        timestamp: Type.String(),
+      }),
+      { description: 'The messages the member wrote (never those of the others), oldest first.' },
+    ),
+    pictures: Type.Array(Type.String(), { description: "Addresses of the member's pictures: the profile picture and those of their messages." }),
+    blocks: Type.Array(ExportMemberSchema, { description: 'The members this member blocked.' }),
+    reports: Type.Array(
+      Type.Object({
+        report_id: Nullable(Type.String()),
+        kind: ReportKindSchema,
+        target_id: Type.String({ description: "The member's id, the message's id, or the request id of the comment." }),
+        reason: Nullable(ReportReasonSchema),
+        text: Nullable(Type.String()),
+        created_at: Type.String(),
+      }),
+      { description: 'The reports the member made.' },
+    ),
+    warnings: Type.Array(
+      Type.Object({ warning_id: Type.String(), text: Type.String(), created_at: Type.String(), acknowledged_at: Nullable(Type.String()) }),
+      { description: 'The warnings the member was given (withdrawn ones left out).' },
+    ),
+  },
+  { description: 'Everything the service keeps about the member who asks.' },
+);

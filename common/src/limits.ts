@@ -29,3 +29,7 @@ export const MESSAGE_TEXT_MAX = 1000;
 export const REPLY_MAX = 500;
 /** The words of a report of a member, a message or a comment, trimmed. */
 export const REPORT_TEXT_MAX = 500;
+/** A moderator's reason for a decision, a note, the words of a warning, trimmed. */
+export const MODERATION_TEXT_MAX = 1000;
+/** The end of a suspension without end, as the service stores and sends it. */
+export const SUSPENDED_WITHOUT_END = '9999-12-31T23:59:59.999Z';

@@ -55,9 +55,17 @@ export interface Audit {
   contrastUnjudged: string[];
 }
 
-/** Runs axe on `page`. */
-export async function audit(page: Page): Promise<Audit> {
-  const results: AxeResults = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+/**
+ * Rules run besides the WCAG ones when asked (`audit(page, { landmarks: true })`): all content
+ * inside landmarks, so that a screen reader's user can jump between the parts of a screen.
+ */
+export const LANDMARK_RULES = ['region'];
+
+/** Runs axe on `page`; with `landmarks`, the landmark rules too. */
+export async function audit(page: Page, { landmarks = false }: { landmarks?: boolean } = {}): Promise<Audit> {
+  const builder = new AxeBuilder({ page });
+  if (landmarks) builder.options({ rules: Object.fromEntries(LANDMARK_RULES.map((rule) => [rule, { enabled: true }])) });
+  const results: AxeResults = await builder.withTags(WCAG_TAGS).analyze();
   const findings: Finding[] = results.violations.map((v) => ({
     rule: v.id,
     impact: v.impact ?? 'minor',

@@ -13,6 +13,8 @@ const serviceFolder = fileURLToPath(new URL('../../service', import.meta.url));
 
 export interface OwnService {
   url: string;
+  /** Its data folder, for the command-line tools that work on the same data. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -71,5 +73,5 @@ export async function startOwnService(appDist: string): Promise<OwnService> {
     await stop();
     throw error;
   }
-  return { url, stop };
+  return { url, dataDir, stop };
 }

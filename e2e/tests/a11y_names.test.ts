@@ -148,9 +148,9 @@ for (const t of [english, persian]) {
 
 test('the country picker speaks Persian', async ({ page }) => {
   await openWithPreferences(page, { locale: 'fa' });
-  await button(page, 'انتخاب کشور +98').click();
+  await button(page, 'انتخاب کشور +۹۸').click();
   const dialog = page.getByRole('dialog', { name: 'انتخاب کشور' });
   await dialog.getByRole('searchbox', { name: 'جست‌وجو' }).fill('سوئد');
-  await dialog.getByRole('button', { name: 'سوئد +46' }).click();
-  await expect(button(page, 'انتخاب کشور +46')).toBeVisible();
+  await dialog.getByRole('button', { name: 'سوئد +۴۶' }).click();
+  await expect(button(page, 'انتخاب کشور +۴۶')).toBeVisible();
 });

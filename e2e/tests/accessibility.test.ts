@@ -1,22 +1,42 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { serveTiles, type Language } from '../support/accounts';
-import { expectNoSeriousViolations } from '../support/a11y';
-import { createMember, type TestMember } from '../support/app';
+import { audit, describeFindings, settle } from '../support/a11y';
+import { createMember, openSignedIn, type TestMember } from '../support/app';
+import { AppLocalizationsEn } from '../../app/src/l10n/app_localizations_en';
+import { AppLocalizationsFa } from '../../app/src/l10n/app_localizations_fa';
+import { bmpPicture, openPictureChooser } from '../support/chat';
 import { advanceClock, PAST_LOAN_STEP_WAIT } from '../support/clock';
+import { letTimePass, serviceNow } from '../support/loans';
+import { tab } from '../support/profile';
 import { finishLoans } from '../support/profile';
-import { auth, postRequest, somewhere } from '../support/requests';
+import { auth, postRequest, somewhere, type RequestFields } from '../support/requests';
 import { SCREEN_ROADS, takeRoad } from '../support/screens';
 import { SHARED_CLOCK } from '../support/servers';
 import { expect, test } from '../support/fixtures';
 
 // Every screen a member can reach, in both languages, checked with axe-core's
-// WCAG 2.2 A/AA rules: a serious or critical finding on any of them fails the
-// road (after the road has gone on, so one run names every screen that fails).
+// WCAG 2.2 A/AA rules: a finding of any impact on any of them fails the road
+// (after the road has gone on, so one run names every screen that fails).
 
 const names = {
   en: { me: 'Mina Member', lender: 'Sara Lender', borrower: 'Reza Borrower', helper: 'Nima Helper', blocked: 'Bahram Blocked' },
   fa: { me: 'مینا', lender: 'سارا', borrower: 'رضا', helper: 'نیما', blocked: 'بهرام' },
 } as const;
+
+/**
+ * Fails the test softly (the road goes on, so one run names every screen that
+ * fails) when axe finds a violation of any impact on the page, moderate and
+ * minor ones included: a screen out of every landmark is as lost to a screen
+ * reader's user as one without a name.
+ */
+async function expectNoViolations(page: Page, screen: string): Promise<void> {
+  const findings = await test.step(`accessibility of ${screen}`, async () => {
+    await settle(page);
+    const { serious, lesser } = await audit(page, { landmarks: true });
+    return [...serious, ...lesser];
+  });
+  expect.soft(findings, `${screen}:\n${describeFindings(findings)}`).toEqual([]);
+}
 
 /** Takes every road in `language` that starts as one of `starts` (the language choice too, before any), checking each screen on it. */
 async function checkScreens(page: Page, request: APIRequestContext, language: Language, starts: string[], token?: string) {
@@ -28,7 +48,7 @@ async function checkScreens(page: Page, request: APIRequestContext, language: La
       language,
       at: async (screen, shown) => {
         if (shown) await expect(shown.first()).toBeVisible();
-        await expectNoSeriousViolations(page, screen);
+        await expectNoViolations(page, screen);
       },
     });
   }
@@ -38,8 +58,11 @@ async function checkScreens(page: Page, request: APIRequestContext, language: La
  * Loans through the service: each borrower asks, the lender offers help and the
  * borrower confirms receipt after the wait. The items stay lent.
  */
-async function lendWithoutReturn(request: APIRequestContext, loans: { borrower: TestMember; lender: TestMember; item: string }[]) {
-  for (const loan of loans) await postRequest(request, loan.borrower, loan.item);
+async function lendWithoutReturn(
+  request: APIRequestContext,
+  loans: { borrower: TestMember; lender: TestMember; item: string; fields?: RequestFields }[],
+) {
+  for (const loan of loans) await postRequest(request, loan.borrower, loan.item, loan.fields);
   const ids: string[] = [];
   for (const loan of loans) {
     const open = await request.get('/api/v0/requests/my-open-requests/', { headers: auth(loan.borrower) });
@@ -111,5 +134,64 @@ for (const language of ['en', 'fa'] as const) {
 
     await serveTiles(page);
     await checkScreens(page, request, language, ['signed_in'], me.token);
+  });
+
+  // Due and overdue cards need the phone's clock with the service's: both move together.
+  test(`${language}: due and overdue loan cards, the opened due line, the conversation's picture previews and the offline page pass the accessibility check`, { tag: SHARED_CLOCK }, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(180_000);
+    const t = language === 'fa' ? AppLocalizationsFa : AppLocalizationsEn;
+    const n = names[language];
+    const place = somewhere();
+    const [me, lender, borrower] = await Promise.all(
+      [n.me, n.lender, n.borrower].map((profile_name) => createMember(request, { ...place, profile_name, locale: language })),
+    );
+    // Two loans of minutes run late once the clocks move; the one of days stays due.
+    const minutes: RequestFields = { duration: '2', duration_unit: 'MN' };
+    await lendWithoutReturn(request, [
+      { borrower, lender: me, item: 'Drill', fields: minutes },
+      { borrower, lender: me, item: 'Saw', fields: { duration: '3', duration_unit: 'DY' } },
+      { borrower: me, lender, item: 'Tent', fields: minutes },
+    ]);
+    await page.clock.install({ time: await serviceNow(request) });
+    await openSignedIn(page, me, language);
+    await letTimePass(request, [page], 5 * 60);
+
+    const check = async (screen: string, shown: ReturnType<Page['locator']>) => {
+      await expect(shown.first()).toBeVisible();
+      // The reminders of the late loans come as passing notices: the screen is judged once they have gone.
+      await expect(page.locator('.nb-toast')).toHaveCount(0, { timeout: 15_000 });
+      await expectNoViolations(page, screen);
+    };
+    await tab(page, t.currentlyLentTitle);
+    const card = (item: string) => page.locator('ion-card').filter({ hasText: item });
+    await check('currently_lent_overdue', card('Drill').locator('.nb-overdue-mark'));
+    await card('Saw').getByTestId('due-line').click();
+    await check('due_line_open', card('Saw').locator('.nb-loan-due-exact'));
+    await tab(page, t.currentlyBorrowedTitle);
+    await check('currently_borrowed_overdue', card('Tent').locator('.nb-overdue-mark'));
+
+    // A picture chosen for sending, then the same picture opened from the conversation.
+    await card('Tent').getByRole('button', { name: t.messagesWithPerson(n.lender, 'Tent', false) }).click();
+    await expect(page.getByRole('log')).toBeVisible();
+    const chooser = await openPictureChooser(page, { sendPicture: t.chatSendPicture } as Parameters<typeof openPictureChooser>[1]);
+    await chooser.setFiles({ name: 'tent.bmp', mimeType: 'image/bmp', buffer: bmpPicture(300, 200) });
+    const preview = page.getByTestId('chat-image-preview');
+    await check('picture_preview_before_sending', preview.getByRole('img', { name: t.chatPicture }));
+    await preview.getByRole('button', { name: t.chatSend, exact: true }).click();
+    await expect(preview).toHaveCount(0);
+    await page.getByRole('log').getByRole('button', { name: t.chatPicture }).click();
+    await check('picture_preview', preview.getByRole('img', { name: t.chatPicture }));
+    await preview.getByRole('button', { name: t.back }).click();
+    await expect(preview).toHaveCount(0);
+    await page.locator('.nb-route-pushed').getByRole('button', { name: t.back, exact: true }).click();
+    await expect(page.locator('.nb-route-pushed')).toHaveCount(0);
+
+    // The service out of reach: the state in place of the list.
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await tab(page, t.openRequestsTitle);
+    await check('offline', page.getByRole('status').filter({ hasText: t.noConnection }));
   });
 }

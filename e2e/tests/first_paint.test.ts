@@ -71,4 +71,29 @@ test.describe('a stored session', () => {
     // The screen took the answer asked for ahead rather than asking again.
     expect(listRequests).toBe(1);
   });
+
+  test("on a later start asks for the list before the app's code has come, and the app takes that answer", async ({ page, request }) => {
+    const member = await createMember(request);
+    await openWithPreferences(page, { token: member.token, locale: 'en' });
+    await expect(page.getByText('No requests in your neighborhood')).toBeVisible();
+    // The push token the app sent with the list is kept for the next start.
+    const pushToken = await page.evaluate(() => localStorage.getItem('nabrovas.pushTokenSent'));
+    expect(pushToken).toMatch(/^local-[0-9a-f]+$/);
+    const lists: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/requests/neighbors-requests/')) lists.push(r.headers()['fcm-token']);
+    });
+    // The entry comes only once the list has been asked for: the page itself asks.
+    let entryHeld = false;
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      entryHeld = true;
+      await expect.poll(() => lists.length).toBe(1);
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.getByText('No requests in your neighborhood')).toBeVisible();
+    expect(entryHeld).toBe(true);
+    // One list, with the same device's push token, which the app took rather than asking again.
+    expect(lists).toEqual([pushToken]);
+  });
 });

@@ -6,7 +6,8 @@ import { auth, postRequest, somewhere } from '../support/requests';
 import { OWN_CLOCK } from '../support/servers';
 
 // Loans that bend: the borrower (Persian) asks for more time, the lender (English) sees the
-// ask on the lent card and accepts it, and both cards show the new due time; an item a day
+// ask on the lent card and accepts it, and both cards show the new due time; the lender sees
+// the ask in the open conversation of the loan and accepts it there; an item a day
 // late brings another reminder; and a message left unread brings an e-mail, whose link
 // turns those e-mails off.
 
@@ -52,6 +53,54 @@ test.describe('more time for a loan', { tag: OWN_CLOCK }, () => {
     await expect(borrowedDue).toHaveText(/^موعد بازگشت:/);
     await expect(borrowedDue).not.toContainText('دیرکرد');
     await expect(borrowed.getByText('درخواست زمان بیشتر', { exact: true })).toBeVisible();
+  });
+
+  test('the lender sees the ask live in the open conversation and accepts it there; both conversations and the card agree', async ({ newPhone, request }) => {
+    const { lender, borrower } = await lendFor(request, 'Ladder', 2, 'DY');
+    const lenderPage = await newPhone();
+    await openOnServiceTime(lenderPage, request, lender, 'en');
+    const borrowerPage = await newPhone({ locale: 'fa-IR' });
+    await openOnServiceTime(borrowerPage, request, borrower, 'fa');
+
+    // The lender sits in the conversation of the loan.
+    await lenderPage.getByRole('tab', { name: 'Currently Lent', exact: true }).click();
+    const lent = lenderPage.getByTestId('lent-card').filter({ hasText: 'Ladder' });
+    await lent.getByRole('button', { name: 'Messages with سارا about Ladder' }).click();
+    const lenderChat = lenderPage.getByRole('log');
+    await expect(lenderChat).toBeVisible();
+    const lenderLines = lenderChat.getByTestId('chat-loan-line');
+    await expect(lenderLines).toHaveCount(0);
+
+    // The borrower asks for one more day from the borrowed card.
+    await borrowerPage.getByRole('tab', { name: 'امانتی‌های نزد شما', exact: true }).click();
+    const borrowed = borrowerPage.getByTestId('borrowed-card').filter({ hasText: 'Ladder' });
+    await borrowed.getByText('درخواست زمان بیشتر', { exact: true }).click();
+    const ask = borrowerPage.getByRole('dialog');
+    await ask.getByRole('textbox', { name: 'زمان بیشتر:' }).fill('۱');
+    await ask.getByRole('combobox', { name: 'زمان بیشتر:' }).selectOption({ label: 'روز' });
+    await ask.getByText('درخواست', { exact: true }).click();
+    await expect(borrowed.getByText('شما ۱ روز دیگر وقت خواسته‌اید')).toBeVisible();
+
+    // It shows in the lender's open conversation without a reload, and is accepted there.
+    const askLine = lenderLines.filter({ hasText: 'سارا asks for 1 more day' });
+    await expect(askLine).toBeVisible();
+    await askLine.getByText('Accept', { exact: true }).click();
+    await expect(lenderPage.getByTestId('status-overlay').getByText('More time given')).toBeVisible();
+    await expect(lenderLines.filter({ hasText: /^Accepted: due \d{1,2} [A-Z][a-z]{2}, \d{2}:\d{2}/ })).toBeVisible();
+    await expect(askLine.getByText('Accept', { exact: true })).toHaveCount(0);
+
+    // The lent card agrees once the conversation is left: no ask is waiting.
+    await lenderPage.locator('.messages-app-bar').getByRole('button', { name: 'Back' }).click();
+    await expect(lent).toBeVisible();
+    await expect(lent.getByText('سارا asks for 1 more day')).toHaveCount(0);
+    await expect(lent.getByText('Give more time', { exact: true })).toBeVisible();
+
+    // The borrower's conversation shows the ask and its answer, in Persian.
+    await borrowed.getByRole('button', { name: 'پیام‌های گفت‌وگو با Ali دربارهٔ Ladder' }).click();
+    const borrowerLines = borrowerPage.getByRole('log').getByTestId('chat-loan-line');
+    await expect(borrowerLines.filter({ hasText: 'شما ۱ روز دیگر وقت خواسته‌اید' })).toBeVisible();
+    await expect(borrowerLines.filter({ hasText: /^پذیرفته شد: موعد بازگرداندن [۰-۹]{1,2} \S+، [۰-۹]{2}:[۰-۹]{2}/ })).toBeVisible();
+    await expect(borrowerPage.getByRole('log').getByText('می‌پذیرم', { exact: true })).toHaveCount(0);
   });
 
   test('a day-loan a day overdue reminds the borrower again, offering to ask for more time', async ({ newPhone, request }) => {

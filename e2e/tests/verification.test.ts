@@ -69,7 +69,8 @@ for (const language of ['en', 'fa'] as const) {
     await requestCode(page, language, number);
     await expect(page.getByRole('status').getByText(t.smsSent)).toBeVisible();
     await expect(page.getByLabel(t.code)).toBeVisible();
-    await expect(page.getByRole('timer')).toHaveText(/^\s*\(\d\d:\d\d\)$/);
+    // Persian digits in Persian.
+    await expect(page.getByRole('timer')).toHaveText(language === 'fa' ? /^\s*\([۰-۹]{2}:[۰-۹]{2}\)$/ : /^\s*\(\d\d:\d\d\)$/);
     await expect(page.getByLabel(t.phone, { exact: true })).not.toBeEditable();
     await expect(page.getByRole('button', { name: t.getCode })).toBeDisabled();
     await expect(page.getByRole('button', { name: t.resend })).toBeDisabled();

@@ -15,6 +15,7 @@ export const DEMO_PHONE = '+989120000101';
 export function startDemoService(port: number, dataPrefix: string) {
   const base = `http://127.0.0.1:${port}`;
   const password = `Demo-${randomBytes(6).toString('hex')}`;
+  const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
   const service = spawn('npm', ['run', 'start', '-w', 'service'], {
     cwd: root,
     detached: true,
@@ -23,7 +24,7 @@ export function startDemoService(port: number, dataPrefix: string) {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: mkdtempSync(join(tmpdir(), dataPrefix)),
+      DATA_DIR: dataDir,
       NODE_ENV: 'development',
       APP_ENV: 'development',
       DEMO_DATA: '1',
@@ -54,6 +55,8 @@ export function startDemoService(port: number, dataPrefix: string) {
   return {
     base,
     password,
+    /** The service's data folder, for the operators' tools. */
+    dataDir,
     /** Resolves once the service listens. */
     up: () => started,
     stop,

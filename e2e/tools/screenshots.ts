@@ -19,6 +19,8 @@ import { settle as screenAtRest } from '../support/a11y';
 import { SCREEN_ROADS, takeRoad } from '../support/screens';
 import { contrastFailures } from './contrast_check';
 import { DEMO_PHONE, startDemoService } from './demo_service';
+import { MEMBER_SCREENS, takeMemberScreens } from './member_screens';
+import { MODERATION_SCREENS, takeModerationScreens } from './moderation_screens';
 import { crowdedCallButtons, smallTargets } from './touch_targets';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -31,7 +33,7 @@ if (!process.argv[2] && !process.env.SCREENS_ONLY) {
 }
 
 const demo = startDemoService(port, 'nabrovas-screens-');
-const { base, password, post } = demo;
+const { base, password, post, dataDir } = demo;
 
 /**
  * Waits until what the user would see has arrived: the given element, then the screen at rest
@@ -104,6 +106,39 @@ async function run(browser: Browser) {
     } finally {
       await page.close();
     }
+  }
+
+  // The moderators' screen, with the demo member made a moderator and reports made for it.
+  if (!only || MODERATION_SCREENS.some((screen) => only.includes(screen))) {
+    const shoot = async (page: Page, file: string, shown: Locator) => {
+      if (only && !only.includes(file.replace(/_(en|fa)$/, ''))) return;
+      await settle(page, shown);
+      await page.screenshot({ path: join(out, `${file}.png`) });
+      taken.push(file);
+    };
+    await takeModerationScreens(context, { base, dataDir, phone: DEMO_PHONE, token, shoot }).catch((error: Error) => {
+      failures.push(`moderation: ${error.message.split('\n')[0]}`);
+    });
+  }
+
+  // The member's warnings, the pages of leaving, and a suspended member's log-in.
+  if (!only || MEMBER_SCREENS.some((screen) => only.includes(screen))) {
+    const wanted = (file: string) => !only || only.includes(file.replace(/_(en|fa)$/, ''));
+    const shoot = async (page: Page, file: string, shown: Locator) => {
+      if (!wanted(file)) return;
+      await settle(page, shown);
+      await page.screenshot({ path: join(out, `${file}.png`) });
+      taken.push(file);
+    };
+    const shootNow = async (page: Page, file: string, shown: Locator) => {
+      await shown.first().waitFor({ state: 'visible', timeout: 15_000 });
+      if (!wanted(file)) return;
+      await page.screenshot({ path: join(out, `${file}.png`) });
+      taken.push(file);
+    };
+    await takeMemberScreens(context, { token, shoot, shootNow }).catch((error: Error) => {
+      failures.push(`member screens: ${error.message.split('\n')[0]}`);
+    });
   }
 
   // One screen in both languages, side by side (the README's kind of picture).

@@ -25,6 +25,7 @@ import { setupOverload } from './plugins/overload.js';
 import { setupMetrics } from './plugins/metrics.js';
 import { setupSecurityHeaders } from './plugins/security_headers.js';
 import { setupStaticApp } from './plugins/static_app.js';
+import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
 import { chatRoutes } from './routes/chat.js';
 import { processPeers, type Peers } from './cluster/peers.js';
@@ -35,6 +36,7 @@ import { infoRoutes } from './routes/info.js';
 import { profileRoutes } from './routes/profile.js';
 import { profilePageRoutes } from './routes/profile_pages.js';
 import { reportRoutes } from './routes/reports.js';
+import { moderationRoutes } from './routes/moderation.js';
 import { requestRoutes } from './routes/requests.js';
 import { logDestination } from './log.js';
 import type { Settings } from './settings.js';
@@ -138,11 +140,13 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
   setupSecurityHeaders(app, settings);
   setupRequestDeadlines(app, settings);
   // The app inside the Android and iOS shells runs on an origin of its own; the
-  // session token travels in a header, never in a cookie.
+  // session token travels in a header, never in a cookie. Every method the routes
+  // use is allowed, and the data export's file name is readable from there.
   app.register(cors, {
     origin: settings.corsOrigins,
-    methods: ['GET', 'POST', 'PATCH'],
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept-Language', 'FCM-Token'],
+    exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
   setupDb(app, settings);
@@ -191,7 +195,9 @@ export function buildApp(settings: Settings, deps: AppDependencies = {}): Fastif
       api.register(requestRoutes);
       api.register(chatRoutes);
       api.register(reportRoutes);
+      api.register(moderationRoutes);
       api.register(unsubscribeRoutes);
+      api.register(accountRoutes);
     },
     { prefix: API_PREFIX },
   );

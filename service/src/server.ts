@@ -5,7 +5,6 @@ import { buildApp } from './app.js';
 import { runCluster } from './cluster/primary.js';
 import { sqliteFilePath } from './db/database.js';
 import { migrateWhenReachable } from './db/migrations.js';
-import { demoLogins, seedDemoData } from './dev/seed.js';
 import { SmtpMailGateway } from './gateways/mail.js';
 import { movePictureFilesIn } from './gateways/picture_store.js';
 import { DEV_MEMBER_PASSWORD } from './dev/shared.js';
@@ -33,8 +32,10 @@ function readSettings(): Settings {
 async function prepareDatabase(app: FastifyInstance): Promise<string | null> {
   await migrateWhenReachable(app.db, app.log);
   if (app.settings.pictureStore === 'database') await movePictureFilesIn(app.settings.dataDir, app.data.pictures, app.log);
-  const seeded = app.settings.demoData && (await seedDemoData(app));
-  return seeded ? demoLogins(app.settings.demoPassword ?? DEV_MEMBER_PASSWORD) : null;
+  if (!app.settings.demoData) return null;
+  // The demonstration data (and the image library it draws with) only where it is wanted.
+  const { demoLogins, seedDemoData } = await import('./dev/seed.js');
+  return (await seedDemoData(app)) ? demoLogins(app.settings.demoPassword ?? DEV_MEMBER_PASSWORD) : null;
 }
 
 /** What the start-up log says: where the service listens, and on what. */

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
+import { defaultWorkers } from './cluster/sizing.js';
+import { hashesAtOnce } from './domain/passwords.js';
 
 /** Where the repository root lies, found from this file rather than the working directory. */
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -44,7 +45,13 @@ const list = (keywords: Keywords & { default: string[] }) => Type.Array(Type.Str
  * PostgreSQL connections the processes of one service keep open together by default: under
  * the server's 100 with room for administrators and tools.
  */
-const DATABASE_CONNECTIONS = 80;
+const DATABASE_CONNECTIONS = 60;
+/**
+ * Connections of one process by default, at most: a process keeps a few statements going
+ * at once, and more connections only make more server processes compete for the same
+ * cores (with 10 a process, 15 processes answered fewer lists than 4; with 4, more).
+ */
+const DATABASE_POOL_MAX = 4;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -79,7 +86,7 @@ export const SettingsSchema = Type.Object({
       env: 'DATABASE_POOL',
       minimum: 1,
       maximum: 1000,
-      shownDefault: `${DATABASE_CONNECTIONS} shared among the processes (WORKERS), at most 10 each`,
+      shownDefault: `${DATABASE_CONNECTIONS} shared among the processes (WORKERS), at most ${DATABASE_POOL_MAX} and at least 2 each`,
       description: "connections each service process keeps open to PostgreSQL; all processes together must stay below the server's max_connections (100 unless configured)",
     }),
   ),
@@ -185,6 +192,14 @@ export const SettingsSchema = Type.Object({
     maximum: 256,
     description: 'password hashes computed at once per process (each holds its memory cost); the others wait their turn',
   }),
+  argon2MachineMib: whole({
+    env: 'ARGON2_MACHINE_MIB',
+    default: 1024,
+    minimum: 1,
+    maximum: 1024 * 1024,
+    description:
+      'memory, in MiB, that the password hashes of all service processes (WORKERS) together hold at most: each process computes at most its share divided by ARGON2_MEMORY_KIB at once (at least 1, at most ARGON2_CONCURRENCY)',
+  }),
   corsOrigins: list({
     env: 'CORS_ORIGINS',
     default: ['capacitor://localhost', 'https://localhost'],
@@ -284,7 +299,7 @@ export const SettingsSchema = Type.Object({
       env: 'WORKERS',
       minimum: 1,
       maximum: 256,
-      shownDefault: '1 in development, the number of cores in production',
+      shownDefault: '1 in development; in production one per core, as far as the memory goes (300 MiB a process beside ARGON2_MACHINE_MIB and a quarter of the memory left free)',
       description:
         'service processes that share the port and the database (the schema is brought up to date once, before they start); more than 1 needs CODE_SECRET, so that a code sent by one process verifies on another',
     }),
@@ -481,12 +496,14 @@ export function loadSettings(given: Env = process.env): Settings {
   ) as Declared;
   const { environment, workers: givenWorkers, databasePool, demoData, pictureStore, ...rest } = read;
   const mode: Mode = environment === 'production' ? 'production' : 'development';
-  const workers = givenWorkers ?? (mode === 'production' ? availableParallelism() : 1);
+  const workers = givenWorkers ?? (mode === 'production' ? defaultWorkers(rest.argon2MachineMib) : 1);
   const settings: Settings = {
     ...rest,
     mode,
     workers,
-    databasePool: databasePool ?? Math.min(10, Math.max(2, Math.floor(DATABASE_CONNECTIONS / workers))),
+    // The hashing memory is a limit for the machine: each process takes its share.
+    argon2Concurrency: hashesAtOnce(rest.argon2MachineMib, { memoryKib: rest.argon2MemoryKib }, workers, rest.argon2Concurrency),
+    databasePool: databasePool ?? Math.min(DATABASE_POOL_MAX, Math.max(2, Math.floor(DATABASE_CONNECTIONS / workers))),
     // Several machines on one PostgreSQL database share its pictures, not a folder.
     pictureStore: pictureStore ?? (rest.databaseUrl === null ? 'folder' : 'database'),
     // Demonstration data: on by default in development; never under the test runner or in production.

@@ -74,7 +74,11 @@ function printed(service: ServiceProcess, seen: (output: string) => boolean): Pr
 /** The pids of the service processes that answer new connections, once `count` different ones have. */
 async function processPids(base: string, count: number): Promise<Set<number>> {
   const pids = new Set<number>();
-  for (let i = 0; i < 20 * count && pids.size < count; i++) pids.add((await httpCall(base, 'GET', '/dev/process')).body.pid);
+  for (let i = 0; i < 20 * count && pids.size < count; i++) {
+    // A process just started may still answer 503 (starting, or overloaded on a busy machine).
+    const answer = await httpCall(base, 'GET', '/dev/process');
+    if (answer.status === 200 && typeof answer.body.pid === 'number') pids.add(answer.body.pid);
+  }
   expect(pids.size, 'every process answers').toBe(count);
   return pids;
 }

@@ -617,7 +617,8 @@ function baseHeaders(ctx: ProbeContext): Record<string, string> {
   return ctx.token === null ? {} : { authorization: `Token ${ctx.token}` };
 }
 
-const sendsBody = (route: RouteInfo) => route.method !== 'GET' && route.method !== 'DELETE';
+/** A DELETE sends a body only where its route declares one (deleting an account takes the password). */
+const sendsBody = (route: RouteInfo) => route.method !== 'GET' && (route.method !== 'DELETE' || route.body !== undefined);
 
 function makeCase(
   shape: Shape,

@@ -254,6 +254,28 @@ describe('later overdue reminders', () => {
     expect(later(s.sent, loan)).toHaveLength(4);
   });
 
+  it.each<[string, number, DurationUnit, number, string]>([
+    ['a day loan', 1, 'DY', 86400 + 7 * 86400, 'یک هفته'],
+    ['a 4-minute loan', 4, 'MN', 4 * 60 + 16 * 60, '۱۶ دقیقه'],
+  ])('after an outage past both later moments of %s, send only the last one, and the one before it never', async (_, duration, unit, untilLast, lateFa) => {
+    const loan = await lend(s, duration, unit);
+    clock.advance(untilLast);
+    await tickTwice();
+    expect(later(s.sent, loan).sort()).toEqual(
+      [
+        `borrower: دیرکرد | «Ladder» ${lateFa} دیر شده است. می‌توانید از Ali وقت بیشتری بخواهید.`,
+        `lender: Overdue | The Ladder is ${unit === 'DY' ? 'a week' : '16 minutes'} late: it should have come back from Sara.`,
+      ].sort(),
+    );
+    expect(s.sent.filter((p) => p.message.data?.reminder === 'overdue_again')).toEqual([]);
+    // The second one is marked done, so that no later pass sends it either.
+    const rows = await s.app.db.selectFrom('loan_reminders').select(['kind', 'outcome']).where('request_id', '=', loan.requestId).where('kind', 'in', ['overdue_again', 'overdue_last']).execute();
+    expect(rows.map((r) => `${r.kind} ${r.outcome}`).sort()).toEqual(['overdue_again expired', 'overdue_again expired', 'overdue_last sent', 'overdue_last sent']);
+    clock.advance(60 * 86400);
+    await s.app.reminders.tick();
+    expect(later(s.sent, loan)).toHaveLength(2);
+  });
+
   it('say it to the borrower in English too, offering to ask for more time', async () => {
     const loan = await lend(s, 1, 'DY', 'Tent');
     await s.app.db.updateTable('members').set({ locale: 'en' }).where('id', '=', loan.borrower.id).execute();
@@ -267,7 +289,8 @@ describe('later overdue reminders', () => {
     ['the item came back', (l) => call(s.app, l.lender.token, 'PATCH', `${R}/item-returned/${l.requestId}/`, { positive_feedback: false }), []],
     ['the lender gave the item up', (l) => call(s.app, l.lender.token, 'PATCH', `${R}/not-returned/${l.requestId}/`, { comment: '' }), []],
     ['the lender gave two weeks more', (l) => call(s.app, l.lender.token, 'PATCH', `${R}/more-time/${l.requestId}/`, { duration: 14, duration_unit: 'DY' }), []],
-    ['the borrower switched reminders off', (l) => call(s.app, l.borrower.token, 'PATCH', settingsUrl, { notify_return_reminder: false }), ['lender', 'lender']],
+    // Ticked only past both later moments: the lender hears the last one alone.
+    ['the borrower switched reminders off', (l) => call(s.app, l.borrower.token, 'PATCH', settingsUrl, { notify_return_reminder: false }), ['lender']],
     ['the lender blocked the borrower', (l) => call(s.app, l.lender.token, 'PATCH', '/api/v0/profile/block/', { profile_id: l.borrower.id }), []],
   ])('stop them once %s a day after the due time', async (_, during, expected) => {
     const loan = await lend(s, 1, 'DY');

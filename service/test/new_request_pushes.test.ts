@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DevMember, LocationPoint, PushMessage } from '@nabrovas/common';
 import { newId, nowIso, usesPostgres } from '../src/db/database.js';
-import { devicesInBox } from '../src/db/new_request_pushes.js';
+import { devicesInBox, type PushPlan } from '../src/db/new_request_pushes.js';
 import { boundingBox } from '../src/domain/neighbourhood.js';
 import type { PushSender } from '../src/gateways/push.js';
 import { PUSH_CLAIM_STALE_MS } from '../src/plugins/new_request_pushes.js';
@@ -63,10 +63,10 @@ describe('pushes of a new request', () => {
     const neighbour = await t.member(north(at, 1));
     const [device] = await addDevices(t, neighbour, 1);
     const lookup = deferred();
-    const plan = t.app.data.newRequestPushes.plan;
-    vi.spyOn(t.app.data.newRequestPushes, 'plan').mockImplementation(async (...args) => {
+    const plans = t.app.data.newRequestPushes.plans;
+    vi.spyOn(t.app.data.newRequestPushes, 'plans').mockImplementation(async (...args) => {
       await lookup.promise;
-      return plan(...args);
+      return plans(...args);
     });
 
     // The recipients cannot be found yet, and still the request is answered.
@@ -104,10 +104,10 @@ describe('pushes of a new request', () => {
     const neighbour = await t.member(north(at, 1));
     await addDevices(t, neighbour, 2);
     const lookup = deferred();
-    const plan = t.app.data.newRequestPushes.plan;
-    vi.spyOn(t.app.data.newRequestPushes, 'plan').mockImplementation(async (...args) => {
+    const plans = t.app.data.newRequestPushes.plans;
+    vi.spyOn(t.app.data.newRequestPushes, 'plans').mockImplementation(async (...args) => {
       await lookup.promise;
-      return plan(...args);
+      return plans(...args);
     });
     const withdrawn = await call(t.app, requester.token, 'POST', NEW_REQUEST, request).then((r) => r.json().request_id);
     expect((await call(t.app, requester.token, 'PATCH', `/api/v0/requests/withdraw-request/${withdrawn}/`)).statusCode).toBe(204);
@@ -123,6 +123,35 @@ describe('pushes of a new request', () => {
     const next = await call(t.app, requester.token, 'POST', NEW_REQUEST, request).then((r) => r.json().request_id);
     await vi.waitFor(() => expect(push.devicesOf(next)).toHaveLength(2));
     expect(push.devicesOf(failed)).toEqual([]);
+  });
+
+  it('find the recipients of many requests at once as of each alone, towns apart and circles overlapping', async () => {
+    const east = (at: LocationPoint, km: number) => ({ latitude: at.latitude, longitude: at.longitude + km / (111.195 * Math.cos((at.latitude * Math.PI) / 180)) });
+    const a = { latitude: 20, longitude: 20 };
+    const b = east(a, 1.5);
+    // Another town on the same latitude band, 50 km away.
+    const d = east(a, 50);
+    const [ra, rb, rd] = [await t.member(a), await t.member(b), await t.member(d)];
+    const both = await t.member(north(a, 1));
+    const onlyA = await t.member(east(a, -1.9));
+    const onlyB = await t.member(east(b, 1.9));
+    const onlyD = await t.member(north(d, 0.5));
+    const devices = new Map<DevMember, string>();
+    for (const m of [ra, rb, rd, both, onlyA, onlyB, onlyD]) devices.set(m, (await addDevices(t, m, 1))[0]);
+    await t.app.data.blocks.block(both.id, rb.id);
+
+    const store = t.app.data.newRequestPushes;
+    const made = async (m: DevMember, where: LocationPoint) =>
+      t.app.data.requests.createRequest(m.id, { item: 'Ladder', explanation: 'x', duration: 2, duration_unit: 'DY', share_number: false }, where, new Date());
+    const [ia, ib, id] = [await made(ra, a), await made(rb, b), await made(rd, d)];
+    const plans = await store.plans([ia, ib, id, 'no-such-request'], 2);
+    const told = (plan: PushPlan | null | undefined) => new Set([...(plan?.devices.values() ?? [])].flat());
+    const of = (...ms: DevMember[]) => new Set(ms.map((m) => devices.get(m)!));
+    expect(told(plans.get(ia))).toEqual(of(rb, both, onlyA));
+    expect(told(plans.get(ib))).toEqual(of(ra, onlyB));
+    expect(told(plans.get(id))).toEqual(of(onlyD));
+    expect(plans.get('no-such-request')).toBeNull();
+    for (const request of [ia, ib, id]) expect(told(await store.plan(request, 2))).toEqual(told(plans.get(request)));
   });
 
   it('find the members and their devices through indexes alone', async () => {
@@ -150,6 +179,46 @@ describe('claims on the pushes of new requests', () => {
       expect(await claim('another-process')).toEqual([]);
       expect(await claim('this-process')).toEqual([{ request_id: id }]);
     } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('a slow push service', () => {
+  it('does not hold up finding the recipients of the next requests, and has a few multicasts on their way at once', async () => {
+    const answer = deferred();
+    let inFlight = 0;
+    let most = 0;
+    const sent: string[][] = [];
+    const slow: PushSender = {
+      async send(tokens) {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        await answer.promise;
+        inFlight -= 1;
+        sent.push(tokens);
+        return tokens.length;
+      },
+    };
+    const t = await startTestApp({ neighbourhoodRadiusKm: 2, newRequestDailyLimit: 50 }, { push: slow });
+    try {
+      const at = { latitude: 23, longitude: 23 };
+      const requesters = [];
+      for (let i = 0; i < 12; i++) requesters.push(await t.member(at));
+      await addDevices(t, await t.member(north(at, 1)), 1);
+      const values = { item: 'Drill', explanation: 'Shelves', duration: 1, duration_unit: 'DY' as const, share_number: false };
+      for (const r of requesters) await t.app.data.requests.createRequest(r.id, values, at, new Date(), true);
+      // One pass: every request is done with while the first multicasts still wait for their answer.
+      const told = t.app.newRequestPushes.kick();
+      await vi.waitFor(async () => expect(await pending(t)).toEqual([]));
+      expect(sent).toEqual([]);
+      expect(most).toBeGreaterThan(1);
+      expect(most).toBeLessThanOrEqual(8);
+      answer.release();
+      expect(await told).toBe(12);
+      expect(sent).toHaveLength(12);
+    } finally {
+      answer.release();
       await t.close();
     }
   });

@@ -58,6 +58,7 @@ describe('the profile summary', () => {
       date_joined: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       lending_stats: { times_lent: 0, unique_borrowers: 0, positive: 0, negative: 0 },
       borrowing_stats: { times_borrowed: 0, unique_lenders: 0, positive: 0, negative: 0, not_returned: 0 },
+      moderator: false,
     });
     // The own id in the path is still the own summary.
     expect(await summary(t, me, me)).toEqual(own);

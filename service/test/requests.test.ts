@@ -578,6 +578,29 @@ describe('the neighbourhood', () => {
     });
   });
 
+  it('reads on past a page filled with own requests, each reader around their own place', async () => {
+    const store = t.app.data.requests;
+    const at = place();
+    const reader = await member(at);
+    const neighbour = await member(offset(at, 0.5));
+    let clock = Date.parse('2030-03-05T08:00:00Z');
+    const create = (m: DevMember, where: LocationPoint, item: string) =>
+      store.createRequest(m.id, { item, explanation: 'For a weekend', duration: 2, duration_unit: 'DY', share_number: false }, where, new Date((clock += 1000)));
+    const older = [await create(neighbour, offset(at, 0.5), 'Older'), await create(neighbour, offset(at, 0.5), 'Old')];
+    // More own requests than the first page holds beyond the list's length, all newer.
+    const own = [];
+    for (let i = 0; i < 30; i++) own.push(await create(reader, at, `Own ${i}`));
+    expect((await store.neighbours(reader.id, at, 2, 2)).other.map((r) => r.request_id)).toEqual([older[1], older[0]]);
+
+    // Another reader far away, after the same statements served the first one.
+    const far = offset(at, 9, 9);
+    const elsewhere = await create(await member(offset(far, 0.2)), offset(far, 0.2), 'Elsewhere');
+    const farReader = await member(far);
+    expect((await store.neighbours(farReader.id, far, 2, 2)).other.map((r) => r.request_id)).toEqual([elsewhere]);
+    // A radius too tall for the latitude bands reaches the first neighbourhood, 13 km away.
+    expect((await store.neighbours(farReader.id, far, 40, 2)).other.map((r) => r.request_id)).toEqual([elsewhere, own[29]]);
+  });
+
   it('answers the list as UTF-8 JSON, Persian texts intact, compressed or not', async () => {
     const at = place();
     const requester = await member(at);

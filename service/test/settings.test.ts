@@ -122,9 +122,10 @@ describe('settings', () => {
 
   it.each([
     // processes, DATABASE_POOL, connections of each to PostgreSQL
-    ['1', undefined, 10],
-    ['8', undefined, 10],
-    ['15', undefined, 5],
+    ['1', undefined, 4],
+    ['8', undefined, 4],
+    ['15', undefined, 4],
+    ['20', undefined, 3],
     ['64', undefined, 2],
     ['15', '20', 20],
   ])('shares the PostgreSQL connections among %s processes (DATABASE_POOL %s): %i each', (workers, pool, each) => {
@@ -180,7 +181,7 @@ describe('settings', () => {
     [{ NEIGHBOURHOOD_RADIUS_KM: '0.5' }, { neighbourhoodRadiusKm: 0.5 }],
     [{ TRUST_PROXY: '1', DEMO_DATA: 'FALSE' }, { trustProxy: true, demoData: false }],
     [{ CORS_ORIGINS: ' https://a.example, ,https://b.example ' }, { corsOrigins: ['https://a.example', 'https://b.example'] }],
-    [{ WORKERS: '15', CODE_SECRET: 'k'.repeat(32) }, { workers: 15, databasePool: 5, codeSecret: 'k'.repeat(32) }],
+    [{ WORKERS: '15', CODE_SECRET: 'k'.repeat(32) }, { workers: 15, databasePool: 4, codeSecret: 'k'.repeat(32) }],
     // Pictures follow the database unless told: files beside SQLite, rows of PostgreSQL.
     [{}, { pictureStore: 'folder' }],
     [{ DATABASE_URL: 'postgres://db.example/nabrovas' }, { pictureStore: 'database' }],

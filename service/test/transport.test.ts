@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPolicy, inlineScriptSources, tileSource } from '../src/plugins/security_headers.js';
+import { appPolicy, inlineScriptSources, securityHeaders, tileSource } from '../src/plugins/security_headers.js';
 import { startTestApp, type TestApp } from './helpers.js';
 
 function directives(header: unknown): Map<string, string> {
@@ -47,6 +47,16 @@ describe('security headers', () => {
     expect(csp.get('frame-ancestors')).toBe("'none'");
     expect(csp.get('img-src')).toContain('https://*.tiles.example.org');
     expect(csp.get('connect-src')).toBe("'self'");
+  });
+
+  it('lets pictures load across origins but keeps the window to itself, and pins HTTPS in production only', async () => {
+    const res = await t.app.inject({ url: '/api/v0/nothing/' });
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+    const base = { mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', firebaseCredentials: null };
+    expect(securityHeaders({ ...base, mode: 'production' })['strict-transport-security']).toMatch(/^max-age=\d{7,}; includeSubDomains$/);
   });
 
   it('lets the app frame the information pages, and nobody else', async () => {

@@ -70,7 +70,8 @@ export async function finalize(fields: RegistrationBody): Promise<string> {
 
 /**
  * Returns the session token. Too many failed log-ins raise "throttled" with
- * the seconds to wait as `extraInfo` {"retry_after": seconds}.
+ * the seconds to wait as `extraInfo` {"retry_after": seconds}; the right password of a
+ * suspended member raises "suspended" with {"until": string | null}.
  */
 export async function login(fields: LoginBody): Promise<string> {
   const body = await requestJson({
@@ -78,7 +79,11 @@ export async function login(fields: LoginBody): Promise<string> {
     path: '/auth/login/',
     body: { full_number: fields.full_number, password: fields.password },
     success: 200,
-    errors: { badRequest: { key: 'non_field_errors', codes: ['invalid_credentials'] }, throttled: 'retryAfter' },
+    errors: {
+      badRequest: { key: 'non_field_errors', codes: ['invalid_credentials'] },
+      throttled: 'retryAfter',
+      suspended: true,
+    },
   });
   return stringField(body, 'token');
 }
@@ -94,7 +99,7 @@ export async function resetPassword(fields: PasswordResetBody): Promise<void> {
       session_id: fields.session_id,
     },
     success: 204,
-    errors: { badRequest: { key: 'recovery_otp', codes: ['invalid_or_expired'] } },
+    errors: { badRequest: { key: 'recovery_otp', codes: ['invalid_or_expired'] }, suspended: true },
   });
 }
 

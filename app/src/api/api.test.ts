@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from './index';
+import { PUSH_TOKEN_SENT_KEY } from '../platform/page_start';
 import {
   ApiFailure,
   CustomException,
@@ -383,6 +384,58 @@ describe('request operations', () => {
     });
   });
 
+  describe('a neighbours list the page asked for before the app came', () => {
+    const listUrl = () => apiUrl('/requests/neighbors-requests/');
+    const startedByPage = (answer: Promise<Response>, facts: Record<string, unknown> = {}) => {
+      answer.catch(() => undefined);
+      window.__nbStartedNeighbors = { url: listUrl(), token: T, languageCode: 'en', pushToken: 'push-1', since: Date.now(), response: answer, ...facts };
+    };
+    const page = () => Promise.resolve(json(200, { other: [{ request_id: 'page' }] })());
+    afterEach(() => {
+      delete window.__nbStartedNeighbors;
+      localStorage.clear();
+    });
+
+    it.each<[string, Record<string, unknown>, string, string]>([
+      ['the same call', {}, 'push-1', 'page'],
+      // The service keeps the token each list is sent with: it must hear the current one.
+      ['another push token now', {}, 'push-2', 'asked'],
+      ['another language', { languageCode: 'fa' }, 'push-1', 'asked'],
+      ['another session', { token: 'tok456' }, 'push-1', 'asked'],
+      ['another address', { url: 'https://elsewhere.example/api/v0/requests/neighbors-requests/' }, 'push-1', 'asked'],
+      ['something else left there', { response: 'not a promise' }, 'push-1', 'asked'],
+    ])('with %s is taken only when it is the app\'s own call', async (_name, facts, current, expected) => {
+      serve(json(200, { other: [{ request_id: 'asked' }] }));
+      startedByPage(page(), facts);
+      api.prefetchNeighborsOpenRequests(T, 'en', async () => current);
+      const list = await api.getNeighborsOpenRequests(T, 'en', async () => current);
+      expect(list.other?.[0]?.request_id).toBe(expected);
+      expect(sent).toHaveLength(expected === 'page' ? 0 : 1);
+      if (expected === 'asked') expect(sent[0].headers['FCM-Token']).toBe(current);
+      // Taken once: the next start of the list asks the service.
+      expect(window.__nbStartedNeighbors).toBeUndefined();
+    });
+
+    it.each<[string, () => Promise<Response>, (e: unknown) => boolean]>([
+      ['a refused session', () => Promise.resolve(json(401)()), isUnauthorized],
+      ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), (e) => e instanceof TypeError],
+    ])('gives the screen its failure (%s) as its own call would, without asking again', async (_name, answer, expected) => {
+      startedByPage(answer());
+      api.prefetchNeighborsOpenRequests(T, 'en', async () => 'push-1');
+      expect(expected(await api.getNeighborsOpenRequests(T, 'en', async () => 'push-1').catch((e: unknown) => e))).toBe(true);
+      // (No answer at all may send the connection's probe, never the list again.)
+      expect(sent.filter((call) => call.url === listUrl())).toHaveLength(0);
+    });
+
+    it('keeps the push token the app sent, for the page to send at the next start', async () => {
+      serve(json(200, { other: [] }), json(200, { other: [] }));
+      await api.getNeighborsOpenRequests(T, 'en', async () => 'push-1');
+      expect(localStorage.getItem(PUSH_TOKEN_SENT_KEY)).toBe('push-1');
+      await api.getNeighborsOpenRequests(T, 'en', () => Promise.reject(new Error('no push')));
+      expect(localStorage.getItem(PUSH_TOKEN_SENT_KEY)).toBe('');
+    });
+  });
+
   it.each<[string, () => Response, string]>([
     ['429 with limit "3"', json(429, { limit: '3' }), 'CustomException: throttled, Extra Info: {limit: 3}'],
     ['200 instead of 201', json(200), 'Exception'],
@@ -485,7 +538,8 @@ describe('request operations', () => {
       ['an ask between a blocked pair', ask, json(403, { detail: 'forbidden' }), 'CustomException: forbidden'],
       ['an ask on a loan that is not out', ask, json(404, { detail: 'not_found' }), 'CustomException: no_longer_open'],
       ['a refusal of another kind', ask, json(403, { detail: 'other' }), 'Exception'],
-      ['an answer to an ask answered meanwhile', answer, json(404), 'CustomException: no_longer_open'],
+      ['an answer on a loan no longer out', answer, json(404), 'CustomException: no_longer_open'],
+      ['an answer to an ask answered meanwhile', answer, json(409, { detail: 'no_open_ask' }), 'CustomException: no_open_ask'],
       ['a gift between a blocked pair', give, json(403, { detail: 'forbidden' }), 'CustomException: forbidden'],
       ['a gift out of the limits', give, json(400, { duration: ['invalid'] }), 'Exception'],
       ['a gift, expired session', give, json(401), 'CustomException: unauthorized'],
@@ -590,6 +644,15 @@ describe('profile and messaging operations', () => {
     ]);
     expect(sent[1].body).toBe('{"muted":true}');
     expect(sent[1].headers.Authorization).toBe(`Token ${T}`);
+  });
+
+  it("reads a conversation's loan lines at its own address, and refuses an answer without a list of them", async () => {
+    const lines = { request_id: 'r1', events: [{ kind: 'asked', at: 't', by_self: false, duration: 2, duration_unit: 'DY', due_time: null, open: true }] };
+    serve(json(200, lines), json(200, { request_id: null }), json(404, { detail: 'not_found' }));
+    await expect(api.getChatLoanEvents(T, 'c/1')).resolves.toEqual(lines);
+    await expect(api.getChatLoanEvents(T, 'c/1')).rejects.toThrow(TypeError);
+    await expect(api.getChatLoanEvents(T, 'c/1')).rejects.toThrow(ApiFailure);
+    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(Array(3).fill(`GET ${url('/requests/chat-loan-events/c%2F1/')}`));
   });
 });
 

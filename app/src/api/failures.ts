@@ -84,3 +84,16 @@ export function isNotAPicture(e: unknown): boolean {
  * acceptor gone): the card that offered the action is out of date.
  */
 export const NO_LONGER_OPEN = 'no_longer_open';
+
+/**
+ * The log-in (or the end of a recovery) of a suspended member: the password was right, but no
+ * session is given. Its extra info holds {"until": string | null}, null for a suspension without end.
+ */
+export const SUSPENDED = 'suspended';
+
+/** The end of the suspension a failure tells of: its time, null without end; undefined when it is no suspension. */
+export function suspendedUntil(e: unknown): string | null | undefined {
+  if (!(e instanceof CustomException) || e.code !== SUSPENDED) return undefined;
+  const until = e.extraInfo?.until;
+  return typeof until === 'string' ? until : null;
+}

@@ -6,6 +6,8 @@
 export type {
   ChangeEmailBody,
   ChatEvent,
+  ChatLoanEvent,
+  ChatLoanEvents,
   CodeRequest,
   CodeRequestResult,
   DurationUnit,
@@ -43,6 +45,8 @@ export {
   NO_LONGER_OPEN,
   NOT_A_PICTURE,
   PICTURE_STORAGE_CODES,
+  SUSPENDED,
+  suspendedUntil,
 } from './failures';
 
 export { decodeBody } from './decoding';
@@ -124,6 +128,7 @@ export {
 
 export {
   chatStreamRequest,
+  getChatLoanEvents,
   getChatMute,
   getChatState,
   getMessages,
@@ -133,4 +138,47 @@ export {
   type ChatMessaging,
 } from './messaging';
 
+export {
+  acknowledgeWarning,
+  deleteAccount,
+  exportMyData,
+  getWarnings,
+  type DataExport,
+  type WarningRecord,
+} from './leaving';
+
 export { aboutUrl, loadServicePage, pictureUrl, termsUrl, type ServicePage } from './pages';
+
+export {
+  actOnMember,
+  addModerationNote,
+  claimCase,
+  claimedBy,
+  decideCase,
+  getAuditTrail,
+  getModerationCase,
+  getModerationQueue,
+  liftSuspension,
+  releaseCase,
+  SUSPENDED_WITHOUT_END,
+  undoDecision,
+  type AuditAction,
+  type AuditEntry,
+  type AuditPage,
+  type CaseClaim,
+  type CaseContext,
+  type CaseEntry,
+  type ClaimedBy,
+  type ContextMessage,
+  type DecisionAction,
+  type DecisionBody,
+  type MemberActionBody,
+  type MemberRef,
+  type ModeratedMember,
+  type ModerationCase,
+  type ModerationCaseDetail,
+  type ModerationKind,
+  type ModerationQueue,
+  type QueueFilters,
+  type SuspensionDays,
+} from './moderation';

@@ -1,5 +1,5 @@
 // Messaging: the messages of a conversation, sending, its state, mute and event stream.
-import type { ChatMute, ChatState, MessageRecord, PagedList } from '@nabrovas/common';
+import type { ChatLoanEvents, ChatMute, ChatState, MessageRecord, PagedList } from '@nabrovas/common';
 import { asObject } from './decoding';
 import { fileNameOf, filePart } from './profiles';
 import { apiUrl, pageQuery, requestJson, requestVoid, seg, type ErrorTable } from './request';
@@ -49,6 +49,18 @@ export async function getChatState(token: string, chatId: string): Promise<ChatM
   const messaging = asObject<Record<string, unknown>>(answer).messaging;
   if (!messagingStates.includes(messaging as ChatMessaging)) throw new TypeError('Expected a messaging state under "messaging"');
   return messaging as ChatMessaging;
+}
+
+/**
+ * The lines of the loan a conversation led to (asks for more time, their answers, time given
+ * unasked), oldest first; none, with a null "request_id", in a conversation of another offer.
+ */
+export async function getChatLoanEvents(token: string, chatId: string): Promise<ChatLoanEvents> {
+  const answer = asObject<Record<string, unknown>>(
+    await requestJson({ method: 'GET', path: `/requests/chat-loan-events/${seg(chatId)}/`, token, success: 200 }),
+  );
+  if (!Array.isArray(answer.events)) throw new TypeError('Expected a list under "events"');
+  return answer as unknown as ChatLoanEvents;
 }
 
 /** Whether the member gets pushes for one conversation: true when they muted it. */

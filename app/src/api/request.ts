@@ -11,6 +11,7 @@ import {
   NO_LONGER_OPEN,
   NOT_A_PICTURE,
   PICTURE_STORAGE_CODES,
+  SUSPENDED,
 } from './failures';
 
 // ---------------------------------------------------------------------------
@@ -72,6 +73,18 @@ export interface ErrorTable {
   conflict?: readonly string[];
   /** 403 whose {"detail": code} is one of these raises that code: a block between the members forbids the action. */
   forbidden?: readonly string[];
+  /**
+   * 403 {"detail": "suspended", "until": string | null} raises SUSPENDED with {"until"} as its
+   * extra info: the right password of a suspended member (null: without end).
+   */
+  suspended?: boolean;
+  /**
+   * 409 {"detail": "claimed", "by": MemberRef, "until": string} raises "claimed" with {by, until}
+   * as its extra info: another moderator holds the case.
+   */
+  claimed?: boolean;
+  /** 404 raises "not_found": the record asked for is not there (or no longer). */
+  notFound?: boolean;
 }
 
 export interface ApiCall {
@@ -86,6 +99,8 @@ export interface ApiCall {
   form?: FormData;
   /** Headers added to the usual ones. */
   headers?: Record<string, string>;
+  /** The answer of this very call, already asked for by the page itself: taken instead of asking again. */
+  sent?: Promise<Response>;
   /** The status that counts as success (or the statuses, where the service tells a new record from one it had). */
   success: SuccessStatus | readonly SuccessStatus[];
   errors?: ErrorTable;
@@ -113,6 +128,14 @@ async function detailCode(response: Response, codes: readonly string[]): Promise
   const body = await readJson(response).catch(() => null);
   const detail = isObject(body) ? body.detail : undefined;
   return typeof detail === 'string' && codes.includes(detail) ? detail : null;
+}
+
+/** The end of a suspension in a 403 answer: its time, null without end, undefined when the answer is no suspension. */
+async function suspendedUntil(response: Response): Promise<string | null | undefined> {
+  const body = await readJson(response).catch(() => null);
+  if (!isObject(body) || body.detail !== SUSPENDED) return undefined;
+  const until = body.until ?? null;
+  return typeof until === 'string' || until === null ? until : undefined;
 }
 
 async function throttledLimit(response: Response): Promise<number> {
@@ -145,11 +168,12 @@ async function send(call: ApiCall): Promise<Response> {
 
   let response: Response;
   try {
-    response = await fetch(apiUrl(call.path), {
-      method: call.method,
-      headers,
-      body: call.form ?? (call.body !== undefined ? JSON.stringify(call.body) : undefined),
-    });
+    response = await (call.sent ??
+      fetch(apiUrl(call.path), {
+        method: call.method,
+        headers,
+        body: call.form ?? (call.body !== undefined ? JSON.stringify(call.body) : undefined),
+      }));
   } catch (error) {
     // No answer at all: the caller shows its error; several in a row, or a probe that gets
     // no answer either, and the screens show that the connection is lost.
@@ -174,10 +198,22 @@ async function send(call: ApiCall): Promise<Response> {
     const code = await detailCode(response, PICTURE_STORAGE_CODES);
     if (code !== null) throw new CustomException(code);
   }
+  if (status === 403 && call.errors?.suspended) {
+    const until = await suspendedUntil(response);
+    if (until !== undefined) throw new CustomException(SUSPENDED, { until });
+  }
   if (status === 403 && call.errors?.forbidden) {
     const code = await detailCode(response, call.errors.forbidden);
     if (code !== null) throw new CustomException(code);
   }
+  if (status === 409 && call.errors?.claimed) {
+    // Read from a copy: the body stays for the codes below when it is no claim.
+    const body = await readJson(response.clone()).catch(() => null);
+    if (isObject(body) && body.detail === 'claimed' && isObject(body.by) && typeof body.until === 'string') {
+      throw new CustomException('claimed', { by: body.by, until: body.until });
+    }
+  }
+  if (status === 404 && call.errors?.notFound) throw new CustomException('not_found');
   if (status === 409 && call.errors?.conflict) {
     const code = await detailCode(response, call.errors.conflict);
     if (code !== null) throw new CustomException(code);
@@ -203,6 +239,11 @@ setConnectionProbe(probeService);
 /** A call whose answer is decoded JSON. */
 export async function requestJson(call: ApiCall): Promise<unknown> {
   return readJson(await send(call));
+}
+
+/** A call whose answer is read by the caller: a file to save, whose headers matter too. */
+export async function requestResponse(call: ApiCall): Promise<Response> {
+  return send(call);
 }
 
 /** A call whose answer body is not read. */

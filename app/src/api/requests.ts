@@ -12,7 +12,8 @@ import type {
 } from '@nabrovas/common';
 import { asArray, asObject } from './decoding';
 import { errorText } from './failures';
-import { pageQuery, requestJson, requestVoid, seg } from './request';
+import { rememberPushTokenSent, takeStartedNeighbors, type StartedNeighbors } from '../platform/page_start';
+import { apiUrl, pageQuery, requestJson, requestVoid, seg } from './request';
 
 export interface NewRequestFields {
   item: string;
@@ -48,10 +49,60 @@ export function prefetchNeighborsOpenRequests(
   languageCode: string,
   pushToken: () => Promise<string | null | undefined>,
 ): void {
-  const answer = askNeighborsOpenRequests(token, languageCode, pushToken);
+  // The page may have asked already (index.html, with the stored session): that answer is
+  // taken when it is the same call, sent with the same session, language and address.
+  const started = takeStartedNeighbors();
+  const same =
+    started !== null &&
+    started.token === token &&
+    started.languageCode === languageCode &&
+    started.url === apiUrl(NEIGHBORS_PATH);
+  const answer = same
+    ? takeStartedAnswer(started, token, languageCode, pushToken)
+    : askNeighborsOpenRequests(token, languageCode, pushToken);
   // The failure is the screen's to show, when it takes the answer.
   answer.catch(() => undefined);
-  earlyNeighbors = { token, languageCode, since: Date.now(), answer };
+  earlyNeighbors = { token, languageCode, since: same ? started.since : Date.now(), answer };
+}
+
+const NEIGHBORS_PATH = '/requests/neighbors-requests/';
+
+/** This device's push token, or the empty text when it cannot be had. */
+async function currentPushToken(pushToken: () => Promise<string | null | undefined>): Promise<string> {
+  try {
+    return (await pushToken()) ?? '';
+  } catch (e) {
+    console.debug('FCM getToken failed: ' + errorText(e));
+    return '';
+  }
+}
+
+/**
+ * The answer to the list the page asked for itself. The service keeps the push token each
+ * list is sent with, so that answer is taken only when it carried this device's current
+ * token; else the list is asked for again, with it.
+ */
+async function takeStartedAnswer(
+  started: StartedNeighbors,
+  token: string,
+  languageCode: string,
+  pushToken: () => Promise<string | null | undefined>,
+): Promise<NeighborsRequests> {
+  // Heard at once, so that a failure nobody waits for yet is no unhandled rejection.
+  started.response.catch(() => undefined);
+  const fcmToken = await currentPushToken(pushToken);
+  if (fcmToken !== started.pushToken) return askNeighborsOpenRequests(token, languageCode, async () => fcmToken);
+  return asObject(await requestJson({ ...neighborsCall(token, languageCode, fcmToken), sent: started.response }));
+}
+
+function neighborsCall(token: string, languageCode: string, fcmToken: string) {
+  return {
+    method: 'GET',
+    path: NEIGHBORS_PATH,
+    token,
+    headers: { 'Accept-Language': languageCode, 'FCM-Token': fcmToken },
+    success: 200,
+  } as const;
 }
 
 /**
@@ -76,21 +127,9 @@ async function askNeighborsOpenRequests(
   languageCode: string,
   pushToken: () => Promise<string | null | undefined>,
 ): Promise<NeighborsRequests> {
-  let fcmToken = '';
-  try {
-    fcmToken = (await pushToken()) ?? '';
-  } catch (e) {
-    console.debug('FCM getToken failed: ' + errorText(e));
-  }
-  return asObject(
-    await requestJson({
-      method: 'GET',
-      path: '/requests/neighbors-requests/',
-      token,
-      headers: { 'Accept-Language': languageCode, 'FCM-Token': fcmToken },
-      success: 200,
-    }),
-  );
+  const fcmToken = await currentPushToken(pushToken);
+  rememberPushTokenSent(fcmToken);
+  return asObject(await requestJson(neighborsCall(token, languageCode, fcmToken)));
 }
 
 export async function newRequest(fields: NewRequestFields, token: string): Promise<void> {
@@ -250,7 +289,10 @@ export async function askForMoreTime(token: string, requestId: string, fields: M
   });
 }
 
-/** The lender's answer to the open ask for more time; the answer is the loan's due time after it. */
+/**
+ * The lender's answer to the open ask for more time; the answer is the loan's due time after
+ * it. Raises "no_open_ask" when the ask was answered meanwhile (from another device).
+ */
 export async function answerMoreTime(token: string, requestId: string, accept: boolean): Promise<MoreTimeResult> {
   return asObject(
     await requestJson({
@@ -259,7 +301,7 @@ export async function answerMoreTime(token: string, requestId: string, accept: b
       token,
       body: { accept },
       success: 200,
-      errors: { forbidden: ['forbidden'], noLongerOpen: [] },
+      errors: { conflict: ['no_open_ask'], forbidden: ['forbidden'], noLongerOpen: [] },
     }),
   );
 }

@@ -47,6 +47,8 @@ export interface AppLocalizations {
   readonly addRequestTooltip: string;
   /** The name of the bottom bar that holds the five tabs. */
   readonly homeSections: string;
+  /** Heard when the card that had the focus has left its list, with the number of cards left there. */
+  cardLeftList(left: number): string;
 
   // Status overlay
   readonly sessionExpired: string;
@@ -276,6 +278,42 @@ export interface AppLocalizations {
   readonly unreadMessagesEmail: string;
   // (end of drawer, about, settings, name and e-mail)
 
+  // Warnings, suspension, deleting the account and one's data
+  /** The dialog of a warning not yet read, its date line (the date as formatted for the language) and its button. */
+  readonly warningDialogTitle: string;
+  warningGivenOn(date: string): string;
+  readonly warningUnderstood: string;
+  readonly warningAcknowledgeFailed: string;
+  /** The drawer's list of the member's warnings, and its text when there is none (all withdrawn). */
+  readonly warningsTitle: string;
+  readonly noWarnings: string;
+  /** A log-in refused to a suspended member: until a date (as formatted for the language), or without end. */
+  accountSuspendedUntil(date: string): string;
+  readonly accountSuspendedForever: string;
+  /** The drawer entry, the page's title and its destructive button. */
+  readonly deleteMyAccount: string;
+  readonly deleteAccountIntro: string;
+  readonly deleteAccountRequests: string;
+  readonly deleteAccountPictures: string;
+  readonly deleteAccountName: string;
+  readonly deleteAccountNumber: string;
+  readonly deleteAccountLoans: string;
+  readonly deleteAccountPasswordHint: string;
+  readonly deletingAccount: string;
+  readonly deleteAccountLoansOpen: string;
+  readonly deleteAccountUnderReview: string;
+  readonly accountDeleted: string;
+  /** The drawer entry and page that save a copy of the member's data, its button and outcomes. */
+  readonly downloadMyData: string;
+  readonly downloadDataIntro: string;
+  readonly downloadDataButton: string;
+  readonly preparingData: string;
+  readonly dataSaved: string;
+  readonly dataNotSaved: string;
+  /** The name shown for a member who deleted their account. */
+  readonly deletedMember: string;
+  // (end of warnings, suspension, deleting the account and one's data)
+
   // Request card parts
   readonly durationFor: string;
   /** A duration in minutes (Latin digits). */
@@ -424,6 +462,8 @@ export interface AppLocalizations {
   readonly moreTimeLoanChanged: string;
   readonly moreTimeGiven: string;
   readonly moreTimeDeclined: string;
+  /** The due line's accessible name: the shown phrase first, as seen, then the exact due time. */
+  dueLineName(phrase: string, exact: string): string;
   // (end of lent and borrowed items)
 
   // Lending and borrowing history
@@ -498,7 +538,159 @@ export interface AppLocalizations {
   chatBlockedByYou(name: string): string;
   /** In place of the input line, to a member who may not write here (never says why). */
   readonly chatClosed: string;
+  /**
+   * The lines of a loan in its conversation, beside the asks (youAskedForMoreTime,
+   * personAsksForMoreTime): `due` as chatLineDate gives it, `span` as moreTimeSpan does.
+   */
+  chatLineAccepted(due: string): string;
+  readonly chatLineDeclined: string;
+  chatLinePersonGave(name: string, span: string, due: string): string;
+  chatLineYouGave(span: string, due: string): string;
+  /** The due date of a line: day and month name (Jalali in Persian) with the time, both in the language's digits. */
+  chatLineDate(dayMonth: string, time: string): string;
+  /** The picture viewer's name, with the keys that zoom and move the picture. */
+  readonly chatPictureKeys: string;
   // (end of conversation)
+
+  // Moderation
+  readonly moderation: string;
+  readonly moderationQueueTab: string;
+  readonly moderationAuditTab: string;
+  readonly moderationQueueHeading: string;
+  /** How many open cases match the filters. */
+  moderationOpenCount(n: number): string;
+  readonly moderationFilterByKind: string;
+  readonly moderationFilterAll: string;
+  readonly moderationFilterMembers: string;
+  readonly moderationFilterMessages: string;
+  readonly moderationFilterComments: string;
+  /** The button of a case that narrows the queue to its reported member. */
+  readonly moderationOnlyThisMember: string;
+  /** The filter by one member while it is on, and the button that takes it off. */
+  moderationOnlyMemberOn(name: string): string;
+  readonly moderationShowEveryone: string;
+  readonly moderationNothingToReview: string;
+  readonly moderationLoadMore: string;
+  readonly moderationKindMember: string;
+  readonly moderationKindMessage: string;
+  readonly moderationKindComment: string;
+  readonly moderationLenderComment: string;
+  readonly moderationBorrowerComment: string;
+  moderationReportsCount(n: number): string;
+  readonly moderationHasPicture: string;
+  /** Who holds a claim on a case; `until` is a time of day. */
+  moderationTakenBy(name: string): string;
+  moderationTakenByUntil(name: string, until: string): string;
+  moderationYoursUntil(until: string): string;
+  readonly moderationPickCase: string;
+  moderationCaseTitle(kind: string, name: string): string;
+  readonly moderationClaim: string;
+  readonly moderationRelease: string;
+  readonly moderationClaiming: string;
+  readonly moderationReleased: string;
+  readonly moderationReportsHeading: string;
+  moderationReportBy(name: string): string;
+  readonly moderationContextHeading: string;
+  moderationConversationAbout(item: string): string;
+  readonly moderationReportedMessage: string;
+  moderationCommentAbout(author: string, about: string, item: string): string;
+  readonly moderationPositive: string;
+  readonly moderationNegative: string;
+  readonly moderationNoVerdict: string;
+  readonly moderationReply: string;
+  readonly moderationNoWords: string;
+  readonly moderationHidden: string;
+  readonly moderationProfileNow: string;
+  readonly moderationProfileAsReported: string;
+  readonly moderationNoPicture: string;
+  readonly moderationRecordHeading: string;
+  moderationJoined(date: string): string;
+  readonly moderationEarlierCases: string;
+  readonly moderationCaseOpen: string;
+  readonly moderationCaseDecided: string;
+  readonly moderationDecisions: string;
+  moderationBlocksReceived(n: number): string;
+  readonly moderationNotes: string;
+  readonly moderationWarnings: string;
+  readonly moderationWarningRead: string;
+  readonly moderationWarningUnread: string;
+  moderationSuspendedUntil(date: string): string;
+  readonly moderationSuspendedWithoutEnd: string;
+  readonly moderationNotSuspended: string;
+  readonly moderationNone: string;
+  readonly moderationNoteLabel: string;
+  readonly moderationAddNote: string;
+  readonly moderationNoteRequired: string;
+  readonly moderationNoteAdded: string;
+  readonly moderationDismiss: string;
+  readonly moderationHide: string;
+  readonly moderationWarn: string;
+  readonly moderationSuspend: string;
+  readonly moderationLift: string;
+  readonly moderationUndo: string;
+  readonly moderationDismissTitle: string;
+  readonly moderationHideMessageTitle: string;
+  readonly moderationHideCommentTitle: string;
+  readonly moderationHidePictureTitle: string;
+  moderationWarnTitle(name: string): string;
+  moderationSuspendTitle(name: string): string;
+  moderationLiftTitle(name: string): string;
+  readonly moderationUndoTitle: string;
+  readonly moderationReasonLabel: string;
+  readonly moderationReasonRequired: string;
+  readonly moderationWarningLabel: string;
+  readonly moderationWarningRequired: string;
+  readonly moderationDaysLabel: string;
+  readonly moderationOneDay: string;
+  readonly moderationSevenDays: string;
+  readonly moderationThirtyDays: string;
+  readonly moderationWithoutEnd: string;
+  readonly moderationDaysRequired: string;
+  readonly moderationCancel: string;
+  readonly moderationDeciding: string;
+  readonly moderationDecided: string;
+  readonly moderationUndone: string;
+  readonly moderationLifted: string;
+  readonly moderationAlreadyDecided: string;
+  readonly moderationNothingToHide: string;
+  readonly moderationNotAModerator: string;
+  readonly moderationOwnCase: string;
+  readonly moderationAlreadyUndone: string;
+  readonly moderationNotUndoable: string;
+  readonly moderationNotSuspendedError: string;
+  readonly moderationNotFound: string;
+  readonly moderationActionDismiss: string;
+  readonly moderationActionHide: string;
+  readonly moderationActionWarn: string;
+  readonly moderationActionSuspend: string;
+  readonly moderationActionLift: string;
+  readonly moderationActionUndo: string;
+  readonly moderationActionGrant: string;
+  readonly moderationActionRevoke: string;
+  /** Who decided and when, in the audit trail. */
+  moderationDecidedBy(who: string, when: string): string;
+  moderationOperator(name: string): string;
+  moderationAbout(name: string): string;
+  /** A suspension's length in the audit trail: null without end. */
+  moderationForDays(days: number | null): string;
+  readonly moderationUndoneMark: string;
+  readonly moderationNoDecisions: string;
+  readonly moderationLoadFailed: string;
+  readonly moderationOpenCase: string;
+  /** Between the parts of a line (reasons, count, age), and between the items of a list. */
+  readonly moderationSeparator: string;
+  readonly moderationListJoiner: string;
+  /** How long ago a case was first reported, short: "3 h ago". */
+  readonly moderationAgeNow: string;
+  moderationAgeMinutes(n: number): string;
+  moderationAgeHours(n: number): string;
+  moderationAgeDays(n: number): string;
+  moderationWarnMember(name: string): string;
+  moderationSuspendMember(name: string): string;
+  moderationDecidedNow(action: string): string;
+  moderationAlsoActOn(name: string): string;
+  moderationNextCase: string;
+  // (end of moderation)
 
   // Messages with arguments
   /** `self` is "yes" when the sentence speaks to the member about their own record. */

@@ -97,9 +97,25 @@ const randomDeviceToken = () => {
   return 'local-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 };
 
+/** Where the development channel keeps its made-up device token, as a browser keeps a real one from start to start. */
+const LOCAL_DEVICE_KEY = 'nabrovas.localPushDevice';
+
+/** The kept device token of the development channel, or a new one (kept from now on) when there is none or `fresh`. */
+function localDeviceToken(fresh = false): string {
+  try {
+    const kept = fresh ? null : localStorage.getItem(LOCAL_DEVICE_KEY);
+    if (kept !== null && /^local-[0-9a-f]{48}$/.test(kept)) return kept;
+    const made = randomDeviceToken();
+    localStorage.setItem(LOCAL_DEVICE_KEY, made);
+    return made;
+  } catch {
+    return randomDeviceToken();
+  }
+}
+
 /** The service's development channel: one event stream per made-up device token. */
 function localChannelBackend(): PushBackend {
-  let device = randomDeviceToken();
+  let device = localDeviceToken();
   let source: EventSource | null = null;
   const listeners = new Set<PushListener>();
   const connect = () => {
@@ -134,7 +150,7 @@ function localChannelBackend(): PushBackend {
       return device;
     },
     async deleteToken() {
-      device = randomDeviceToken();
+      device = localDeviceToken(true);
       if (source) connect();
     },
   };

@@ -43,8 +43,10 @@ export function CustomIcon({ glyph, size = 24, color, mirrorInRtl = false, class
         fontFamily: CUSTOM_ICONS_FONT_FAMILY,
         fontSize: `${size}px`,
         lineHeight: 1,
-        width: `${size}px`,
-        height: `${size}px`,
+        // The box follows the glyph: with the phone's text made larger the glyph grows, and a box
+        // of fixed pixels would cut it.
+        width: '1em',
+        height: '1em',
         display: 'inline-block',
         fontStyle: 'normal',
         fontWeight: 'normal',

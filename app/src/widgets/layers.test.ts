@@ -81,6 +81,10 @@ describe('widgets/ layers', () => {
     expect(crossings((i) => roomOf(i.from) === 'account' && rooms.includes(roomOf(i.to)) && roomOf(i.to) !== 'account')).toEqual([]);
   });
 
+  it('lets moderation/ import no room', () => {
+    expect(crossings((i) => roomOf(i.from) === 'moderation' && rooms.includes(roomOf(i.to)) && roomOf(i.to) !== 'moderation')).toEqual([]);
+  });
+
   it('lets misc/ import no room', () => {
     expect(crossings((i) => roomOf(i.from) === 'misc' && rooms.includes(roomOf(i.to)))).toEqual([]);
   });

@@ -1,11 +1,13 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type SQLite from 'better-sqlite3';
+import type pg from 'pg';
 import { Kysely, PostgresDialect, type Generated } from 'kysely';
 import { SharedSqliteDialect } from './sqlite_driver.js';
 import type { RequestTables } from './request_tables.js';
+import type { ModerationTables } from './moderation_tables.js';
 
 /** 0 or 1: booleans are stored as integers so that SQLite and PostgreSQL share one schema. */
 export type Flag = 0 | 1;
@@ -31,6 +33,15 @@ export interface MembersTable {
   ask_mail_at: string | null;
   profile_pic: string | null;
   created_at: string;
+  /**
+   * When the member's suspension ends ('9999-12-31T23:59:59.999Z' without end); null when
+   * not suspended. Suspended while later than now. Written only by moderators' decisions.
+   */
+  suspended_until: string | null;  /**
+   * When the member deleted their account: the row stays as a tombstone (no number, no
+   * e-mail, no password, the empty name) so that histories and conversations keep their shape.
+   */
+  deleted_at: string | null;
 }
 
 export interface SessionsTable {
@@ -115,7 +126,7 @@ export interface PicturesTable {
   created_at: string;
 }
 
-export interface Database extends RequestTables {
+export interface Database extends RequestTables, ModerationTables {
   members: MembersTable;
   sessions: SessionsTable;
   rate_limit_events: RateLimitEventsTable;
@@ -145,13 +156,21 @@ export function sqliteFilePath(config: DatabaseConfig): string | null {
 const onPostgres = new WeakSet<Db>();
 
 /** Whether the database is PostgreSQL (else SQLite): the few statements that differ ask this. */
+/**
+ * The driver of the database in use, loaded when a database is opened: a process never
+ * loads the other one (each costs several MB of code and native library).
+ */
+const load = createRequire(import.meta.url);
+export const postgresDriver = (): typeof pg => load('pg');
+const sqliteDriver = (): typeof SQLite => load('better-sqlite3');
+
 export function usesPostgres(db: Db): boolean {
   return onPostgres.has(db);
 }
 
 export function openDatabase(config: DatabaseConfig, onConnectionLost: (error: Error) => void = () => undefined): Db {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({
+    const pool = new (postgresDriver().Pool)({
       connectionString: config.databaseUrl,
       max: config.databasePool ?? 10,
       // A server that does not answer fails the call in time (and the request with 503),
@@ -177,7 +196,7 @@ export function openDatabase(config: DatabaseConfig, onConnectionLost: (error: E
   const file = sqliteFilePath(config)!;
   makePrivateFiles([file, `${file}-wal`, `${file}-shm`]);
   const connect = () => {
-    const sqlite = new SQLite(file);
+    const sqlite = new (sqliteDriver())(file);
     for (const pragma of SQLITE_PRAGMAS) sqlite.pragma(pragma);
     return sqlite;
   };

@@ -1,8 +1,11 @@
 import { accountsStore } from './accounts.js';
+import { accountDeletionStore } from './account_deletion.js';
+import { dataExportStore } from './export.js';
 import { backgroundWrites } from './background_writes.js';
 import type { WriteThread } from './write_thread.js';
 import type { Db } from './database.js';
 import { membersStore } from './members.js';
+import { moderationStore } from './moderation.js';
 import { newRequestPushesStore } from './new_request_pushes.js';
 import { messagesStore } from './messages.js';
 import { moreTimeStore } from './more_time.js';
@@ -45,12 +48,15 @@ export function dataLayer(db: Db, { onBackgroundError = () => undefined, writer 
     profiles: profilesStore(db),
     pictures: picturesStore(db),
     reports: reportsStore(db, rateLimits, blocks),
+    moderation: moderationStore(db),
     verifications: verificationsStore(db),
     reminders: remindersStore(db),
     moreTime: moreTimeStore(db),
     newRequestPushes: newRequestPushesStore(db),
     unreadMail: unreadMailStore(db),
     accounts: accountsStore(db),
+    accountDeletion: accountDeletionStore(db),
+    dataExport: dataExportStore(db),
     /** Resolves once the writes made after their requests (views, "last seen" marks) are done. */
     settled: () => later.settled(),
     /** Writes what is left of those; the database closes after. */

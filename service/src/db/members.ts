@@ -23,6 +23,8 @@ export interface Member extends NewMember {
   ask_mail_at: string | null;
   profile_pic: string | null;
   created_at: string;
+  suspended_until: string | null;
+  deleted_at: string | null;
 }
 
 export type MembersStore = ReturnType<typeof membersStore>;
@@ -86,6 +88,12 @@ export function membersStore(db: Db) {
       return this.getNotificationSettings(memberId);
     },
 
+    /** True for an account its member deleted (the row stays as a tombstone). */
+    async isDeleted(memberId: string): Promise<boolean> {
+      const row = await db.selectFrom('members').select('deleted_at').where('id', '=', memberId).executeTakeFirst();
+      return row !== undefined && row.deleted_at !== null;
+    },
+
     async getProfileName(memberId: string): Promise<string | null> {
       const row = await db.selectFrom('members').select('profile_name').where('id', '=', memberId).executeTakeFirst();
       return row?.profile_name ?? null;
@@ -110,10 +118,12 @@ export function membersStore(db: Db) {
     },
 
     /** What a log-in or a recovery needs to know of the member behind a number. */
-    async findByPhone(phoneNumber: string): Promise<{ id: string; password_hash: string; recovery_email: string; locale: string } | null> {
+    async findByPhone(
+      phoneNumber: string,
+    ): Promise<{ id: string; password_hash: string; recovery_email: string; locale: string; suspended_until: string | null } | null> {
       const row = await db
         .selectFrom('members')
-        .select(['id', 'password_hash', 'recovery_email', 'locale'])
+        .select(['id', 'password_hash', 'recovery_email', 'locale', 'suspended_until'])
         .where('phone_number', '=', phoneNumber)
         .executeTakeFirst();
       return row ?? null;

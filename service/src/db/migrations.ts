@@ -671,7 +671,229 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('members').dropColumn('notify_unread_email').execute();
     },
   },
+  '0018_moderation': {
+    // Moderators (made and unmade by operators, on record), and what they do in the app:
+    // claims on cases, decisions (one audit table, which the operators' decisions made so
+    // far are carried into), notes on members, warnings and suspensions. A member's
+    // suspension end is kept on the member row so that the lists filter on it without a
+    // join. A report is open until a decision settles it ("settled_by"): undoing a
+    // dismissal opens the reports it settled again. "told_at": the reporter heard that the
+    // report was looked at (once per report).
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('moderators')
+        .addColumn('member_id', 'text', (c) => c.primaryKey().references('members.id').onDelete('cascade'))
+        .addColumn('granted_at', 'text', (c) => c.notNull())
+        .addColumn('granted_by', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('moderator_changes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('change', 'text', (c) => c.notNull())
+        .addColumn('operator', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.alterTable('members').addColumn('suspended_until', 'text').execute();
+      await db.schema
+        .createTable('moderation_decisions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('moderator_id', 'text', (c) => c.references('members.id').onDelete('cascade'))
+        .addColumn('operator', 'text')
+        .addColumn('member_id', 'text', (c) => c.references('members.id').onDelete('cascade'))
+        .addColumn('kind', 'text')
+        .addColumn('target_id', 'text')
+        .addColumn('verdict_of', 'text')
+        .addColumn('case_id', 'text')
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('warning', 'text')
+        .addColumn('days', 'integer')
+        .addColumn('picture', 'text')
+        .addColumn('undoes', 'text')
+        .addColumn('undone_by', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('moderation_decisions_time').on('moderation_decisions').columns(['created_at', 'id']).execute();
+      await db.schema.createIndex('moderation_decisions_member_time').on('moderation_decisions').columns(['member_id', 'created_at']).execute();
+      await db.schema.createIndex('moderation_decisions_target').on('moderation_decisions').columns(['kind', 'target_id', 'created_at']).execute();
+      await db.schema.createIndex('moderation_decisions_undoes').on('moderation_decisions').column('undoes').unique().execute();
+      await db.schema
+        .createTable('moderation_claims')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'text', (c) => c.notNull())
+        .addColumn('verdict_of', 'text', (c) => c.notNull())
+        .addColumn('moderator_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('until', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('moderation_claims_pk', ['kind', 'target_id', 'verdict_of'])
+        .execute();
+      await db.schema
+        .createTable('moderation_notes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('moderator_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('moderation_notes_member').on('moderation_notes').columns(['member_id', 'created_at']).execute();
+      await db.schema
+        .createTable('suspensions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('decision_id', 'text', (c) => c.notNull())
+        .addColumn('starts_at', 'text', (c) => c.notNull())
+        .addColumn('ends_at', 'text')
+        .addColumn('lifted_at', 'text')
+        .addColumn('lifted_by', 'text')
+        .execute();
+      await db.schema.createIndex('suspensions_member').on('suspensions').columns(['member_id', 'starts_at']).execute();
+      await db.schema
+        .createTable('warnings')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('member_id', 'text', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('decision_id', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('acknowledged_at', 'text')
+        .addColumn('withdrawn_at', 'text')
+        .execute();
+      await db.schema.createIndex('warnings_member').on('warnings').columns(['member_id', 'created_at']).execute();
+
+      // SQLite adds one column per statement.
+      for (const table of ['reports', 'comment_reports']) {
+        await db.schema.alterTable(table).addColumn('settled_by', 'text').execute();
+        await db.schema.alterTable(table).addColumn('told_at', 'text').execute();
+      }
+      // Pictures a moderator took out of sight (a hidden message's, a member's profile
+      // picture): kept in the store, no longer served.
+      await db.schema
+        .createTable('hidden_pictures')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('decision_id', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('hidden_pictures_pk', ['kind', 'name'])
+        .execute();
+      await db.schema.createIndex('reports_open').on('reports').column('created_at').where(sql.ref('settled_by'), 'is', null).execute();
+      await db.schema.createIndex('reports_settled_by').on('reports').column('settled_by').execute();
+      await db.schema.createIndex('comment_reports_open').on('comment_reports').column('created_at').where(sql.ref('settled_by'), 'is', null).execute();
+      await db.schema.createIndex('comment_reports_settled_by').on('comment_reports').column('settled_by').execute();
+      await carryOperatorsDecisions(db);
+    },
+    async down(db: Kysely<any>) {
+      for (const index of ['comment_reports_settled_by', 'comment_reports_open', 'reports_settled_by', 'reports_open']) await db.schema.dropIndex(index).execute();
+      for (const table of ['reports', 'comment_reports']) {
+        await db.schema.alterTable(table).dropColumn('told_at').execute();
+        await db.schema.alterTable(table).dropColumn('settled_by').execute();
+      }
+      for (const table of ['hidden_pictures', 'warnings', 'suspensions', 'moderation_notes', 'moderation_claims', 'moderation_decisions', 'moderator_changes', 'moderators']) {
+        await db.schema.dropTable(table).execute();
+      }
+      await db.schema.alterTable('members').dropColumn('suspended_until').execute();
+    },
+  },
+  '0019_account_deletion': {
+    // A member who deletes their account stays as a tombstone row ("deleted_at"): their
+    // number and e-mail freed (the number is replaced by a text no number can be, so the
+    // unique index holds), the name emptied, the password unusable. The suspended members
+    // are found through an index of the few rows with a suspension end, so that the lists
+    // leave out their requests without reading the members.
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('members').addColumn('deleted_at', 'text').execute();
+      await db.schema.createIndex('members_suspended').on('members').column('suspended_until').where(sql.ref('suspended_until'), 'is not', null).execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('members_suspended').execute();
+      await db.schema.alterTable('members').dropColumn('deleted_at').execute();
+    },
+  },
 };
+
+/**
+ * The operators' decisions made before the audit table, carried into it with their ids
+ * (their tables stay as they were); each report is settled by the first decision on its
+ * thing made at or after it, as the tool counted them. A report left open on a message or
+ * comment hidden since is settled by the latest hiding of it.
+ */
+async function carryOperatorsDecisions(db: Kysely<any>): Promise<void> {
+  await sql`update reports set settled_by = (
+      select d.id from report_decisions d
+      where d.kind = reports.kind and d.target_id = reports.target_id and d.created_at >= reports.created_at
+      order by d.created_at, d.id limit 1)`.execute(db);
+  await sql`update comment_reports set settled_by = (
+      select d.id from comment_decisions d
+      where d.request_id = comment_reports.request_id and d.verdict_of = comment_reports.verdict_of and d.created_at >= comment_reports.created_at
+      order by d.created_at, d.id limit 1)`.execute(db);
+  await sql`update reports set settled_by = coalesce((
+      select d.id from report_decisions d where d.kind = 'message' and d.target_id = reports.target_id and d.decision = 'hide'
+      order by d.created_at desc, d.id desc limit 1), 'hidden')
+    where kind = 'message' and settled_by is null
+      and exists (select 1 from messages m where m.id = reports.target_id and m.hidden_at is not null)`.execute(db);
+  for (const [verdict, table] of [['lender', 'feedback'], ['borrower', 'lender_feedback']] as const) {
+    await sql`update comment_reports set settled_by = coalesce((
+        select d.id from comment_decisions d where d.request_id = comment_reports.request_id and d.verdict_of = ${verdict} and d.decision = 'hide'
+        order by d.created_at desc, d.id desc limit 1), 'hidden')
+      where verdict_of = ${verdict} and settled_by is null
+        and exists (select 1 from ${sql.table(table)} f where f.request_id = comment_reports.request_id and f.hidden_at is not null)`.execute(db);
+  }
+
+  const conduct = await db.selectFrom('report_decisions').selectAll().execute();
+  for (const d of conduct) {
+    const first = await db
+      .selectFrom('reports')
+      .select(['id', 'reported_id'])
+      .where('kind', '=', d.kind)
+      .where('target_id', '=', d.target_id)
+      .orderBy(sql`case when settled_by = ${d.id} then 0 else 1 end`)
+      .orderBy('created_at')
+      .orderBy('id')
+      .executeTakeFirst();
+    await db
+      .insertInto('moderation_decisions')
+      .values({
+        id: d.id,
+        action: d.decision === 'hide' ? 'hide' : 'dismiss',
+        operator: d.operator,
+        member_id: first?.reported_id ?? null,
+        kind: d.kind,
+        target_id: d.target_id,
+        case_id: first?.id ?? null,
+        reason: d.reason,
+        created_at: d.created_at,
+      })
+      .execute();
+  }
+  const comments = await db.selectFrom('comment_decisions').selectAll().execute();
+  for (const d of comments) {
+    const author =
+      d.verdict_of === 'borrower'
+        ? await db.selectFrom('lender_feedback').select('borrower_id as id').where('request_id', '=', d.request_id).executeTakeFirst()
+        : await db.selectFrom('feedback').select('lender_id as id').where('request_id', '=', d.request_id).executeTakeFirst();
+    const first = await db
+      .selectFrom('comment_reports')
+      .select('id')
+      .where('request_id', '=', d.request_id)
+      .where('verdict_of', '=', d.verdict_of)
+      .where('id', 'is not', null)
+      .orderBy(sql`case when settled_by = ${d.id} then 0 else 1 end`)
+      .orderBy('created_at')
+      .executeTakeFirst();
+    await db
+      .insertInto('moderation_decisions')
+      .values({
+        id: d.id,
+        action: d.decision === 'hide' ? 'hide' : 'dismiss',
+        operator: d.operator,
+        member_id: author?.id ?? null,
+        kind: 'comment',
+        target_id: d.request_id,
+        verdict_of: d.verdict_of,
+        case_id: first?.id ?? null,
+        reason: d.reason,
+        created_at: d.created_at,
+      })
+      .execute();
+  }
+}
 
 /** Runs the steps of a migration as one transaction (PostgreSQL's migrations already run in one). */
 /** The reminders of `kinds` that the loans still out have ahead of them now, as rows of loan_reminders. */

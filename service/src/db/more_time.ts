@@ -1,6 +1,6 @@
 import type { DurationUnit, ExtensionRecord, MoreTimeAsk } from '@nabrovas/common';
 import { dueTime, reminderPlanFor, type ReminderKind } from '../domain/due.js';
-import { extendedDue, type MoreTimePushKind } from '../domain/more_time.js';
+import { extendedDue, type MoreTimePushKind, type StoredAsk, type StoredExtension } from '../domain/more_time.js';
 import { fromFlag, newId, nowIso, toFlag, usesPostgres, type Db } from './database.js';
 
 /** The return reminders a new due time plans afresh. */
@@ -210,6 +210,41 @@ export function moreTimeStore(db: Db) {
         byLoan.set(r.request_id, list);
       }
       return byLoan;
+    },
+
+    /**
+     * Every ask and every extension of a loan, for the lines of its conversation (in no
+     * particular order: the lines order them).
+     */
+    async history(requestId: string): Promise<{ asks: StoredAsk[]; extensions: StoredExtension[] }> {
+      const [asks, extensions] = await Promise.all([
+        db
+          .selectFrom('more_time_asks')
+          .select(['duration', 'duration_unit', 'asked_at', 'answered_at', 'accepted'])
+          .where('request_id', '=', requestId)
+          .execute(),
+        db
+          .selectFrom('loan_extensions')
+          .select(['duration', 'duration_unit', 'given_at', 'asked', 'due_after'])
+          .where('request_id', '=', requestId)
+          .execute(),
+      ]);
+      return {
+        asks: asks.map((a) => ({
+          duration: Number(a.duration),
+          duration_unit: a.duration_unit as DurationUnit,
+          asked_at: a.asked_at,
+          answered_at: a.answered_at,
+          accepted: a.accepted === null ? null : fromFlag(Number(a.accepted)),
+        })),
+        extensions: extensions.map((e) => ({
+          duration: Number(e.duration),
+          duration_unit: e.duration_unit as DurationUnit,
+          given_at: e.given_at,
+          asked: fromFlag(Number(e.asked)),
+          due_after: e.due_after,
+        })),
+      };
     },
 
     /**

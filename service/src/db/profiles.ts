@@ -48,11 +48,13 @@ export function profilesStore(db: Db) {
   }
 
   return {
+    /** A member's profile; null for an unknown member or a deleted account. */
     async findProfile(memberId: string): Promise<ProfileRow | null> {
       const row = await db
         .selectFrom('members')
         .select(['id', 'profile_name', 'profile_pic', 'created_at'])
         .where('id', '=', memberId)
+        .where('deleted_at', 'is', null)
         .executeTakeFirst();
       return row ?? null;
     },

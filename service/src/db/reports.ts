@@ -37,6 +37,15 @@ export interface Decision {
   operator: string;
 }
 
+/** One decision on a reported thing as the operators' tool lists it. */
+export interface DecisionRecord {
+  decision: string;
+  reason: string;
+  /** The operator's name, or the moderator who decided in the app. */
+  operator: string;
+  created_at: string;
+}
+
 export type DecisionResult = 'done' | 'not_found' | 'already_hidden';
 
 /** What became of a report: stored now, stored before (it counted then), or over the member's limit. */
@@ -182,6 +191,75 @@ export function reportsStore(db: Db, rateLimits: RateLimitsStore, blocks?: Block
       .onConflict((oc) => oc.columns(['request_id', 'reporter_id']).doNothing())
       .execute();
     return { result: 'reported', reportId: id, authorId: feedback.author_id };
+  }
+
+  /** The author of a verdict's comment: the member a decision on it concerns. */
+  async function authorIn(trx: Db, comment: CommentRef): Promise<string | null> {
+    const row =
+      comment.verdict_of === 'lender'
+        ? await trx.selectFrom('feedback').select('lender_id as id').where('request_id', '=', comment.request_id).executeTakeFirst()
+        : await trx.selectFrom('lender_feedback').select('borrower_id as id').where('request_id', '=', comment.request_id).executeTakeFirst();
+    return row?.id ?? null;
+  }
+
+  /**
+   * An operator's decision, in the moderators' audit trail ("keep" is a dismissal there),
+   * settling the thing's open reports. The case it closes is named by its earliest open report.
+   */
+  async function operatorsDecisionIn(
+    trx: Db,
+    thing: { kind: 'member' | 'message' | 'comment'; target_id: string; verdict_of: VerdictOf | null },
+    id: string,
+    decision: 'keep' | 'hide',
+    on: Decision,
+    memberId: string | null,
+    at: string,
+  ): Promise<void> {
+    let caseId: string | null;
+    if (thing.kind === 'comment') {
+      const open = trx.selectFrom('comment_reports').where('request_id', '=', thing.target_id).where('verdict_of', '=', thing.verdict_of!).where('settled_by', 'is', null);
+      caseId = (await open.select('id').where('id', 'is not', null).orderBy('created_at').limit(1).executeTakeFirst())?.id ?? null;
+      await trx.updateTable('comment_reports').set({ settled_by: id }).where('request_id', '=', thing.target_id).where('verdict_of', '=', thing.verdict_of!).where('settled_by', 'is', null).execute();
+    } else {
+      const open = trx.selectFrom('reports').where('kind', '=', thing.kind).where('target_id', '=', thing.target_id).where('settled_by', 'is', null);
+      caseId = (await open.select('id').orderBy('created_at').orderBy('id').limit(1).executeTakeFirst())?.id ?? null;
+      await trx.updateTable('reports').set({ settled_by: id }).where('kind', '=', thing.kind).where('target_id', '=', thing.target_id).where('settled_by', 'is', null).execute();
+    }
+    await trx
+      .insertInto('moderation_decisions')
+      .values({
+        id,
+        action: decision === 'keep' ? 'dismiss' : 'hide',
+        operator: on.operator,
+        member_id: memberId,
+        kind: thing.kind,
+        target_id: thing.target_id,
+        verdict_of: thing.verdict_of,
+        case_id: caseId,
+        reason: on.reason,
+        created_at: at,
+      })
+      .execute();
+  }
+
+  /** Every decision on one thing, oldest first; an operator's dismissal reads "keep", as the tool names it. */
+  async function decisionsOnThing(kind: 'member' | 'message' | 'comment', targetId: string, verdictOf: VerdictOf | null): Promise<DecisionRecord[]> {
+    const rows = await db
+      .selectFrom('moderation_decisions as d')
+      .leftJoin('members as m', 'm.id', 'd.moderator_id')
+      .select(['d.action', 'd.reason', 'd.operator', 'd.moderator_id', 'm.profile_name', 'd.created_at'])
+      .where('d.kind', '=', kind)
+      .where('d.target_id', '=', targetId)
+      .where((eb) => (verdictOf === null ? eb('d.verdict_of', 'is', null) : eb('d.verdict_of', '=', verdictOf)))
+      .orderBy('d.created_at', 'asc')
+      .orderBy('d.id', 'asc')
+      .execute();
+    return rows.map((r) => ({
+      decision: r.operator !== null && r.action === 'dismiss' ? 'keep' : r.action,
+      reason: r.reason,
+      operator: r.operator ?? `the moderator ${r.profile_name ?? ''} (${r.moderator_id ?? ''})`,
+      created_at: r.created_at,
+    }));
   }
 
   return {
@@ -349,8 +427,8 @@ export function reportsStore(db: Db, rateLimits: RateLimitsStore, blocks?: Block
     },
 
     /**
-     * The members and shown messages with reports made after the latest decision on them,
-     * the longest waiting first, each with those reports.
+     * The members and shown messages with reports no decision has settled, the longest
+     * waiting first, each with those reports.
      */
     async openConductReports(): Promise<OpenConductReport[]> {
       const rows = await db
@@ -374,18 +452,7 @@ export function reportsStore(db: Db, rateLimits: RateLimitsStore, blocks?: Block
           'r.message_picture',
         ])
         .where('m.hidden_at', 'is', null)
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('report_decisions as d')
-                .select('d.id')
-                .whereRef('d.kind', '=', 'r.kind')
-                .whereRef('d.target_id', '=', 'r.target_id')
-                .whereRef('d.created_at', '>=', 'r.created_at'),
-            ),
-          ),
-        )
+        .where('r.settled_by', 'is', null)
         .orderBy('r.created_at', 'asc')
         .orderBy('r.id', 'asc')
         .execute();
@@ -413,9 +480,10 @@ export function reportsStore(db: Db, rateLimits: RateLimitsStore, blocks?: Block
     },
 
     /**
-     * An operator's decision on a reported member or message, on record: "keep" settles the
-     * reports made so far; "hide" (messages only) hides the message from its conversation
-     * and settles them too. A hidden message's picture name comes back, for its removal.
+     * An operator's decision on a reported member or message, in the audit trail: "keep"
+     * (a dismissal) settles the open reports; "hide" (messages only) hides the message from
+     * its conversation and settles them too. A hidden message's picture stays in the store
+     * but is no longer served (nothing comes back to remove: "picture" is always null).
      */
     async decideConduct(
       kind: ConductKind,
@@ -427,7 +495,7 @@ export function reportsStore(db: Db, rateLimits: RateLimitsStore, blocks?: Block
       if (decision === 'hide' && kind === 'member') return { result: 'not_for_members', picture: null };
       return db.transaction().execute(async (trx) => {
         const at = nowIso(now);
-        const reported = await trx.selectFrom('reports').select('id').where('kind', '=', kind).where('target_id', '=', targetId).limit(1).executeTakeFirst();
+        const reported = await trx.selectFrom('reports').select(['id', 'reported_id']).where('kind', '=', kind).where('target_id', '=', targetId).limit(1).executeTakeFirst();
         if (!reported) return { result: 'not_found', picture: null };
         let picture: string | null = null;
         if (kind === 'message') {
@@ -440,30 +508,28 @@ export function reportsStore(db: Db, rateLimits: RateLimitsStore, blocks?: Block
             picture = message.picture;
           }
         }
-        await trx
-          .insertInto('report_decisions')
-          .values({ id: newId(), kind, target_id: targetId, decision, reason: on.reason, operator: on.operator, created_at: at })
-          .execute();
-        return { result: 'done', picture };
+        const id = newId();
+        if (picture !== null) {
+          await trx
+            .insertInto('hidden_pictures')
+            .values({ kind: 'chat', name: picture, decision_id: id })
+            .onConflict((oc) => oc.columns(['kind', 'name']).doUpdateSet({ decision_id: id }))
+            .execute();
+        }
+        await operatorsDecisionIn(trx, { kind, target_id: targetId, verdict_of: null }, id, decision, on, reported.reported_id, at);
+        return { result: 'done', picture: null };
       });
     },
 
-    /** Every decision on a reported member or message, oldest first. */
-    async conductDecisionsOn(kind: ConductKind, targetId: string): Promise<Array<{ decision: string; reason: string; operator: string; created_at: string }>> {
-      return db
-        .selectFrom('report_decisions')
-        .select(['decision', 'reason', 'operator', 'created_at'])
-        .where('kind', '=', kind)
-        .where('target_id', '=', targetId)
-        .orderBy('created_at', 'asc')
-        .orderBy('id', 'asc')
-        .execute();
+    /** Every decision on a reported member or message, oldest first: the operators' and the moderators'. */
+    async conductDecisionsOn(kind: ConductKind, targetId: string): Promise<DecisionRecord[]> {
+      return decisionsOnThing(kind, targetId, null);
     },
 
     /**
-     * The shown comments, of either verdict, with reports made after the latest decision on
-     * them, the longest waiting first. The reports and decisions of a loan's two verdicts
-     * are apart: a decision on one settles nothing of the other.
+     * The shown comments, of either verdict, with reports no decision has settled, the
+     * longest waiting first. The reports and decisions of a loan's two verdicts are apart:
+     * a decision on one settles nothing of the other.
      */
     async openReports(): Promise<OpenReport[]> {
       const open = await db
@@ -489,18 +555,7 @@ export function reportsStore(db: Db, rateLimits: RateLimitsStore, blocks?: Block
             ]),
           ]),
         )
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('comment_decisions as d')
-                .select('d.id')
-                .whereRef('d.request_id', '=', 'r.request_id')
-                .whereRef('d.verdict_of', '=', 'r.verdict_of')
-                .whereRef('d.created_at', '>=', 'r.created_at'),
-            ),
-          ),
-        )
+        .where('r.settled_by', 'is', null)
         .groupBy(['r.request_id', 'r.verdict_of'])
         .orderBy('first_reported_at', 'asc')
         .orderBy('r.request_id', 'asc')
@@ -603,18 +658,7 @@ export function reportsStore(db: Db, rateLimits: RateLimitsStore, blocks?: Block
           const row = await trx.selectFrom(table).select('hidden_at').where('request_id', '=', comment.request_id).executeTakeFirst();
           return row ? 'already_hidden' : 'not_found';
         }
-        await trx
-          .insertInto('comment_decisions')
-          .values({
-            id: newId(),
-            request_id: comment.request_id,
-            verdict_of: comment.verdict_of,
-            decision: 'hide',
-            reason: decision.reason,
-            operator: decision.operator,
-            created_at: at,
-          })
-          .execute();
+        await operatorsDecisionIn(trx, { kind: 'comment', target_id: comment.request_id, verdict_of: comment.verdict_of }, newId(), 'hide', decision, await authorIn(trx, comment), at);
         return 'done';
       });
     },
@@ -626,32 +670,14 @@ export function reportsStore(db: Db, rateLimits: RateLimitsStore, blocks?: Block
         const row = await trx.selectFrom(table).select('hidden_at').where('request_id', '=', comment.request_id).executeTakeFirst();
         if (!row) return 'not_found';
         if (row.hidden_at !== null) return 'already_hidden';
-        await trx
-          .insertInto('comment_decisions')
-          .values({
-            id: newId(),
-            request_id: comment.request_id,
-            verdict_of: comment.verdict_of,
-            decision: 'keep',
-            reason: decision.reason,
-            operator: decision.operator,
-            created_at: nowIso(now),
-          })
-          .execute();
+        await operatorsDecisionIn(trx, { kind: 'comment', target_id: comment.request_id, verdict_of: comment.verdict_of }, newId(), 'keep', decision, await authorIn(trx, comment), nowIso(now));
         return 'done';
       });
     },
 
-    /** Every decision on the comment of one verdict, oldest first. */
-    async decisionsOn(comment: CommentRef): Promise<Array<{ decision: string; reason: string; operator: string; created_at: string }>> {
-      return db
-        .selectFrom('comment_decisions')
-        .select(['decision', 'reason', 'operator', 'created_at'])
-        .where('request_id', '=', comment.request_id)
-        .where('verdict_of', '=', comment.verdict_of)
-        .orderBy('created_at', 'asc')
-        .orderBy('id', 'asc')
-        .execute();
+    /** Every decision on the comment of one verdict, oldest first: the operators' and the moderators'. */
+    async decisionsOn(comment: CommentRef): Promise<DecisionRecord[]> {
+      return decisionsOnThing('comment', comment.request_id, comment.verdict_of);
     },
   };
 }

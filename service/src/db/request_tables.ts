@@ -184,6 +184,10 @@ export interface CommentReportsTable {
   reply: string | null;
   /** Whose verdict the comment is: the lender's on the borrower, or the borrower's on the lender. */
   verdict_of: VerdictOf;
+  /** The decision that settled the report; null while it is open. */
+  settled_by: string | null;
+  /** When the reporter was told the report was looked at. */
+  told_at: string | null;
 }
 
 /**
@@ -209,6 +213,10 @@ export interface ReportsTable {
   message_text: string | null;
   message_picture: string | null;
   created_at: string;
+  /** The decision that settled the report; null while it is open. */
+  settled_by: string | null;
+  /** When the reporter was told the report was looked at. */
+  told_at: string | null;
 }
 
 /**

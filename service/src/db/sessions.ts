@@ -44,13 +44,18 @@ export function sessionsStore(db: Db, later: BackgroundWrites, onBackgroundError
     /**
      * The live session of a token, or null. Marks the session as seen, but only when
      * its mark is older than SEEN_RESOLUTION_MS, so that reads do not each cost a write.
+     * A session of a member suspended at `at` (one opened while the suspension was being
+     * written) or of a deleted account is none.
      */
-    async findSessionByToken(token: string): Promise<SessionRef | null> {
+    async findSessionByToken(token: string, at: Date = new Date()): Promise<SessionRef | null> {
       if (!TOKEN_PATTERN.test(token)) return null;
       const row = await db
         .selectFrom('sessions')
-        .select(['id', 'member_id', 'last_seen_at'])
-        .where('token_hash', '=', hashToken(token))
+        .innerJoin('members as m', 'm.id', 'sessions.member_id')
+        .select(['sessions.id', 'sessions.member_id', 'sessions.last_seen_at'])
+        .where('sessions.token_hash', '=', hashToken(token))
+        .where('m.deleted_at', 'is', null)
+        .where((eb) => eb.or([eb('m.suspended_until', 'is', null), eb('m.suspended_until', '<=', nowIso(at))]))
         .executeTakeFirst();
       if (!row) return null;
       const now = Date.now();

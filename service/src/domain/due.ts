@@ -102,6 +102,18 @@ export function reminderPlanFor(lendTime: string | Date, duration: number, unit:
   ];
 }
 
+/**
+ * From when a reminder of `plan` has lost its use, because a later one that says more is
+ * due as well: the reminder before the due time at the due time, the second overdue one
+ * when the last falls due. After an outage both would otherwise go out at once; only the
+ * latest is sent. Null for a reminder that never gives way.
+ */
+export function reminderGivesWayAt(kind: ReminderKind, plan: readonly PlannedReminder[]): Date | null {
+  const successor: Partial<Record<ReminderKind, ReminderKind>> = { due_soon: 'overdue', overdue_again: 'overdue_last' };
+  const next = successor[kind];
+  return next === undefined ? null : (plan.find((r) => r.kind === next)?.sendAt ?? null);
+}
+
 /** "a day" / "3 hours" / "یک روز": how late an item is, for the later overdue reminders. */
 export function latePhrase(ms: number, locale: string): string {
   const fa = locale === 'fa';

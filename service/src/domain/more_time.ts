@@ -93,3 +93,62 @@ export function moreTimePush(f: MoreTimePushFacts): PushMessage {
   }
   return { notification: { title, body }, data };
 }
+
+/** An ask for more time as stored, for the lines of the loan's conversation. */
+export interface StoredAsk {
+  duration: number;
+  duration_unit: DurationUnit;
+  asked_at: string;
+  /** Null while open. */
+  answered_at: string | null;
+  /** True accepted, false declined; null while open, and for an ask the end of the loan closed unanswered. */
+  accepted: boolean | null;
+}
+
+/** An extension of the loan's due time as stored. */
+export interface StoredExtension {
+  given_at: string;
+  /** Given on an ask (its acceptance), else unasked. */
+  asked: boolean;
+  duration: number;
+  duration_unit: DurationUnit;
+  due_after: string;
+}
+
+export interface LoanLine {
+  kind: 'asked' | 'accepted' | 'declined' | 'given';
+  at: string;
+  by_self: boolean;
+  duration: number;
+  duration_unit: DurationUnit;
+  due_time: string | null;
+  open: boolean;
+}
+
+/**
+ * The lines of a loan in its conversation, oldest first, as `readerSide` reads them: every
+ * ask, the answer of each answered one, and every extension given unasked. An acceptance
+ * shows the due time its extension set: the accepted asks and the extensions on an ask are
+ * paired in their order (one ask is open at a time, and every extension moves the due time
+ * later, so ordering the extensions by their new due time is ordering them in time).
+ */
+export function loanLines(asks: readonly StoredAsk[], extensions: readonly StoredExtension[], readerSide: 'borrower' | 'lender'): LoanLine[] {
+  const byLender = readerSide === 'lender';
+  const byTime = <T>(time: (x: T) => string) => (a: T, b: T) => (time(a) < time(b) ? -1 : time(a) > time(b) ? 1 : 0);
+  const ordered = [...asks].sort(byTime((a) => a.asked_at));
+  const onAsk = extensions.filter((e) => e.asked).sort(byTime((e) => e.due_after));
+  const lines: LoanLine[] = [];
+  let accepted = 0;
+  for (const a of ordered) {
+    const amount = { duration: a.duration, duration_unit: a.duration_unit };
+    lines.push({ kind: 'asked', at: a.asked_at, by_self: !byLender, ...amount, due_time: null, open: a.answered_at === null });
+    if (a.answered_at === null || a.accepted === null) continue;
+    const due = a.accepted ? (onAsk[accepted++]?.due_after ?? null) : null;
+    lines.push({ kind: a.accepted ? 'accepted' : 'declined', at: a.answered_at, by_self: byLender, ...amount, due_time: due, open: false });
+  }
+  for (const e of extensions) {
+    if (!e.asked) lines.push({ kind: 'given', at: e.given_at, by_self: byLender, duration: e.duration, duration_unit: e.duration_unit, due_time: e.due_after, open: false });
+  }
+  // A stable sort: lines of one moment keep their order, each ask before its answer.
+  return lines.sort(byTime((l) => l.at));
+}

@@ -91,3 +91,15 @@ export function checkRepetition(password: string, repetition: string): Checked<s
   if (repetition !== password) return { ok: false, code: 'mismatch' };
   return { ok: true, value: repetition };
 }
+
+/**
+ * How many password hashes one process computes at once so that all `workers` processes
+ * of the machine together hold at most `machineMib` for them: each run holds its memory
+ * cost until it ends, and a burst of log-ins reaches every process at the same time. At
+ * least one per process (a process must be able to log anyone in), at most `mostPerProcess`.
+ */
+export function hashesAtOnce(machineMib: number, cost: Pick<HashCost, 'memoryKib'>, workers: number, mostPerProcess: number): number {
+  const perHashMib = cost.memoryKib / 1024;
+  const share = Math.floor(machineMib / perHashMib / Math.max(1, workers));
+  return Math.max(1, Math.min(mostPerProcess, share));
+}

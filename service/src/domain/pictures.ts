@@ -1,6 +1,10 @@
 // Chat and profile pictures: what is accepted, and the one form in which every picture is kept.
 
-import sharp from 'sharp';
+/**
+ * The image library is large (with its native part, about 15 MB a process): loaded with
+ * the first picture, not by every process at start.
+ */
+let sharpModule: Promise<typeof import('sharp')> | null = null;
 
 /** Largest picture file accepted, in bytes (a phone's photo sent unchanged is well below). */
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
@@ -43,6 +47,7 @@ export async function shrinkPicture(bytes: Buffer, options: ShrinkOptions = {}):
   const side = options.maxSide ?? PICTURE_MAX_SIDE;
   const format = sniffFormat(bytes);
   if (format === null) return { ok: false, reason: 'unsupported_format' };
+  const { default: sharp } = await (sharpModule ??= import('sharp'));
   const input = () => sharp(bytes, { limitInputPixels: PICTURE_MAX_PIXELS, failOn: 'error', sequentialRead: true, pages: 1 });
   try {
     // The header alone tells the size: a huge picture is refused before it is decoded.

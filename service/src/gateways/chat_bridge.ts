@@ -1,6 +1,6 @@
-import pg from 'pg';
+import type pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
-import { PG_CONNECT_TIMEOUT_MS } from '../db/database.js';
+import { PG_CONNECT_TIMEOUT_MS, postgresDriver } from '../db/database.js';
 import { CHAT_MESSAGE_CHANNEL, CHAT_SESSIONS_CHANNEL, CHAT_STATE_CHANNEL } from '../db/messages.js';
 import type { ChatStreams } from './chat_events.js';
 
@@ -61,7 +61,7 @@ export class ChatBridge {
 
   private async connect(): Promise<void> {
     if (this.stopped) return;
-    const client = new pg.Client({
+    const client = new (postgresDriver().Client)({
       connectionString: this.databaseUrl,
       keepAlive: true,
       connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,

@@ -14,6 +14,17 @@
 //       keeps the comment, member or message: the reports made so far are settled
 //   npm run moderate -w service -- decisions <comment | report id>
 //       every decision on the comment, member or message, with its reason, time and operator
+//       (or the moderator who decided in the app)
+//   npm run moderate -w service -- decisions
+//       the latest decisions of the audit trail: the operators' and the moderators' in the app
+//   npm run moderate -w service -- grant <phone number> [--operator name]
+//   npm run moderate -w service -- revoke <phone number> [--operator name]
+//       makes the member with that number a moderator (they moderate in the app), or no
+//       longer one; both are on record. The number as typed internationally (+98912...).
+//   npm run moderate -w service -- moderators
+//       the moderators, with when and by whom each was made one
+// The tool works beside a running service on the same database (SQLite waits for the
+// service's writes, as two service processes do).
 // A loan has two verdicts, each with its comment: the lender's on the borrower and the
 // borrower's on the lender. A comment is named "<request id> --lender" or "<request id>
 // --borrower"; a request id alone names the lender's verdict, as it did before borrowers
@@ -30,6 +41,8 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase, SQLITE_FILE, type Db } from '../db/database.js';
 import { rateLimitsStore } from '../db/rate_limits.js';
+import { moderationStore, type AuditRow } from '../db/moderation.js';
+import { normaliseLoginNumber } from '../domain/phones.js';
 import { reportsStore, type CommentRef, type ConductEntry, type DecisionResult, type OpenReport, type ReportTarget, type VerdictOf } from '../db/reports.js';
 import { codePointLength } from '../domain/limits.js';
 import { DECISION_REASON_MAX } from '../domain/profiles.js';
@@ -49,7 +62,10 @@ const USAGE = [
   'usage: moderate list',
   '       moderate hide <comment | report id> --reason "..." [--operator name]',
   '       moderate keep <comment | report id> --reason "..." [--operator name]',
-  '       moderate decisions <comment | report id>',
+  '       moderate decisions [<comment | report id>]',
+  '       moderate grant <phone number> [--operator name]',
+  '       moderate revoke <phone number> [--operator name]',
+  '       moderate moderators',
   'a comment: <request id> --lender   the lender\'s verdict on the borrower',
   '           <request id> --borrower the borrower\'s verdict on the lender',
   '           <request id>            the lender\'s, while the borrower\'s is not reported',
@@ -87,6 +103,23 @@ function commentLines(r: OpenReport, entries: Map<string, Array<{ id: string | n
 function entryLines(e: ConductEntry | { id: string | null; created_at: string; reason: string | null; note: string | null }, copy: string[]): string[] {
   const why = e.reason === null ? 'no reason given' : e.reason;
   return [`  report ${e.id ?? '(no id)'} of ${e.created_at}: ${why}, words: ${quoted(e.note)}`, ...copy.map((line) => `    ${line}`)];
+}
+
+/** Entries of the audit trail that `decisions` alone shows. */
+const AUDIT_LINES = 50;
+
+/** One entry of the audit trail as a line: when, what, who, about whom, why. */
+function auditLine(d: AuditRow): string {
+  const by = d.operator !== null ? `the operator ${d.operator}` : d.moderator ? `the moderator ${d.moderator.name} (${d.moderator.id})` : 'nobody known';
+  const about = d.member ? ` about ${d.member.name} (${d.member.id})` : '';
+  const what = d.kind !== null && d.target_id !== null ? ` on the ${d.kind} ${d.target_id}${d.verdict_of === 'borrower' ? ' --borrower' : ''}` : '';
+  const extra = [
+    d.action === 'suspend' ? (d.days === null ? 'without end' : `for ${plural(d.days, 'day')}`) : null,
+    d.warning !== null ? `warning: ${quoted(d.warning)}` : null,
+    d.undoes !== null ? `undoes ${d.undoes}` : null,
+    d.undone_by !== null ? `undone by ${d.undone_by}` : null,
+  ].filter((x) => x !== null);
+  return `${d.created_at}  ${d.id}  ${d.action} by ${by}${about}${what}: ${d.reason}${extra.length > 0 ? ` (${extra.join('; ')})` : ''}`;
 }
 
 /** Runs one command; gives the exit status (0 done, 1 refused, 2 wrong use). */
@@ -154,6 +187,42 @@ export async function moderate(argv: string[], ctx: ModerationContext): Promise<
     for (const block of blocks) {
       ctx.out('');
       block.lines.forEach((line) => ctx.out(line));
+    }
+    return 0;
+  }
+
+  const moderation = moderationStore(ctx.db);
+  if (command === 'moderators' && requestId === undefined && verdictFlag === null) {
+    const all = await moderation.moderators();
+    if (all.length === 0) ctx.out('No moderators.');
+    for (const m of all) ctx.out(`${m.phone_number}  ${m.profile_name} (${m.member_id}), made a moderator ${m.granted_at} by ${m.granted_by}`);
+    return 0;
+  }
+  if (command === 'decisions' && requestId === undefined && verdictFlag === null) {
+    const latest = await moderation.audit({}, AUDIT_LINES);
+    if (latest.length === 0) ctx.out('No decisions.');
+    for (const d of latest) ctx.out(auditLine(d));
+    return 0;
+  }
+  if ((command === 'grant' || command === 'revoke') && requestId !== undefined && rest.length === 0 && verdictFlag === null && parsed.values.reason === undefined) {
+    const operator = (parsed.values.operator ?? ctx.defaultOperator).trim();
+    if (operator === '') {
+      ctx.err('--operator is required (no login name to take)');
+      return 2;
+    }
+    const phone = normaliseLoginNumber(requestId);
+    const member = phone === null ? null : await moderation.memberByPhone(phone);
+    if (!member) {
+      ctx.err(phone === null ? `Not a phone number: ${requestId} (type it internationally, e.g. +989121234567).` : `No member has the number ${phone}.`);
+      return 1;
+    }
+    const who = `${member.name} (${member.id}, ${phone})`;
+    if (command === 'grant') {
+      const made = await moderation.grant(member.id, operator, ctx.now());
+      ctx.out(made ? `${who} is a moderator now.` : `${who} is a moderator already.`);
+    } else {
+      const unmade = await moderation.revoke(member.id, operator, ctx.now());
+      ctx.out(unmade ? `${who} is no longer a moderator.` : `${who} is no moderator.`);
     }
     return 0;
   }

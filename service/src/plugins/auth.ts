@@ -18,7 +18,7 @@ const HEADER_PATTERN = /^Token +(\S+) *$/i;
 export async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? HEADER_PATTERN.exec(header) : null;
-  const session = match ? await request.server.data.sessions.findSessionByToken(match[1]) : null;
+  const session = match ? await request.server.data.sessions.findSessionByToken(match[1], request.server.now()) : null;
   if (!session) {
     return sendDetail(reply, 401, 'unauthorized');
   }

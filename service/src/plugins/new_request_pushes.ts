@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { newRequestPush } from '../domain/lifecycle.js';
-import type { ClaimedPush, PushOutcome } from '../db/new_request_pushes.js';
+import pLimit from 'p-limit';
+import type { ClaimedPush, PushOutcome, PushPlan } from '../db/new_request_pushes.js';
 import { MULTICAST_MAX } from '../gateways/push.js';
 import { databaseFailure } from '../db/failures.js';
 import type { Settings } from '../settings.js';
@@ -24,8 +25,24 @@ export interface NewRequestPushDrainer {
   kick(): Promise<number>;
 }
 
-/** Requests claimed per statement: a pass works in small steps and lets other work in between. */
-const CLAIM_BATCH = 10;
+/**
+ * Requests claimed per statement. Their recipients are found together (a latitude band
+ * is read once for the requests near each other), and the pass still lets other work in
+ * between its statements.
+ */
+const CLAIM_BATCH = 200;
+/**
+ * Multicasts a process has on their way at once: a send waits for the push service's
+ * answer (a round trip over the internet), and the drainer meanwhile finds the recipients
+ * of the next requests rather than waiting.
+ */
+const SENDS_AT_ONCE = 8;
+/**
+ * Multicasts waiting for their turn beyond which the drainer claims nothing more until
+ * they have gone out: what is marked done and not sent is held in memory (and lost should
+ * the process die), so it stays small.
+ */
+const SEND_BACKLOG = 64;
 /** How often a process looks for requests that no live process is telling (one died). */
 const SWEEP_MS = 30_000;
 /**
@@ -62,10 +79,14 @@ function slicer(): () => Promise<void> {
 export function setupNewRequestPushes(app: FastifyInstance, settings: Settings): void {
   const processId = processLabel();
 
-  /** Tells the neighbours of one claimed request; true when pushes went out. */
-  async function deliver(row: ClaimedPush, pause: () => Promise<void>): Promise<boolean> {
+  const sending = pLimit(SENDS_AT_ONCE);
+
+  /**
+   * Tells the neighbours of one claimed request (its plan made), without waiting for the
+   * push service: the sends are put in `sends` (each leaves it once done). True when pushes went out.
+   */
+  async function deliver(row: ClaimedPush, plan: PushPlan | null, sends: Set<Promise<unknown>>): Promise<boolean> {
     const store = app.data.newRequestPushes;
-    const plan = await store.plan(row.request_id, settings.neighbourhoodRadiusKm, pause);
     const devices = plan === null ? 0 : [...plan.devices.values()].reduce((n, list) => n + list.length, 0);
     const outcome: PushOutcome = plan === null ? 'cancelled' : devices === 0 ? 'no_device' : 'sent';
     if (!(await store.markDone(row.request_id, processId, outcome, devices, app.now()))) return false;
@@ -73,35 +94,68 @@ export function setupNewRequestPushes(app: FastifyInstance, settings: Settings):
     for (const [locale, tokens] of plan.devices) {
       const message = newRequestPush(locale, plan.item, row.request_id);
       for (let i = 0; i < tokens.length; i += MULTICAST_MAX) {
+        const part = tokens.slice(i, i + MULTICAST_MAX);
         // One failed multicast does not keep the others from going out.
-        await app.push
-          .send(tokens.slice(i, i + MULTICAST_MAX), message)
-          .catch((error: unknown) => app.log.error({ err: error, request_id: row.request_id }, 'new request push failed'));
+        const sent: Promise<unknown> = sending(() => app.push.send(part, message))
+          .catch((error: unknown) => app.log.error({ err: error, request_id: row.request_id }, 'new request push failed'))
+          .finally(() => sends.delete(sent));
+        sends.add(sent);
       }
     }
     return true;
   }
 
+  /** The plans of a claimed batch; when finding them together fails, each is found alone (so one bad row fails alone). */
+  async function plansOf(batch: ClaimedPush[], pause: () => Promise<void>): Promise<Map<string, PushPlan | null | Error>> {
+    const store = app.data.newRequestPushes;
+    const ids = batch.map((row) => row.request_id);
+    try {
+      return await store.plans(ids, settings.neighbourhoodRadiusKm, pause, app.now());
+    } catch (error) {
+      if (databaseFailure(error) || batch.length === 1) throw error;
+    }
+    const plans = new Map<string, PushPlan | null | Error>();
+    for (const id of ids) {
+      try {
+        plans.set(id, await store.plan(id, settings.neighbourhoodRadiusKm, pause, app.now()));
+      } catch (error) {
+        if (databaseFailure(error)) throw error;
+        plans.set(id, error as Error);
+      }
+    }
+    return plans;
+  }
+
   async function run(): Promise<number> {
     const pause = slicer();
     let told = 0;
-    for (;;) {
-      const now = app.now();
-      const batch = await app.data.newRequestPushes.claim(processId, now, new Date(now.getTime() - PUSH_CLAIM_STALE_MS), CLAIM_BATCH);
-      let failed = 0;
-      for (const row of batch) {
-        try {
-          if (await deliver(row, pause)) told += 1;
-        } catch (error) {
-          // Without the database the pass ends; it runs again soon, and takes its claims back.
-          if (databaseFailure(error)) throw error;
-          failed += 1;
-          app.log.error({ err: error, request_id: row.request_id }, 'new request pushes failed');
+    const sends = new Set<Promise<unknown>>();
+    try {
+      for (;;) {
+        if (sends.size > SEND_BACKLOG) await Promise.all([...sends]);
+        const now = app.now();
+        const batch = await app.data.newRequestPushes.claim(processId, now, new Date(now.getTime() - PUSH_CLAIM_STALE_MS), CLAIM_BATCH);
+        let failed = 0;
+        const plans = batch.length > 0 ? await plansOf(batch, pause) : new Map();
+        for (const row of batch) {
+          try {
+            const plan = plans.get(row.request_id) ?? null;
+            if (plan instanceof Error) throw plan;
+            if (await deliver(row, plan, sends)) told += 1;
+          } catch (error) {
+            // Without the database the pass ends; it runs again soon, and takes its claims back.
+            if (databaseFailure(error)) throw error;
+            failed += 1;
+            app.log.error({ err: error, request_id: row.request_id }, 'new request pushes failed');
+          }
+          await pause();
         }
-        await pause();
+        // A batch that failed whole would be claimed again at once: the next pass tries it.
+        if (batch.length < CLAIM_BATCH || failed === batch.length || passes.closing()) return told;
       }
-      // A batch that failed whole would be claimed again at once: the next pass tries it.
-      if (batch.length < CLAIM_BATCH || failed === batch.length || passes.closing()) return told;
+    } finally {
+      // The pass is over once what it marked done has gone out.
+      await Promise.all([...sends]);
     }
   }
 

@@ -44,7 +44,8 @@ const FAMILIES: [name: string, description: string, paths: RegExp][] = [
     /^\/(requests\/(get-messages|send-message|chat_sse|chat-state|chat-mute)\/|chat-pictures\/|profile\/profile-pic-url\/)/,
   ],
   ['profiles', "Members' profiles, feedback, replies and reports, blocking, profile pictures", /^\/(profile\/(info|block|unblock|block-list|change-pic|remove-pic)\/|profile-pictures\/|requests\/(feedbacks|reply|report-comment)\/|reports\/)/],
-  ['account', "The member's own settings: name, e-mail, password, location, notifications (and the e-mails' one-click unsubscribe link)", /^\/(profile|unsubscribe)\//],
+  ['moderation', 'Moderators only: the queue of reported members, messages and comments, claims, decisions and their undoing, notes, the audit trail', /^\/moderation\//],
+  ['account', "The member's own settings: name, e-mail, password, location, notifications (and the e-mails' one-click unsubscribe link); deleting the account, downloading one's data", /^\/(profile|unsubscribe)\//],
   ['requests', 'Requests for things to borrow, their lifecycle and history', /^\/requests\//],
   ['info', 'The terms and about pages (HTML)', /^\/info\//],
 ];
@@ -173,6 +174,7 @@ function describe(path: string, route: RouteOptions, schema: Schema): Schema {
   }
   if (signedIn) errors[401] = detail('No session, or it ended: {"detail": "unauthorized"}');
   if (FORBIDDEN.test(path)) errors[403] = detail('The caller may not do this: {"detail": "forbidden"}');
+  if (path.startsWith('/moderation/')) errors[403] = detail('The caller is no moderator: {"detail": "not_a_moderator"}; or the case is about the caller: "own_case"');
   if (schema.params !== undefined || NOT_FOUND_IN_BODY.has(key)) errors[404] = detail('No such thing, or not one the caller may see: {"detail": "not_found"}');
   if (hasBody) {
     errors[413] = detail('The body (or a picture) is too large: {"detail": "too_large"} or "too_many_pixels"');

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { reminderPush } from '../domain/due.js';
+import { reminderGivesWayAt, reminderPlanFor, reminderPush, type ReminderKind } from '../domain/due.js';
 import { feedbackPush, isFeedbackPushKind, isRevealed } from '../domain/feedback.js';
 import { isMoreTimePushKind, moreTimePush } from '../domain/more_time.js';
 import type { ClaimedReminder, ReminderOutcome, ReminderSubject } from '../db/reminders.js';
@@ -32,14 +32,21 @@ const CLAIM_BATCH = 100;
  */
 export const CLAIM_STALE_MS = 5 * 60 * 1000;
 
+const RETURN_REMINDER_KINDS: readonly string[] = ['due_soon', 'overdue', 'overdue_again', 'overdue_last'] satisfies ReminderKind[];
+
 /**
- * What to do with a reminder now: send it, or the reason not to. A reminder before the due
- * time that comes too late (the service was down) gives way to the overdue one. Blocks
- * count either way: a reminder names the other member, whom a block keeps out of sight.
+ * What to do with a reminder now: send it, or the reason not to. A reminder that comes too
+ * late (the service was down) gives way to a later one due as well: the one before the due
+ * time to the overdue one, the second overdue one to the last. Blocks count either way: a
+ * reminder names the other member, whom a block keeps out of sight.
  */
 export function outcomeOf(kind: ClaimedReminder['kind'], subject: ReminderSubject | null, now: Date): ReminderOutcome {
   if (subject === null || !stillDue(kind, subject, now)) return 'cancelled';
-  if (kind === 'due_soon' && now >= subject.due) return 'expired';
+  if (RETURN_REMINDER_KINDS.includes(kind)) {
+    const plan = reminderPlanFor(subject.lend_time, subject.duration, subject.duration_unit, subject.due);
+    const givesWayAt = reminderGivesWayAt(kind as ReminderKind, plan);
+    if (givesWayAt !== null && now >= givesWayAt) return 'expired';
+  }
   if (!subject.switchedOn) return 'switched_off';
   if (subject.blocked) return 'blocked';
   if (subject.deviceTokens.length === 0) return 'no_device';

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings.js';
 
 type Directives = Record<string, string[]>;
@@ -84,20 +85,52 @@ export function policyText(directives: Directives): string {
     .join('; ');
 }
 
+/** How long browsers keep to HTTPS once told (a year), subdomains included. */
+const HSTS_SECONDS = 31_536_000;
+
 /**
- * Security headers on everything the service answers: the content policy, no type
- * sniffing, no referrer, no framing by other sites.
+ * The security headers of every answer, as helmet makes them: the content policy, no type
+ * sniffing, no referrer, no framing by other sites, cross-origin isolation of the window
+ * but not of the pictures (the app inside the Android and iOS shells loads them from here
+ * across origins; map tiles come from another site that sends no resource policy of its
+ * own, so nothing requires embedders to opt in), and HTTPS pinned in production only
+ * (whoever terminates TLS in front of the service decides it elsewhere). Helmet runs once,
+ * against a response that only records what it is given.
+ */
+export function securityHeaders(settings: Pick<Settings, 'mapTileUrl' | 'firebaseCredentials' | 'mode'>, scriptSources: readonly string[] = []): Record<string, string> {
+  const options: HelmetOptions = {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(settings, scriptSources) },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: settings.mode === 'production' ? { maxAge: HSTS_SECONDS, includeSubDomains: true } : false,
+  };
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure !== undefined) throw failure;
+  return headers;
+}
+
+/**
+ * Security headers on everything the service answers, errors included. They never change
+ * while the service runs, so they are made once and each answer only copies them (a route
+ * may still put its own content policy in their place).
  */
 export function setupSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(settings, builtAppScriptSources(settings.appDist)) },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Map tiles come from another site that sends no resource policy of its own.
-    crossOriginEmbedderPolicy: false,
-    // The app inside the Android and iOS shells loads pictures from here across origins.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // HTTPS is decided by whoever terminates TLS in front of the service.
-    strictTransportSecurity: settings.mode === 'production',
+  const headers = securityHeaders(settings, builtAppScriptSources(settings.appDist));
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

@@ -8,12 +8,13 @@ import {
   PasswordResetBodySchema,
   RegistrationBodySchema,
   SessionParamsSchema,
+  SuspendedErrorSchema,
   ThrottledErrorSchema,
   TokenResultSchema,
   VerifyCodeBodySchema,
   VerifyCodeResultSchema,
 } from '@nabrovas/common/contract';
-import type { CodeRequestResult, FieldErrors, ThrottledError, TokenResult, VerifyCodeResult } from '@nabrovas/common';
+import type { CodeRequestResult, FieldErrors, SuspendedError, ThrottledError, TokenResult, VerifyCodeResult } from '@nabrovas/common';
 import { newId, nowIso } from '../db/database.js';
 import {
   after,
@@ -33,6 +34,7 @@ import { checkCoordinateText, checkLocale, checkProfileName, checkRecoveryEmail 
 import { securityCodeMail, verificationText } from '../domain/messages.js';
 import { checkNewPassword, checkRepetition } from '../domain/passwords.js';
 import { checkMobileNumber, normaliseLoginNumber } from '../domain/phones.js';
+import { suspensionAnswer } from '../domain/suspension.js';
 import { codeWindows, LOGIN_FAILURE_NUMBER_EVENT, loginSubject, loginWindows } from '../domain/rate_limits.js';
 import { authenticate, authOf } from '../plugins/auth.js';
 import { fieldError, NON_FIELD, sendDetail, sendFieldErrors } from '../plugins/errors.js';
@@ -55,7 +57,11 @@ function gatewayFailed(reply: FastifyReply): FastifyReply {
   return sendDetail(reply, 502, 'gateway_failed');
 }
 
-function tooManyAttempts(reply: FastifyReply, retryAfter: number): FastifyReply {
+function suspended(reply: FastifyReply, until: string | null): FastifyReply {
+  return reply.code(403).send({ detail: 'suspended', until } satisfies SuspendedError);
+}
+
+export function tooManyAttempts(reply: FastifyReply, retryAfter: number): FastifyReply {
   const answer: ThrottledError = { detail: 'too_many_attempts', retry_after: retryAfter };
   return reply.code(429).header('retry-after', String(retryAfter)).send(answer);
 }
@@ -233,7 +239,7 @@ export async function authRoutes(server: FastifyInstance): Promise<void> {
   // password is checked against a stand-in hash when there is no member.
   app.post(
     '/auth/login/',
-    { schema: { body: LoginBodySchema, response: { 200: TokenResultSchema, 429: ThrottledErrorSchema } } },
+    { schema: { body: LoginBodySchema, response: { 200: TokenResultSchema, 403: SuspendedErrorSchema, 429: ThrottledErrorSchema } } },
     async (request, reply) => {
       const { full_number, password } = request.body;
       // Every attempt counts as failed from the start, before any hashing, so parallel
@@ -251,6 +257,9 @@ export async function authRoutes(server: FastifyInstance): Promise<void> {
 
       await rateLimits.cancel(attempt.ticket);
       await rateLimits.clear(LOGIN_FAILURE_NUMBER_EVENT, subject);
+      // Told only to whom knows the password: a guess learns nothing of a suspension.
+      const until = suspensionAnswer(member.suspended_until, app.now());
+      if (until !== undefined) return suspended(reply, until);
 
       if (app.passwords.needsRehash(member.password_hash)) {
         await members.setPasswordHash(member.id, await app.passwords.hash(password));
@@ -288,6 +297,9 @@ export async function authRoutes(server: FastifyInstance): Promise<void> {
     const passwordHash = await app.passwords.hash(body.new_password);
     if (!(await accounts.completeReset(v.id, v.member_id, passwordHash, now))) return invalid();
     app.chatEvents.sessionsEnded(v.member_id);
+    // The new password stands; a suspended member hears so instead of being let in.
+    const until = suspensionAnswer((await members.findMember(v.member_id))?.suspended_until ?? null, now);
+    if (until !== undefined) return suspended(reply, until);
     return reply.code(204).send();
   });
 }

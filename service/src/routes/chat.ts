@@ -87,7 +87,7 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
           timestamp: m.created_at,
         };
 
-  servePictures(server, '/chat-pictures/', pictures);
+  servePictures(server, '/chat-pictures/', pictures, (name) => server.data.moderation.pictureHidden('chat', name));
 
   server.register(async (authed) => {
     const app = authed.withTypeProvider<TypeBoxTypeProvider>();
@@ -143,7 +143,8 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
           const chat = await chatOf(request.params.id, memberId);
           if (!chat) return sendDetail(reply, 404, 'not_found');
           const recipientId = otherParty(chat, memberId);
-          if (await blocks.blockedEitherWay(memberId, recipientId)) return sendDetail(reply, 403, 'forbidden');
+          // Nobody reads a deleted member's conversations: writing there would go nowhere.
+          if ((await blocks.blockedEitherWay(memberId, recipientId)) || (await members.isDeleted(recipientId))) return sendDetail(reply, 403, 'forbidden');
 
           // Caller and chat are known before a byte of the body is read: only now may it take long.
           grantUploadDeadline(request);
@@ -199,7 +200,9 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
         const { memberId } = authOf(request);
         const chat = await chatOf(request.params.id, memberId);
         if (!chat) return sendDetail(reply, 404, 'not_found');
-        return { messaging: messagingOf(await blocks.between(memberId, otherParty(chat, memberId))) };
+        const other = otherParty(chat, memberId);
+        if (await members.isDeleted(other)) return { messaging: 'closed' as const };
+        return { messaging: messagingOf(await blocks.between(memberId, other)) };
       },
     );
 
@@ -232,7 +235,7 @@ export async function chatRoutes(server: FastifyInstance): Promise<void> {
       { schema: { params: IdParamsSchema, response: { 200: ProfilePicUrlSchema } } },
       async (request, reply) => {
         const member = await members.findMember(request.params.id);
-        if (!member) return sendDetail(reply, 404, 'not_found');
+        if (!member || member.deleted_at !== null) return sendDetail(reply, 404, 'not_found');
         return { profile_pic_url: profilePicUrl(member.profile_pic) };
       },
     );

@@ -77,7 +77,7 @@ const toFeedbackRecord = (f: FeedbackEntry): FeedbackRecord => ({
 export async function profilePageRoutes(server: FastifyInstance): Promise<void> {
   const pictures = server.pictures.profile;
 
-  servePictures(server, '/profile-pictures/', pictures);
+  servePictures(server, '/profile-pictures/', pictures, (name) => server.data.moderation.pictureHidden('profile', name));
 
   server.register(async (authed) => {
     const app = authed.withTypeProvider<TypeBoxTypeProvider>();
@@ -115,11 +115,16 @@ export async function profilePageRoutes(server: FastifyInstance): Promise<void> 
 
     app.get('/profile/info/', { schema: { response: { 200: ProfileSummarySchema } } }, async (request, reply) => {
       const { memberId } = authOf(request);
-      return (await summaryOf(memberId, memberId)) ?? sendDetail(reply, 401, 'unauthorized');
+      const own = await summaryOf(memberId, memberId);
+      return own ? { ...own, moderator: await app.data.moderation.isModerator(memberId) } : sendDetail(reply, 401, 'unauthorized');
     });
 
     app.get('/profile/info/:id/', { schema: { params: IdParamsSchema, response: { 200: ProfileSummarySchema } } }, async (request, reply) => {
-      return (await summaryOf(request.params.id, authOf(request).memberId)) ?? sendDetail(reply, 404, 'not_found');
+      const { memberId } = authOf(request);
+      const found = await summaryOf(request.params.id, memberId);
+      if (!found) return sendDetail(reply, 404, 'not_found');
+      // The own summary through its id is the own one, whether the member moderates included.
+      return request.params.id === memberId ? { ...found, moderator: await app.data.moderation.isModerator(memberId) } : found;
     });
 
     async function feedbackPage(borrowerId: string, page: number) {

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import {
   AcceptBodySchema,
   HistoryPageSchema,
@@ -77,6 +77,20 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
     return { request, decision: decide(action, facts) };
   }
 
+  /**
+   * A loan that ended closes any ask for more time left open: the conversation's open
+   * streams hear it, so its lines lose their buttons at once. After the change has
+   * committed; never fails the answer.
+   */
+  async function tellLoanConversation(requestId: string, lenderId: string, log: FastifyBaseLogger): Promise<void> {
+    try {
+      const chatId = await app.data.chats.chatOfOffer(requestId, lenderId);
+      if (chatId !== null) app.chatEvents.chatStateChanged([chatId]);
+    } catch (error) {
+      log.error({ err: error, request_id: requestId }, 'loan end: conversation not told');
+    }
+  }
+
   app.get('/requests/neighbors-requests/', { schema: { response: { 200: NeighborsRequestsSchema } } }, async (request, reply) => {
     const { memberId, sessionId } = authOf(request);
     const reader = await requests.listReader(sessionId);
@@ -90,7 +104,7 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
     const language = languageOf(request.headers['accept-language']);
     if (language && language !== reader.locale) await requests.rememberLocale(memberId, language);
 
-    const answer = await requests.neighbours(memberId, reader, radiusKm, NEIGHBOURS_OTHER_LIMIT);
+    const answer = await requests.neighbours(memberId, reader, radiusKm, NEIGHBOURS_OTHER_LIMIT, clock());
     // The views are written once the answer is on its way: the reader need not wait for them.
     const shown = [...answer.accepted, ...answer.other].map((r) => r.request_id);
     const seenAt = clock();
@@ -203,6 +217,7 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
       const feedback = { positive_feedback: request.body.positive_feedback, comment };
       const reveal = { at: revealTime(now, feedbackRevealDays), announce: true };
       if (!(await requests.markReturned(target!, memberId, feedback, now, reveal))) return answerRefusal(reply, INVALID_STATE);
+      await tellLoanConversation(target!.id, memberId, request.log);
       return { positive_feedback: feedback.positive_feedback, comment: feedback.comment ?? '' };
     },
   );
@@ -261,6 +276,7 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
       if (!mayGiveUp(due, now)) return sendDetail(reply, 409, 'too_early');
       // A return at the same moment wins or loses the same conditional update.
       if (!(await requests.markNotReturned(target, memberId, comment.value, now))) return sendDetail(reply, 409, 'not_lent');
+      await tellLoanConversation(target.id, memberId, request.log);
       // The borrower's push goes out with the next pass of the loan reminders.
       return { not_returned_time: now.toISOString(), positive_feedback: false as const, comment: comment.value ?? '' };
     },

@@ -126,6 +126,16 @@ describe('ChangePassword, recovery', () => {
     expect(reset.mock.calls[0][0].recovery_otp).toBe('ab123cd456ef789');
   });
 
+  it("a suspended member's recovery ends at the welcome screen with the suspension, and no session", async () => {
+    reset.mockRejectedValue(new CustomException('suspended', { until: null }));
+    const { user } = open({ recoveryMode: true, sessionId: 's' });
+    await fill(user, ['Security Code', 'x'.repeat(15)]);
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(routeDepth()).toBe(0));
+    expect(overlay()).toEqual({ kind: 'error', text: 'Your account is suspended without end' });
+    expect(fakeToken.setToken).not.toHaveBeenCalled();
+  });
+
   it('a wrong or expired code shows its message for 2 seconds', async () => {
     reset.mockRejectedValue(new CustomException('invalid_or_expired'));
     const { user } = open({ recoveryMode: true, sessionId: 's' });

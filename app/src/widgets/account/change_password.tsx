@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { PASSWORD_MIN, SECURITY_CODE_LENGTH } from '@nabrovas/common';
-import { changePassword, resetPassword } from '../../api';
+import { changePassword, resetPassword, suspendedUntil } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
 import { BackButton } from '../misc/navigation/back_button';
@@ -13,6 +13,7 @@ import { confirmCancel } from './cancel_alert';
 import { hideKeyboard, nextOnEnter, PasswordField, useRevalidatingForm } from '../misc/forms/form_field';
 import { restartAtWelcome } from './fresh_welcome';
 import { satisfiesPasswordRule } from './password_rules';
+import { suspendedText } from './suspension';
 import './account_form.css';
 
 interface PasswordValues {
@@ -57,10 +58,15 @@ export function ChangePassword({ recoveryMode, sessionId }: { recoveryMode: bool
       {
         busyText: l10n.changingPassword,
         errors: recoveryMode
-          ? { invalid_or_expired: l10n.securityCodeInvalidOrExpired }
+          ? {
+              invalid_or_expired: l10n.securityCodeInvalidOrExpired,
+              suspended: (e) => ({ text: suspendedText(l10n, suspendedUntil(e) ?? null), seconds: 5 }),
+            }
           : { throttled: l10n.passwordTooManyAttempts, incorrect: l10n.currentPasswordIncorrect },
       },
     );
+    // A suspended member's recovery ends without a session: the welcome screen, with the message shown.
+    if (!result.ok && result.code === 'suspended' && isMounted()) restartAtWelcome();
     if (!result.ok || !isMounted()) return;
     if (recoveryMode) {
       showStatusSuccess(l10n.passwordResetDone, 3);

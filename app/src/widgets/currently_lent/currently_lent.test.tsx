@@ -383,6 +383,7 @@ describe('more time', () => {
   it.each([
     ['accepting', 'a block between the two', new CustomException('forbidden'), 'This is not possible while one of you has blocked the other.', 1],
     ['accepting', 'the loan changed meanwhile', new CustomException(NO_LONGER_OPEN), 'This loan has changed meanwhile.', 2],
+    ['accepting', 'the ask was answered meanwhile, from another device', new CustomException('no_open_ask'), 'This loan has changed meanwhile.', 2],
     ['giving', 'a block between the two', new CustomException('forbidden'), 'This is not possible while one of you has blocked the other.', 1],
     ['giving', 'the loan changed meanwhile', new CustomException(NO_LONGER_OPEN), 'This loan has changed meanwhile.', 2],
     ['giving', 'any other failure', new ApiFailure(), 'An Error Occurred', 1],

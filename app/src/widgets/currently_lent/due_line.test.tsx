@@ -61,17 +61,23 @@ describe('DueLine', () => {
   });
 
   it.each([
-    ['en', 'Due back: in 2 days', 'Due at 2026/03/22 - 09:00'],
-    ['fa', 'موعد بازگشت: ۲ روز دیگر', 'زمان دقیق بازگشت: ۰۹:۰۰ - ۱۴۰۵/۰۱/۰۲'],
-  ] as const)('gives the exact date and time as accessible text and on a tap (%s)', (language, text, exact) => {
+    ['en', 'Due back: in 2 days', 'Due at 2026/03/22 - 09:00', ', '],
+    ['fa', 'موعد بازگشت: ۲ روز دیگر', 'زمان دقیق بازگشت: ۰۹:۰۰ - ۱۴۰۵/۰۱/۰۲', '، '],
+  ] as const)('gives the exact date and time as accessible text and on a tap (%s)', (language, text, exact, comma) => {
     show('2026-03-22T09:00:00Z', 'DY', language);
     expect(phrase()).toBe(text);
-    expect(screen.getByRole('button', { name: `${text} (${exact})` })).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.getByRole('button', { name: `${text}${comma}${exact}` })).toHaveAttribute('aria-expanded', 'false');
     expect(screen.queryByText(exact)).toBeNull();
 
     fireEvent.click(line());
     expect(line()).toHaveAttribute('aria-expanded', 'true');
     expect(screen.getByText(exact)).toBeVisible();
+    // Open, the name still starts with what is seen and holds every seen word in order (voice control):
+    // no word of it in brackets, and the two lines apart as words.
+    const seen = line().textContent!.replace(/\s+/g, ' ').trim();
+    expect(seen).toBe(`${text} ${exact}`);
+    const words = (t: string) => t.replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+    expect(words(line().getAttribute('aria-label')!)).toBe(words(seen));
     fireEvent.click(line());
     expect(screen.queryByText(exact)).toBeNull();
   });
@@ -80,6 +86,6 @@ describe('DueLine', () => {
     show('2026-03-17T08:00:00Z', 'DY', 'fa');
     expect(mark()).toHaveTextContent('دیرکرد');
     expect(phrase()).toBe('دیرکرد: موعد بازگشت ۳ روز پیش بود');
-    expect(line()).toHaveAccessibleName('دیرکرد: موعد بازگشت ۳ روز پیش بود (زمان دقیق بازگشت: ۰۸:۰۰ - ۱۴۰۴/۱۲/۲۶)');
+    expect(line()).toHaveAccessibleName('دیرکرد: موعد بازگشت ۳ روز پیش بود، زمان دقیق بازگشت: ۰۸:۰۰ - ۱۴۰۴/۱۲/۲۶');
   });
 });

@@ -64,7 +64,9 @@ export function useMomentReached(at: number): boolean {
 /**
  * When a lent item should come back: "Due back: in 2 days", or the overdue
  * mark with how long ago it was due. A tap shows the exact date and time; the
- * line's accessible name holds it too, after the visible words.
+ * line's accessible name holds it too, after the visible words and in their
+ * order, so that a member who says what they see (voice control) reaches it,
+ * open or closed.
  */
 export function DueLine({ dueTime, unit }: { dueTime: string; unit: DurationUnit }) {
   const l10n = useAppLocalizations();
@@ -79,7 +81,7 @@ export function DueLine({ dueTime, unit }: { dueTime: string; unit: DurationUnit
       type="button"
       className={`nb-loan-due${overdue ? ' nb-loan-due-overdue' : ''}`}
       aria-expanded={showExact}
-      aria-label={`${shown} (${exact})`}
+      aria-label={l10n.dueLineName(shown, exact)}
       title={exact}
       data-testid="due-line"
       onClick={() => setShowExact((open) => !open)}
@@ -93,7 +95,13 @@ export function DueLine({ dueTime, unit }: { dueTime: string; unit: DurationUnit
         ) : null}
         {text}
       </span>
-      {showExact ? <span className="nb-loan-due-exact">{exact}</span> : null}
+      {/* The space keeps the two lines apart as words when the line is read as text. */}
+      {showExact ? (
+        <>
+          {' '}
+          <span className="nb-loan-due-exact">{exact}</span>
+        </>
+      ) : null}
     </button>
   );
 }

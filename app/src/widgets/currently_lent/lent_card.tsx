@@ -1,6 +1,5 @@
 import { IonButton, IonCard, IonCardContent } from '@ionic/react';
 import {
-  answerMoreTime,
   giveMoreTime,
   itemReturned,
   markNotReturned,
@@ -14,6 +13,7 @@ import { requireToken } from '../../providers/token';
 import { ContactButtons } from '../misc/requests/contact_buttons';
 import { showDialog } from '../misc/navigation/navigation';
 import { timeAgo } from '../misc/dates/relative_time';
+import { answerMoreTimeAction, moreTimeErrors, shouldReload } from '../misc/messages/more_time_answer';
 import { MoreTimeDialog } from '../misc/requests/more_time_dialog';
 import { RequestRecordInfo } from '../misc/requests/request_info';
 import { toPersianDigitsIfLocaleIsFA } from '../misc/text/persian_digits';
@@ -102,19 +102,10 @@ export function LentCard({ request, refresh }: { request: RequestRecord; refresh
     if ((result.ok || result.code === 'not_lent') && isMounted()) refresh();
   };
 
-  /** The errors of an answer or a gift of more time; a loan that changed meanwhile is reloaded. */
-  const moreTimeErrors = {
-    forbidden: { text: l10n.moreTimeBlocked, seconds: 3 },
-    [NO_LONGER_OPEN]: { text: l10n.moreTimeLoanChanged, seconds: 3 },
-  };
-
+  // The same answer as from the ask's line in the conversation; a loan that changed meanwhile is reloaded.
   const _answerMoreTime = async (accept: boolean) => {
-    const result = await runAction(l10n, () => answerMoreTime(requireToken(), request.request_id ?? '', accept), {
-      successText: accept ? l10n.moreTimeGiven : l10n.moreTimeDeclined,
-      successSeconds: 2,
-      errors: moreTimeErrors,
-    });
-    if ((result.ok || result.code === NO_LONGER_OPEN) && isMounted()) refresh();
+    const result = await answerMoreTimeAction(l10n, request.request_id ?? '', accept);
+    if (shouldReload(result) && isMounted()) refresh();
   };
 
   const _giveMoreTime = async () => {
@@ -125,7 +116,7 @@ export function LentCard({ request, refresh }: { request: RequestRecord; refresh
     const result = await runAction(l10n, () => giveMoreTime(requireToken(), request.request_id ?? '', fields), {
       successText: l10n.moreTimeGiven,
       successSeconds: 2,
-      errors: moreTimeErrors,
+      errors: moreTimeErrors(l10n),
     });
     if ((result.ok || result.code === NO_LONGER_OPEN) && isMounted()) refresh();
   };

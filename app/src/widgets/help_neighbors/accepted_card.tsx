@@ -10,6 +10,7 @@ import { runAction } from '../misc/actions/run_action';
 import { showStatusSuccess } from '../misc/status_overlay/status_overlay_utils';
 import { useIsMounted } from '../misc/actions/use_is_mounted';
 import { shortenedName as shortenedTo } from '../misc/text/shortened_name';
+import { isDeletedMember, memberName } from '../misc/text/member_name';
 import { ProfileScaffold } from '../profile/profile_scaffold';
 import { WithdrawDialog } from './withdraw_dialog';
 import './help_neighbors.css';
@@ -39,10 +40,11 @@ export function AcceptedCard({
   const isMounted = useIsMounted();
   const itemId = useId();
   const borrower = request.borrower;
+  const borrowerName = memberName(l10n, borrower?.profile_name);
 
   // The profile is where a requester is blocked or unblocked: the list follows on the way back.
   const _openProfile = async () => {
-    if (!borrower) return;
+    if (!borrower || isDeletedMember(borrower.profile_name)) return;
     await pushPage(() => <ProfileScaffold profileId={borrower.profile_id} name={borrower.profile_name} />);
     if (isMounted()) refresh();
   };
@@ -66,14 +68,18 @@ export function AcceptedCard({
       <hr className="nb-request-card-divider" />
       <div className="nb-request-card-row">
         <span className="nb-requested-by">{l10n.requestedBy}</span>
-        <IonButton
-          fill="clear"
-          className="nb-requested-by-name"
-          aria-label={l10n.profileOfPerson(borrower?.profile_name ?? '')}
-          onClick={() => void _openProfile()}
-        >
-          {shortenedName(borrower?.profile_name ?? '')}
-        </IonButton>
+        {borrower && isDeletedMember(borrower.profile_name) ? (
+          <span className="nb-requested-by-name">{borrowerName}</span>
+        ) : (
+          <IonButton
+            fill="clear"
+            className="nb-requested-by-name"
+            aria-label={l10n.profileOfPerson(borrower?.profile_name ?? '')}
+            onClick={() => void _openProfile()}
+          >
+            {shortenedName(borrower?.profile_name ?? '')}
+          </IonButton>
+        )}
         <span className="nb-row-space" />
         <ContactButtons
           person={borrower ?? { profile_id: '', profile_name: '' }}
@@ -86,7 +92,7 @@ export function AcceptedCard({
       </div>
       {closed ? (
         <p className="nb-closed-request-text" data-testid="closed-request">
-          {borrower?.blocked_by_you ? l10n.closedRequestYouBlocked(borrower.profile_name) : l10n.requestNoLongerAvailable}
+          {borrower?.blocked_by_you ? l10n.closedRequestYouBlocked(borrowerName) : l10n.requestNoLongerAvailable}
         </p>
       ) : null}
       <div className="nb-withdraw-row">

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { acceptRequest, NO_LONGER_OPEN, type RequestRecord } from '../../api';
@@ -8,12 +8,17 @@ import { CustomAvatar } from '../misc/avatar/custom_avatar';
 import { showDialog } from '../misc/navigation/navigation';
 import { RequestRecordInfo } from '../misc/requests/request_info';
 import { runAction } from '../misc/actions/run_action';
-import { showStatusSuccess } from '../misc/status_overlay/status_overlay_utils';
+import { showStatusError, showStatusSuccess } from '../misc/status_overlay/status_overlay_utils';
 import { useIsMounted } from '../misc/actions/use_is_mounted';
+import { isDeletedMember, memberName } from '../misc/text/member_name';
 import { openProfile } from '../profile/profile_scaffold';
-import { AcceptDialog, type AcceptDialogValues } from './accept_dialog';
+import type { AcceptDialogValues } from './accept_dialog';
 import type { DismissAction } from './dismissible';
 import './help_neighbors.css';
+
+// The offer's form (its fields and their checks) comes in a chunk of its own, fetched when a
+// finger first touches the card's row of actions: the list draws without it.
+const loadAcceptDialog = () => import('./accept_dialog');
 
 interface OtherRequestCardProps {
   request: RequestRecord;
@@ -34,7 +39,23 @@ export function OtherRequestCard({ request, dismissed, refresh, onDismiss }: Oth
     if (borrower) openProfile(borrower);
   };
 
+  // A second tap while the dialog's code is still coming opens no second dialog.
+  const opening = useRef(false);
   const _offerHelp = async () => {
+    if (opening.current) return;
+    let AcceptDialog: Awaited<ReturnType<typeof loadAcceptDialog>>['AcceptDialog'];
+    opening.current = true;
+    try {
+      ({ AcceptDialog } = await loadAcceptDialog());
+    } catch (error) {
+      // Not on the device and no connection, or a new build replaced it.
+      console.debug('The offer dialog could not load: ' + String(error));
+      showStatusError(l10n.screenNotLoaded, 4);
+      return;
+    } finally {
+      opening.current = false;
+    }
+    if (!isMounted()) return;
     const values = await showDialog<AcceptDialogValues>(() => <AcceptDialog />);
     if (!values) return;
     const fields = { ...values, message: values.message ? values.message : null };
@@ -60,15 +81,16 @@ export function OtherRequestCard({ request, dismissed, refresh, onDismiss }: Oth
     >
       <RequestRecordInfo request={request} itemId={itemId} />
       <hr className="nb-request-card-divider" />
-      <div className="nb-request-card-row">
+      <div className="nb-request-card-row" onPointerDown={() => void loadAcceptDialog().catch(() => undefined)}>
         <button
           type="button"
           className="nb-requester"
-          aria-label={l10n.profileOfPerson(borrower?.profile_name ?? '')}
+          aria-label={l10n.profileOfPerson(memberName(l10n, borrower?.profile_name))}
+          disabled={isDeletedMember(borrower?.profile_name)}
           onClick={_openProfile}
         >
           <CustomAvatar size={50} radius={5} picUrl={borrower?.profile_pic_url} />
-          <span className="nb-requester-name">{borrower?.profile_name}</span>
+          <span className="nb-requester-name">{memberName(l10n, borrower?.profile_name)}</span>
         </button>
         <IonButton fill="outline" aria-label={l10n.actionOnItem(l10n.iCanHelp, request.item)} onClick={() => void _offerHelp()}>
           {l10n.iCanHelp}

@@ -33,6 +33,9 @@ describe('country list', () => {
     ['germ', 'DE', true],
     ['+49', 'DE', true],
     ['49', 'DE', true],
+    // The list shows Persian digits in Persian, and a Persian keyboard types them.
+    ['+۴۹', 'DE', true],
+    ['۴۹', 'DE', true],
     ['de', 'DE', true],
     ['france', 'DE', false],
     ['  ', 'DE', true],
@@ -66,10 +69,10 @@ describe('PhoneNumberField', () => {
 
   it('speaks Persian in Persian: the button, the dialog and its search', () => {
     show('fa', <PhoneNumberField country={initialCountryFor(lookupAppLocalizations('fa'))} onCountryChange={() => undefined} />);
-    fireEvent.click(screen.getByRole('button', { name: 'انتخاب کشور +98' }));
+    fireEvent.click(screen.getByRole('button', { name: 'انتخاب کشور +۹۸' }));
     const dialog = screen.getByRole('dialog', { name: 'انتخاب کشور' });
     expect(within(dialog).getByRole('searchbox', { name: 'جست‌وجو' })).toBeInTheDocument();
-    expect(within(dialog).getByRole('button', { name: 'ایران +98' })).toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'ایران +۹۸' })).toBeInTheDocument();
   });
 
   it('keeps the picker left of a left-to-right number in Persian', () => {
@@ -79,6 +82,8 @@ describe('PhoneNumberField', () => {
     expect(input).toHaveClass('ltr-field');
     const row = input.parentElement!;
     expect(row).toHaveAttribute('dir', 'ltr');
-    expect(row.firstElementChild).toHaveTextContent('+98');
+    // Persian digits, the plus before them inside the left-to-right run.
+    expect(row.firstElementChild).toHaveTextContent('+۹۸');
+    expect(row.firstElementChild).toHaveAttribute('dir', 'ltr');
   });
 });

@@ -4,6 +4,7 @@ import { PHONE_INPUT_MAX } from '@nabrovas/common';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { AppDialog } from '../misc/dialogs/app_dialog';
 import { showDialog, useRoute } from '../misc/navigation/navigation';
+import { toLatinDigits, toPersianDigitsIfLocaleIsFA } from '../misc/text/persian_digits';
 import '../misc/forms/form_field.css';
 import './country_picker.css';
 
@@ -15,6 +16,15 @@ export interface CountryChoice {
 
 export function countryChoice(code: string): CountryChoice {
   return { code, dialCode: `+${callingCodes[code]}` };
+}
+
+/**
+ * A dial code as shown: Persian digits in Persian. The plus stays before the
+ * digits as a number is read (left to right), so it is always drawn inside a
+ * left-to-right run.
+ */
+export function shownDialCode(l10n: AppLocalizations, dialCode: string): string {
+  return toPersianDigitsIfLocaleIsFA(l10n, dialCode);
 }
 
 /** The picker starts on Iran in Persian and on the United States otherwise. */
@@ -51,11 +61,11 @@ export function countryEntries(locale: string): CountryEntry[] {
     .sort((a, b) => collator.compare(a.name, b.name));
 }
 
-/** Matches the typed text against the country's names, its code and its dial code. */
+/** Matches the typed text against the country's names, its code and its dial code (in Latin or Persian digits). */
 export function matchesCountry(entry: CountryEntry, query: string): boolean {
   const q = query.trim().toLocaleLowerCase();
   if (!q) return true;
-  const digits = q.replace(/^\+/, '');
+  const digits = toLatinDigits(q).replace(/^\+/, '');
   return (
     entry.name.toLocaleLowerCase().includes(q) ||
     entry.englishName.toLocaleLowerCase().includes(q) ||
@@ -91,9 +101,9 @@ export function CountryPickerDialog() {
                 {flagOf(entry.code)}
               </span>
               <span className="nb-country-name">{entry.name}</span>{' '}
-              <span className="nb-country-dial" dir="ltr">
-                {entry.dialCode}
-              </span>
+              <bdi className="nb-country-dial" dir="ltr">
+                {shownDialCode(l10n, entry.dialCode)}
+              </bdi>
             </button>
           </li>
         ))}
@@ -119,13 +129,13 @@ export function CountryPickerButton(props: {
       className="nb-country-button"
       dir="ltr"
       disabled={props.disabled}
-      aria-label={`${l10n.selectCountry} ${props.country.dialCode}`}
+      aria-label={`${l10n.selectCountry} ${shownDialCode(l10n, props.country.dialCode)}`}
       onClick={async () => {
         const picked = await pickCountry();
         if (picked) props.onCountryChange(picked);
       }}
     >
-      <span aria-hidden="true">{flagOf(props.country.code)}</span> {props.country.dialCode}
+      <span aria-hidden="true">{flagOf(props.country.code)}</span> {shownDialCode(l10n, props.country.dialCode)}
     </button>
   );
 }

@@ -120,3 +120,21 @@ describe('LogIn', () => {
     expect(routeDepth()).toBe(1);
   });
 });
+
+describe('LogIn of a suspended member', () => {
+  it.each<[LanguageCode, string | null, string]>([
+    ['en', '2027-01-10T12:00:00.000Z', 'Your account is suspended until 2027/01/10'],
+    ['fa', '2027-01-10T12:00:00.000Z', 'حساب شما تا ۱۴۰۵/۱۰/۲۰ معلق است'],
+    ['en', null, 'Your account is suspended without end'],
+    ['fa', null, 'حساب شما برای همیشه معلق شده است'],
+    ['en', '9999-12-31T23:59:59.999Z', 'Your account is suspended without end'],
+  ])('in %s, until %s: says so and stays signed out', async (language, until, message) => {
+    loginCall.mockRejectedValue(new CustomException('suspended', { until }));
+    const { l10n, user } = show(language);
+    await user.type(screen.getByLabelText(l10n.phoneNumberLabel), '9121234567');
+    await user.type(screen.getByLabelText(l10n.passwordLabel), 'Secret-passw0rd');
+    await user.click(screen.getByRole('button', { name: l10n.logIn }));
+    await waitFor(() => expect(overlay()).toEqual({ kind: 'error', text: message }));
+    expect(setToken).not.toHaveBeenCalled();
+  });
+});

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { PASSWORD_MIN, PHONE_INPUT_MAX } from '@nabrovas/common';
-import { login } from '../../api';
+import { login, suspendedUntil } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { setToken } from '../../providers/token';
 import { pushPage } from '../misc/navigation/navigation';
@@ -10,6 +10,7 @@ import { useIsMounted } from '../misc/actions/use_is_mounted';
 import { initialCountryFor, PhoneNumberField, type CountryChoice } from './country_picker';
 import { hideKeyboard, nextOnEnter, PasswordField, useRevalidatingForm } from '../misc/forms/form_field';
 import { ProfileRecovery } from './profile_recovery';
+import { suspendedText } from '../account/suspension';
 import '../account/account_form.css';
 import './forms.css';
 
@@ -47,6 +48,7 @@ export function LogIn() {
           text: toPersianDigitsIfLocaleIsFA(l10n, l10n.loginTooManyAttempts(_minutesToWait(e.extraInfo?.retry_after))),
           seconds: 3,
         }),
+        suspended: (e) => ({ text: suspendedText(l10n, suspendedUntil(e) ?? null), seconds: 5 }),
       },
     });
     // The stored token starts the app again at the home screen.

@@ -63,9 +63,9 @@ describe('phone number', () => {
   });
 
   it.each([
-    ['en', 'US', '+1'],
-    ['fa', 'IR', '+98'],
-  ] as const)('in %s sends the number with the dial code of %s and locks the form', async (language, country, dial) => {
+    ['en', 'US', '+1', '+1'],
+    ['fa', 'IR', '+98', '+۹۸'],
+  ] as const)('in %s sends the number with the dial code of %s and locks the form', async (language, country, dial, shownDial) => {
     show(<Register recoveryMode={language === 'fa'} />, language);
     getCode.mockResolvedValueOnce({ session_id: 's1', life_time: 120 });
     const field = screen.getByLabelText(language === 'fa' ? 'شماره موبایل' : 'Phone Number');
@@ -81,7 +81,7 @@ describe('phone number', () => {
     expect(overlayText()).toBe(language === 'fa' ? 'پیام کوتاه به شماره شما ارسال شد' : 'An SMS was sent to you');
     expect(field).toHaveAttribute('readonly');
     expect(button).toBeDisabled();
-    expect(screen.getByRole('button', { name: new RegExp(`\\${dial}$`) })).toBeDisabled();
+    expect(screen.getByRole('button', { name: new RegExp(`\\${shownDial}$`) })).toBeDisabled();
   });
 
   it.each([
@@ -124,6 +124,22 @@ describe('verification code', () => {
     expect(screen.getByRole('timer').textContent).toBe(' (02:00)');
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByRole('timer').textContent).toBe(' (01:59)');
+  });
+
+  it('counts down in Persian digits in Persian, with the dial code in Persian digits left of the number', async () => {
+    vi.useFakeTimers();
+    show(<Register />, 'fa');
+    const country = screen.getByRole('button', { name: 'انتخاب کشور +۹۸' });
+    expect(country).toHaveTextContent('+۹۸');
+    expect(country).toHaveAttribute('dir', 'ltr');
+    getCode.mockResolvedValueOnce({ session_id: 's1', life_time: 117 });
+    fireEvent.change(screen.getByLabelText('شماره موبایل'), { target: { value: '9121234567' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'دریافت کد تأیید' })));
+    const timer = screen.getByRole('timer');
+    expect(timer.textContent).toBe(' (۰۱:۵۷)');
+    expect(timer.querySelector('bdi')).toHaveAttribute('dir', 'ltr');
+    // The number still goes to the service in Latin digits.
+    expect(getCode).toHaveBeenCalledWith(expect.objectContaining({ full_number: '+989121234567' }));
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { getVerifCode, verifyCode, type CodeRequest, type CodeRequestResult } fr
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { ChangePassword } from '../account/change_password';
 import { pushPage, showDialog, useRoute } from '../misc/navigation/navigation';
-import { toLatinDigits } from '../misc/text/persian_digits';
+import { toLatinDigits, toPersianDigitsIfLocaleIsFA } from '../misc/text/persian_digits';
 import { runAction } from '../misc/actions/run_action';
 import { showStatusSuccess } from '../misc/status_overlay/status_overlay_utils';
 import { useIsMounted } from '../misc/actions/use_is_mounted';
@@ -161,7 +161,7 @@ export function EnterVerifCode({ recoveryMode, sessionId, lifetime, codeRequest,
         {timeUp ? null : (
           <span className="nb-countdown" role="timer">
             {' '}
-            <bdi dir="ltr">{countdownText(remaining).trimStart()}</bdi>
+            <bdi dir="ltr">{toPersianDigitsIfLocaleIsFA(l10n, countdownText(remaining).trimStart())}</bdi>
           </span>
         )}
       </div>

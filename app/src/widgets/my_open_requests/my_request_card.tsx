@@ -7,6 +7,7 @@ import { CustomAvatar } from '../misc/avatar/custom_avatar';
 import { MessagesIconButton } from '../misc/requests/message_icon_button';
 import { pushPage, showDialog } from '../misc/navigation/navigation';
 import { toPersianDigitsIfLocaleIsFA } from '../misc/text/persian_digits';
+import { isDeletedMember, memberName } from '../misc/text/member_name';
 import { timeAgo } from '../misc/dates/relative_time';
 import { RequestRecordInfo } from '../misc/requests/request_info';
 import { runAction } from '../misc/actions/run_action';
@@ -30,6 +31,7 @@ export function MyRequestCard({ request, refresh }: { request: RequestRecord; re
 
   // The profile is where a neighbour is blocked or unblocked: the card follows on the way back.
   const _openProfile = async (person: PersonRecord) => {
+    if (isDeletedMember(person.profile_name)) return;
     await pushPage(() => <ProfileScaffold profileId={person.profile_id} name={person.profile_name} />);
     if (isMounted()) refresh();
   };
@@ -78,11 +80,12 @@ export function MyRequestCard({ request, refresh }: { request: RequestRecord; re
             <button
               type="button"
               className="nb-acceptor"
-              aria-label={l10n.profileOfPerson(acceptor.profile_name)}
+              aria-label={l10n.profileOfPerson(memberName(l10n, acceptor.profile_name))}
+              disabled={isDeletedMember(acceptor.profile_name)}
               onClick={() => void _openProfile(acceptor)}
             >
               <CustomAvatar size={45} radius={5} picUrl={acceptor.profile_pic_url} />
-              <span className="nb-acceptor-name">{acceptor.profile_name}</span>
+              <span className="nb-acceptor-name">{memberName(l10n, acceptor.profile_name)}</span>
             </button>
             <ContactButtons
               person={acceptor}
@@ -101,11 +104,12 @@ export function MyRequestCard({ request, refresh }: { request: RequestRecord; re
               <button
                 type="button"
                 className="nb-acceptor"
-                aria-label={l10n.profileOfPerson(offer.profile_name)}
+                aria-label={l10n.profileOfPerson(memberName(l10n, offer.profile_name))}
+                disabled={isDeletedMember(offer.profile_name)}
                 onClick={() => void _openProfile(offer)}
               >
                 <CustomAvatar size={45} radius={5} picUrl={offer.profile_pic_url} />
-                <span className="nb-acceptor-name">{offer.profile_name}</span>
+                <span className="nb-acceptor-name">{memberName(l10n, offer.profile_name)}</span>
               </button>
               <MessagesIconButton
                 profileName={offer.profile_name}
@@ -118,7 +122,7 @@ export function MyRequestCard({ request, refresh }: { request: RequestRecord; re
               />
             </div>
             <p className="nb-closed-offer-text">
-              {offer.blocked_by_you ? l10n.closedOfferYouBlocked(offer.profile_name) : l10n.offerNoLongerAvailable}
+              {offer.blocked_by_you ? l10n.closedOfferYouBlocked(memberName(l10n, offer.profile_name)) : l10n.offerNoLongerAvailable}
             </p>
           </div>
         ))}

@@ -5,6 +5,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations';
 import { AppDialog } from '../misc/dialogs/app_dialog';
 import { CustomAvatar } from '../misc/avatar/custom_avatar';
 import { useRoute } from '../misc/navigation/navigation';
+import { memberName } from '../misc/text/member_name';
 import './my_open_requests.css';
 
 /** Asks from which acceptor the item came; closes with that acceptor's profile id. */
@@ -33,7 +34,7 @@ export function RecievedDialog({ acceptors }: { acceptors: readonly PersonRecord
                 onChange={() => setFromWho(acceptor.profile_id)}
               />
               <CustomAvatar size={40} radius={5} picUrl={acceptor.profile_pic_url} />
-              <span className="nb-recieved-name">{acceptor.profile_name}</span>
+              <span className="nb-recieved-name">{memberName(l10n, acceptor.profile_name)}</span>
             </label>
           ))}
         </div>

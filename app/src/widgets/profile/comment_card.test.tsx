@@ -124,7 +124,8 @@ describe('the menu of a comment', () => {
     await user.pointer([{ target: dots, coords: { clientX: 120, clientY: 300 }, keys: '[MouseLeft]' }]);
     const menu = await screen.findByRole('menu');
     expect(menu).toHaveStyle({ left: '120px', top: '300px' });
-    await user.click(menu.parentElement!);
+    // A tap outside the menu lands on the layer under it.
+    await user.click(menu.closest<HTMLElement>('.nb-dialog-backdrop')!);
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     expect(reply).not.toHaveBeenCalled();
     expect(report).not.toHaveBeenCalled();

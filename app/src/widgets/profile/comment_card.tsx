@@ -4,6 +4,7 @@ import { dislikeIconColor, likeIconColor } from '../../theme/colors';
 import { CustomIcon, customIcons } from '../../theme/custom_icons';
 import { formatDateForLocale } from '../misc/dates/dates';
 import { estimateDirectionOfText } from '../misc/text/direction_estimate';
+import { memberName } from '../misc/text/member_name';
 import { ProfileNameButton } from './profile_scaffold';
 import { ThreeDots } from './three_dots';
 import './profile.css';
@@ -38,7 +39,7 @@ export function CommentCard({ own, record, refresh }: CommentCardProps) {
         <span className="nb-comment-date">{formatDateForLocale(record.return_time, l10n.localeName)}</span>
         {own ? (
           <span className="nb-comment-menu">
-            <ThreeDots requestId={record.request_id} refresh={refresh} hasReply={reply !== ''} authorName={author.profile_name} />
+            <ThreeDots requestId={record.request_id} refresh={refresh} hasReply={reply !== ''} authorName={memberName(l10n, author.profile_name)} />
           </span>
         ) : null}
       </div>

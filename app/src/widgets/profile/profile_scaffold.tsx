@@ -5,6 +5,7 @@ import { lazyScreen } from '../../platform/screen_code';
 import { BackButton } from '../misc/navigation/back_button';
 import { pushPage } from '../misc/navigation/navigation';
 import { ScreenBoundary } from '../misc/navigation/screen_boundary';
+import { isDeletedMember } from '../misc/text/member_name';
 import { shortenedName } from '../misc/text/shortened_name';
 
 // The profile comes in a chunk of its own, loaded when a profile is first shown.
@@ -29,8 +30,12 @@ export function ProfileScaffold({ profileId, name }: { profileId: string; name: 
   );
 }
 
-/** Opens another member's profile page: the one way every name in the app leads to a profile. */
+/**
+ * Opens another member's profile page: the one way every name in the app leads to a profile.
+ * A member who deleted their account has none: nothing opens.
+ */
 export function openProfile(person: { profile_id: string; profile_name: string }): void {
+  if (isDeletedMember(person.profile_name)) return;
   void pushPage(() => <ProfileScaffold profileId={person.profile_id} name={person.profile_name} />);
 }
 
@@ -45,6 +50,8 @@ export function ProfileNameButton(props: {
 }) {
   const { person } = props;
   const l10n = useAppLocalizations();
+  // A member who deleted their account has no profile to open: the name is plain text.
+  if (isDeletedMember(person.profile_name)) return <span className={props.className}>{l10n.deletedMember}</span>;
   return (
     <button
       type="button"

@@ -133,3 +133,16 @@ describe('BlockedList', () => {
     expect(unblock).not.toHaveBeenCalled();
   });
 });
+
+describe('BlockedList with a member who deleted their account', () => {
+  it('names them "Deleted member" with no profile to open, and still unblocks them', async () => {
+    load.mockResolvedValue(pageOf([{ profile_id: 'gone', profile_name: '' }, member(2)], null));
+    const user = mount();
+    const row = (await screen.findAllByTestId('blocked-row'))[0];
+    expect(within(row).getByText('Deleted member').closest('button')).toBeNull();
+    await user.click(within(row).getByText('Deleted member'));
+    expect(routeDepth()).toBe(1);
+    await user.click(unblockButton('Deleted member'));
+    await waitFor(() => expect(unblock).toHaveBeenCalledWith('tok', 'gone'));
+  });
+});

@@ -9,6 +9,7 @@ import { runAction } from '../misc/actions/run_action';
 import { ShimmeringWidget } from '../misc/lists/shimmering_widget';
 import { useIsMounted } from '../misc/actions/use_is_mounted';
 import { openProfile } from '../profile/profile_scaffold';
+import { isDeletedMember, memberName } from '../misc/text/member_name';
 import { usePagedList } from '../misc/data/use_paged_list';
 import './blocked_list.css';
 
@@ -42,17 +43,22 @@ export function BlockedList() {
       <ul className="nb-blocked-list">
         {list.items.map((member, i) => (
           <li key={`${member.profile_id}-${i}`} className="nb-blocked-row" data-testid="blocked-row">
-            <button
-              type="button"
-              className="nb-blocked-name"
-              aria-label={l10n.profileOfPerson(member.profile_name)}
-              onClick={() => openProfile(member)}
-            >
-              <bdi>{member.profile_name}</bdi>
-            </button>
+            {isDeletedMember(member.profile_name) ? (
+              // A member who deleted their account has no profile to open; unblocking still works.
+              <span className="nb-blocked-name">{l10n.deletedMember}</span>
+            ) : (
+              <button
+                type="button"
+                className="nb-blocked-name"
+                aria-label={l10n.profileOfPerson(member.profile_name)}
+                onClick={() => openProfile(member)}
+              >
+                <bdi>{member.profile_name}</bdi>
+              </button>
+            )}
             <IonButton
               className="nb-blocked-unblock"
-              aria-label={l10n.actionOnItem(l10n.unblockButton, member.profile_name)}
+              aria-label={l10n.actionOnItem(l10n.unblockButton, memberName(l10n, member.profile_name))}
               onClick={() => void _unblock(member)}
             >
               {l10n.unblockButton}

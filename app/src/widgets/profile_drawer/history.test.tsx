@@ -426,3 +426,19 @@ describe('an item that was not returned', () => {
     await waitFor(() => expect(getHistory).toHaveBeenCalledTimes(loads));
   });
 });
+
+describe('History with a member who deleted their account', () => {
+  it.each([
+    [true, AppLocalizationsEn, 'Deleted member'],
+    [false, AppLocalizationsFa, 'عضو حذف‌شده'],
+  ])('lending %s: names them "Deleted member", and the name opens nothing (%#)', async (lending, l10n, name) => {
+    const gone = { profile_id: 'x1', profile_name: '' };
+    getHistory.mockResolvedValue(pageOf([record(1, { borrower: gone, lender: gone })], null));
+    const { user } = mount(lending, l10n);
+    const card = await screen.findByTestId('history-card');
+    const shown = within(card).getByText(name);
+    expect(shown.closest('button')).toBeNull();
+    await user.click(shown);
+    expect(routeDepth()).toBe(0);
+  });
+});

@@ -13,6 +13,7 @@ import { YesNoDialog } from '../misc/dialogs/yes_no_dialog';
 import { showDialog } from '../misc/navigation/navigation';
 import { RequestRecordInfo } from '../misc/requests/request_info';
 import { toPersianDigitsIfLocaleIsFA } from '../misc/text/persian_digits';
+import { memberName } from '../misc/text/member_name';
 import { ProfileNameButton } from '../profile/profile_scaffold';
 import './history.css';
 
@@ -79,7 +80,7 @@ export function HistoryCard({ record, lending, refresh }: { record: RequestRecor
   const returned = record.return_time !== undefined && record.return_time !== '';
   const notReturned = record.not_returned === true;
   const borrowerFeedback = record.borrower_feedback ?? null;
-  const hidden = _hiddenText(record, other.profile_name, l10n);
+  const hidden = _hiddenText(record, memberName(l10n, other.profile_name), l10n);
   const date = (time: string | undefined) => formatDateTimeForLocale(time ?? '', l10n.localeName);
 
   const _leaveFeedback = async () => {

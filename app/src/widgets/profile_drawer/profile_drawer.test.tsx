@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LanguageCode } from '../../l10n/app_localizations';
 import { fakeApi, fakeToken, renderScreen } from '../../test_support';
 import type { Counter } from '../misc/data/counter';
-import { requestBack, routeDepth } from '../misc/navigation/navigation';
+import { requestBack, resetToRoot, routeDepth } from '../misc/navigation/navigation';
 import { ProfileDrawer } from './profile_drawer';
 
 // The Ionic menu around the drawer, as the home screen has it.
@@ -31,6 +31,7 @@ vi.mock('./change_profile_pic', () => ({
   ChangeProfilePic: ({ profileCounter }: { profileCounter: Counter }) => <p>picture page {profileCounter.value}</p>,
 }));
 vi.mock('./blocked_list', () => ({ BlockedList: () => <p>blocked list page</p> }));
+vi.mock('../moderation/moderation_screen', () => ({ ModerationScreen: () => <p>moderation page</p> }));
 
 const { logOut } = fakeApi;
 const { eraseToken } = fakeToken;
@@ -50,6 +51,7 @@ beforeEach(() => {
   // The accordion asks whether motion should be reduced.
   vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener() {}, removeEventListener() {} }));
   logOut.mockResolvedValue(undefined);
+  fakeApi.getWarnings.mockResolvedValue([]);
   menu.setOpen.mockClear();
 });
 
@@ -134,5 +136,68 @@ describe('ProfileDrawer', () => {
     await user.click(dialog.parentElement!);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(eraseToken).not.toHaveBeenCalled();
+  });
+});
+
+describe('the entries of warnings, one’s data and leaving', () => {
+  const { getWarnings } = fakeApi;
+  const warning = { warning_id: 'w1', text: 'Return items on time.', created_at: '2026-12-01T12:00:00Z', acknowledged_at: null };
+
+  it('leaves "Warnings" out for a member who has none', async () => {
+    getWarnings.mockResolvedValue([]);
+    await mount();
+    await waitFor(() => expect(getWarnings).toHaveBeenCalledWith('tok'));
+    expect(screen.getByText('Download my data')).toBeInTheDocument();
+    expect(screen.getByText('Delete my account')).toBeInTheDocument();
+    expect(screen.queryByText('Warnings')).toBeNull();
+  });
+
+  it('shows "Warnings" to a member who has one, and each entry opens its page', async () => {
+    getWarnings.mockResolvedValue([warning]);
+    const { user } = await mount();
+    await screen.findByText('Warnings');
+    await user.click(entry('Warnings'));
+    expect(await screen.findByText('Return items on time.')).toBeInTheDocument();
+    act(() => resetToRoot());
+    await user.click(entry('Delete my account'));
+    expect(await screen.findByLabelText('Password')).toBeInTheDocument();
+    act(() => resetToRoot());
+    await user.click(entry('Download my data'));
+    expect(await screen.findByText('Download')).toBeInTheDocument();
+  });
+});
+
+describe('the moderation entry', () => {
+  const { getProfileInfo } = fakeApi;
+  const own = {
+    profile_id: 'p1',
+    profile_name: 'Sara',
+    profile_pic_url: null,
+    date_joined: '2025-01-01T00:00:00Z',
+    lending_stats: { times_lent: 0, unique_borrowers: 0 },
+    borrowing_stats: { times_borrowed: 0, unique_lenders: 0, positive: 0, negative: 0 },
+  };
+
+  it.each([
+    ['a moderator', { ...own, moderator: true }, true],
+    ['a member who is no moderator', { ...own, moderator: false }, false],
+    ['a member whose profile says nothing of it', own, false],
+  ])('shows "Moderation" to %s only', async (_, profile, shown) => {
+    getProfileInfo.mockResolvedValue(profile);
+    const { user } = await mount();
+    await waitFor(() => expect(getProfileInfo).toHaveBeenCalledWith('tok', true, ''));
+    if (!shown) {
+      await act(async () => undefined);
+      expect(screen.queryByText('Moderation')).toBeNull();
+      return;
+    }
+    await user.click(await screen.findByText('Moderation'));
+    expect(await screen.findByText('moderation page')).toBeInTheDocument();
+  });
+
+  it('in Persian names it «نظارت»', async () => {
+    getProfileInfo.mockResolvedValue({ ...own, moderator: true });
+    await mount('fa');
+    expect(await screen.findByText('نظارت')).toBeInTheDocument();
   });
 });

@@ -12,8 +12,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import { informationCircleOutline, logOutOutline, personCircleOutline, settingsOutline, timeOutline } from 'ionicons/icons';
+import { informationCircleOutline, logOutOutline, personCircleOutline, settingsOutline, shieldCheckmarkOutline, timeOutline } from 'ionicons/icons';
+import { getProfileInfo } from '../../api';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
+import { requireToken } from '../../providers/token';
 import { lazyScreen } from '../../platform/screen_code';
 import type { Counter } from '../misc/data/counter';
 import { focusedElement, returnFocus, wrapTab } from '../misc/navigation/focus';
@@ -30,17 +32,23 @@ import { ChangePassword } from '../account/change_password';
 import { History } from './history';
 import { confirmLogOut } from './log_out_dialog';
 import { NotificationSettings } from './notification_settings';
+import { DeleteAccount } from './delete_account';
+import { DownloadData } from './download_data';
+import { useHasWarnings, Warnings } from './warnings';
 import './profile_drawer.css';
 
 // The picture and blocked-list screens come in chunks of their own, loaded when first opened.
 const BlockedList = lazyScreen(() => import('./blocked_list').then((m) => m.BlockedList));
 const ChangeProfilePic = lazyScreen(() => import('./change_profile_pic').then((m) => m.ChangeProfilePic));
+const ModerationScreen = lazyScreen(() => import('../moderation/moderation_screen').then((m) => m.ModerationScreen));
 
 /** One entry of a group: the page it opens, or null while that screen is not part of the app yet (shown disabled). */
 interface _Entry {
   key: string;
   title: (l10n: AppLocalizations) => string;
   page: ((profileCounter: Counter, l10n: AppLocalizations) => ReactNode) | null;
+  /** Shown only to a member who has had a warning. */
+  onlyWithWarnings?: true;
 }
 
 interface _Group {
@@ -82,6 +90,9 @@ const _groups: readonly _Group[] = [
           </ScreenBoundary>
         ),
       },
+      { key: 'warnings', title: (l) => l.warningsTitle, page: () => <Warnings />, onlyWithWarnings: true },
+      { key: 'download_data', title: (l) => l.downloadMyData, page: () => <DownloadData /> },
+      { key: 'delete_account', title: (l) => l.deleteMyAccount, page: () => <DeleteAccount /> },
     ],
   },
   {
@@ -140,8 +151,23 @@ export function ProfileDrawer({ profileCounter }: { profileCounter: Counter }) {
   const isMounted = useIsMounted();
   // One group open at a time: opening a group closes the others.
   const [expanded, setExpanded] = useState<string | undefined>(undefined);
+  const hasWarnings = useHasWarnings();
 
   const content = useRef<HTMLIonContentElement>(null);
+
+  // Only a moderator's own profile says "moderator": the entry shows for them alone. A load
+  // that fails leaves it out; the next change of the profile asks again.
+  const [moderator, setModerator] = useState(false);
+  useEffect(() => {
+    let current = true;
+    getProfileInfo(requireToken(), true, '').then(
+      (profile) => current && setModerator(profile.moderator === true),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [profileCounter.value]);
 
   // Tab and Shift+Tab go round the open drawer.
   useEffect(() => {
@@ -196,7 +222,7 @@ export function ProfileDrawer({ profileCounter }: { profileCounter: Counter }) {
                 <IonLabel className="nb-drawer-title">{group.title(l10n)}</IonLabel>
               </IonItem>
               <IonList slot="content" lines="none">
-                {group.entries.map((entry) => {
+                {group.entries.filter((entry) => !entry.onlyWithWarnings || hasWarnings).map((entry) => {
                   const page = entry.page;
                   return (
                     <IonItem
@@ -216,6 +242,24 @@ export function ProfileDrawer({ profileCounter }: { profileCounter: Counter }) {
           ))}
         </IonAccordionGroup>
         <IonList lines="none">
+          {moderator ? (
+            <IonItem
+              button
+              detail={false}
+              onClick={() =>
+                void _open(() => (
+                  <ScreenBoundary frame="page" title={l10n.moderation}>
+                    <Suspense fallback={null}>
+                      <ModerationScreen />
+                    </Suspense>
+                  </ScreenBoundary>
+                ))
+              }
+            >
+              <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+              <IonLabel className="nb-drawer-title">{l10n.moderation}</IonLabel>
+            </IonItem>
+          ) : null}
           <IonItem button detail={false} onClick={() => void _open(() => <About />)}>
             <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
             <IonLabel className="nb-drawer-title">{l10n.about}</IonLabel>

@@ -7,6 +7,8 @@ import { boundingBox, latCellsOf, withinRadius, type BoundingBox } from '../../d
 import type { BackgroundWrites } from '../background_writes.js';
 import { chatsStore } from '../chats.js';
 import type { Db } from '../database.js';
+import { prepared } from '../prepared.js';
+import { suspendedMembers } from '../suspended.js';
 import { blocksAround, chatFields, coreFields, profilePicUrl, sharedNumber, withUnread, type NeighboursRequests, type RequestRecord } from './records.js';
 
 function inBox<T extends { where: any }>(query: T, box: BoundingBox, lat: string, lng: string, cell?: string): T {
@@ -38,6 +40,21 @@ interface BoxRow {
   duration_unit: string;
 }
 
+/** What a page of the open requests near a reader is read with. */
+interface NearValues {
+  [key: string]: unknown;
+  minLatitude: number;
+  maxLatitude: number;
+  cells: number[];
+  minLongitude: number;
+  maxLongitude: number;
+  latitude: number;
+  longitude: number;
+  latScale: number;
+  lngScale: number;
+  limit: number;
+}
+
 /** Rows read beyond the list's length, for the reader's own requests and those left out. */
 const NEIGHBOURS_PAGE_SLACK = 20;
 
@@ -59,77 +76,124 @@ export function neighboursList(db: Db, later: BackgroundWrites) {
    * them is handed over. A box around a pole or across the 180th meridian is read whole.
    */
   function openRequestsNear(at: LocationPoint, box: BoundingBox, pageSize: number) {
+    const cells = latCellsOf(box);
     return async (after: BoxRow | null): Promise<{ rows: BoxRow[]; last: BoxRow | null }> => {
-      let query = inBox(
-        db
-          .selectFrom('requests as r')
-          .select(['r.id', 'r.latitude', 'r.longitude', 'r.created_at', 'r.requester_id', 'r.item', 'r.explanation', 'r.duration', 'r.duration_unit'])
-          .where('r.status', '=', sql.lit('open')),
-        box,
-        'r.latitude',
-        'r.longitude',
-        'r.lat_cell',
-      );
       if (box.minLongitude === null || box.maxLongitude === null) {
+        const query = inBox(
+          db
+            .selectFrom('requests as r')
+            .select(['r.id', 'r.latitude', 'r.longitude', 'r.created_at', 'r.requester_id', 'r.item', 'r.explanation', 'r.duration', 'r.duration_unit'])
+            .where('r.status', '=', sql.lit('open')),
+          box,
+          'r.latitude',
+          'r.longitude',
+          'r.lat_cell',
+        );
         return { rows: (await query.execute()).sort(newestFirst), last: null };
       }
       // In units of the box's half height and half width: the circle lies inside the unit
       // ellipse, and the 2% of room covers the flat-earth arithmetic.
-      const latScale = 2 / (box.maxLatitude - box.minLatitude);
-      const lngScale = 2 / (box.maxLongitude - box.minLongitude);
-      query = query.where(
-        sql<boolean>`((r.latitude - ${at.latitude}) * ${latScale}) * ((r.latitude - ${at.latitude}) * ${latScale}) + ((r.longitude - ${at.longitude}) * ${lngScale}) * ((r.longitude - ${at.longitude}) * ${lngScale}) <= 1.02`,
-      );
-      if (after) {
-        query = query.where((eb) =>
-          eb.or([eb('r.created_at', '<', after.created_at), eb.and([eb('r.created_at', '=', after.created_at), eb('r.id', '<', after.id)])]),
-        );
-      }
-      const rows = await query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(pageSize).execute();
+      const values: NearValues = {
+        minLatitude: box.minLatitude,
+        maxLatitude: box.maxLatitude,
+        // A box too tall for the bands (a radius of tens of km) is read by place alone.
+        cells: cells ?? [],
+        minLongitude: box.minLongitude,
+        maxLongitude: box.maxLongitude,
+        latitude: at.latitude,
+        longitude: at.longitude,
+        latScale: 2 / (box.maxLatitude - box.minLatitude),
+        lngScale: 2 / (box.maxLongitude - box.minLongitude),
+        limit: pageSize,
+      };
+      const query = after ? openNearAfter({ ...values, afterCreatedAt: after.created_at, afterId: after.id }) : openNearFirst(values);
+      const { rows } = await db.executeQuery(query);
       return { rows, last: rows.length === pageSize ? rows[rows.length - 1] : null };
     };
   }
+
+  /** A page of the open requests inside the ellipse of a box, newest first (the statement is compiled once). */
+  function openNearPage(v: NearValues) {
+    return db
+      .selectFrom('requests as r')
+      .select(['r.id', 'r.latitude', 'r.longitude', 'r.created_at', 'r.requester_id', 'r.item', 'r.explanation', 'r.duration', 'r.duration_unit'])
+      .where('r.status', '=', sql.lit('open'))
+      .where('r.latitude', '>=', v.minLatitude)
+      .where('r.latitude', '<=', v.maxLatitude)
+      // A handful of latitude bands, each read over the longitude range, instead of one wide band.
+      .$if(v.cells.length > 0, (q) => q.where('r.lat_cell', 'in', v.cells))
+      .where('r.longitude', '>=', v.minLongitude)
+      .where('r.longitude', '<=', v.maxLongitude)
+      .where(
+        sql<boolean>`((r.latitude - ${v.latitude}) * ${v.latScale}) * ((r.latitude - ${v.latitude}) * ${v.latScale}) + ((r.longitude - ${v.longitude}) * ${v.lngScale}) * ((r.longitude - ${v.longitude}) * ${v.lngScale}) <= 1.02`,
+      )
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(v.limit);
+  }
+  const openNearFirst = prepared((v: NearValues) => openNearPage(v));
+  const openNearAfter = prepared((v: NearValues & { afterCreatedAt: string; afterId: string }) =>
+    openNearPage(v).where((eb) => eb.or([eb('r.created_at', '<', v.afterCreatedAt), eb.and([eb('r.created_at', '=', v.afterCreatedAt), eb('r.id', '<', v.afterId)])])),
+  );
+
+  /** The open requests the reader offered on and has not withdrawn from, newest first. */
+  const offeredOn = prepared((v: { readerId: string }) =>
+    db
+      .selectFrom('acceptances as a')
+      .innerJoin('requests as r', 'r.id', 'a.request_id')
+      .innerJoin('members as m', 'm.id', 'r.requester_id')
+      .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'a.request_id').onRef('c.acceptor_id', '=', 'a.acceptor_id'))
+      .select([
+        'r.id',
+        'r.item',
+        'r.explanation',
+        'r.duration',
+        'r.duration_unit',
+        'r.share_number',
+        'r.requester_id',
+        'm.profile_name',
+        'm.phone_number',
+        'c.id as chat_id',
+        'c.acceptor_muted',
+      ])
+      .where('a.acceptor_id', '=', v.readerId)
+      .where('a.withdrawn_at', 'is', null)
+      .where('r.status', '=', 'open')
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc'),
+  );
+
+  /** The names and pictures of some members (the list's requesters). */
+  const namesOf = prepared((v: { ids: string[] }) => db.selectFrom('members').select(['id', 'profile_name', 'profile_pic']).where('id', 'in', v.ids));
+
+  /** Where a session's member lives, the language kept for the pushes, and the session's push token. */
+  const readerOf = prepared((v: { sessionId: string }) =>
+    db
+      .selectFrom('sessions as s')
+      .innerJoin('members as m', 'm.id', 's.member_id')
+      .select(['m.latitude', 'm.longitude', 'm.locale', 's.fcm_token'])
+      .where('s.id', '=', v.sessionId),
+  );
 
   return {
     /**
      * The neighbours' list of a reader: the open requests the reader offered to help with
      * ("accepted", wherever they are), and up to `otherLimit` other open requests posted
      * within `radiusKm` of the reader, newest first. The bounding box narrows the search
-     * through the index of open requests by place; the exact distance decides.
+     * through the index of open requests by place; the exact distance decides. The
+     * requests of members suspended at `now` are left out of "other" while it lasts.
      */
-    async neighbours(readerId: string, at: LocationPoint, radiusKm: number, otherLimit: number): Promise<NeighboursRequests> {
+    async neighbours(readerId: string, at: LocationPoint, radiusKm: number, otherLimit: number, now: Date = new Date()): Promise<NeighboursRequests> {
       const box = boundingBox(at, radiusKm);
       const openNear = openRequestsNear(at, box, otherLimit + NEIGHBOURS_PAGE_SLACK);
       // Three reads that need nothing of each other (side by side on PostgreSQL).
-      const [blocks, acceptedRows, firstPage] = await Promise.all([
+      const [blocks, acceptedRows, firstPage, suspended] = await Promise.all([
         // The members blocked either way, once for the whole list: usually none, and then
         // neither list needs a check per row.
         blocksAround(db, readerId),
-        db
-          .selectFrom('acceptances as a')
-          .innerJoin('requests as r', 'r.id', 'a.request_id')
-          .innerJoin('members as m', 'm.id', 'r.requester_id')
-          .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'a.request_id').onRef('c.acceptor_id', '=', 'a.acceptor_id'))
-          .select([
-            'r.id',
-            'r.item',
-            'r.explanation',
-            'r.duration',
-            'r.duration_unit',
-            'r.share_number',
-            'r.requester_id',
-            'm.profile_name',
-            'm.phone_number',
-            'c.id as chat_id',
-            'c.acceptor_muted',
-          ])
-          .where('a.acceptor_id', '=', readerId)
-          .where('a.withdrawn_at', 'is', null)
-          .where('r.status', '=', 'open')
-          .orderBy('r.created_at', 'desc')
-          .orderBy('r.id', 'desc')
-          .execute(),
+        db.executeQuery(offeredOn({ readerId })).then((result) => result.rows),
         openNear(null),
+        suspendedMembers(db, now),
       ]);
       // Every open request with a standing offer of the reader is left out of "other",
       // also one whose requester is blocked (and so in "closed" instead of "accepted").
@@ -142,7 +206,15 @@ export function neighboursList(db: Db, later: BackgroundWrites) {
       const inside: BoxRow[] = [];
       for (let page = firstPage; ; ) {
         for (const r of page.rows) {
-          if (r.requester_id !== readerId && !blocked.has(r.requester_id) && !offered.has(r.id) && withinRadius(at, r, radiusKm)) inside.push(r);
+          if (
+            r.requester_id !== readerId &&
+            !blocked.has(r.requester_id) &&
+            !suspended.has(r.requester_id) &&
+            !offered.has(r.id) &&
+            withinRadius(at, r, radiusKm)
+          ) {
+            inside.push(r);
+          }
         }
         if (inside.length >= otherLimit || page.last === null) break;
         page = await openNear(page.last);
@@ -175,11 +247,7 @@ export function neighboursList(db: Db, later: BackgroundWrites) {
       const chunk = otherLimit;
       for (let i = 0; i < inside.length && other.length < otherLimit; i += chunk) {
         const part = inside.slice(i, i + chunk);
-        const people = await db
-          .selectFrom('members')
-          .select(['id', 'profile_name', 'profile_pic'])
-          .where('id', 'in', [...new Set(part.map((r) => r.requester_id))])
-          .execute();
+        const { rows: people } = await db.executeQuery(namesOf({ ids: [...new Set(part.map((r) => r.requester_id))] }));
         const byId = new Map(people.map((m) => [m.id, m]));
         for (const r of part) {
           const requester = byId.get(r.requester_id);
@@ -201,12 +269,7 @@ export function neighboursList(db: Db, later: BackgroundWrites) {
      * (to skip writing the same one again). Null when the session or the member is gone.
      */
     async listReader(sessionId: string): Promise<ListReader | null> {
-      const row = await db
-        .selectFrom('sessions as s')
-        .innerJoin('members as m', 'm.id', 's.member_id')
-        .select(['m.latitude', 'm.longitude', 'm.locale', 's.fcm_token'])
-        .where('s.id', '=', sessionId)
-        .executeTakeFirst();
+      const [row] = (await db.executeQuery(readerOf({ sessionId }))).rows;
       return row ? { latitude: row.latitude, longitude: row.longitude, locale: row.locale, deviceToken: row.fcm_token } : null;
     },
 

@@ -75,8 +75,12 @@ describe('formatChatTime', () => {
     [new Date(2024, 5, 1, 0, 1), 'en', '00:01'],
     [new Date(2024, 5, 1, 9, 5), 'fa', '۰۹:۰۵'],
     [new Date(2024, 4, 31, 23, 59), 'en', '2024/05/31 23:59'],
-    [new Date(2024, 4, 31, 23, 59), 'fa', '۲۰۲۴/۰۵/۳۱ ۲۳:۵۹'],
+    // Jalali in Persian, as every other date there: 2024/05/31 is 1403/03/11.
+    [new Date(2024, 4, 31, 23, 59), 'fa', '۱۴۰۳/۰۳/۱۱ ۲۳:۵۹'],
     [new Date(2023, 5, 1, 10, 30), 'en', '2023/06/01 10:30'],
+    // The Jalali year turns at Nowruz: 2024/03/19 is the last day of 1402, 2024/03/20 the first of 1403.
+    [new Date(2024, 2, 19, 8, 0), 'fa', '۱۴۰۲/۱۲/۲۹ ۰۸:۰۰'],
+    [new Date(2024, 2, 20, 8, 0), 'fa', '۱۴۰۳/۰۱/۰۱ ۰۸:۰۰'],
   ])('%s in %s', (created, code, expected) => {
     expect(formatChatTime(created, code, now)).toBe(expected);
   });

@@ -134,9 +134,10 @@ export function formatMonthYearForLocale(value: DateInput, languageCode: string)
 }
 
 /**
- * Time label of a chat message, in the device's local time and the Gregorian
- * calendar: "HH:mm" for a message of today, "yyyy/MM/dd HH:mm" otherwise;
- * Persian digits in Persian.
+ * Time label of a chat message, in the device's local time: "HH:mm" for a
+ * message of today, "yyyy/MM/dd HH:mm" otherwise, with the Jalali date and
+ * Persian digits in Persian (like every other date there) and the Gregorian
+ * date otherwise.
  */
 export function formatChatTime(created: Date, languageCode: string, now: Date = new Date()): string {
   const time = `${pad2(created.getHours())}:${pad2(created.getMinutes())}`;
@@ -144,8 +145,10 @@ export function formatChatTime(created: Date, languageCode: string, now: Date = 
     created.getFullYear() === now.getFullYear() &&
     created.getMonth() === now.getMonth() &&
     created.getDate() === now.getDate();
-  const text = sameDay
-    ? time
-    : `${String(created.getFullYear()).padStart(4, '0')}/${pad2(created.getMonth() + 1)}/${pad2(created.getDate())} ${time}`;
-  return resolveLanguageCode(languageCode) === 'fa' ? toPersianDigits(text) : text;
+  const persian = resolveLanguageCode(languageCode) === 'fa';
+  if (sameDay) return persian ? toPersianDigits(time) : time;
+  const fields = localFields(created.getTime());
+  if (!persian) return `${gregorianDate(fields)} ${time}`;
+  const { year, month, day } = jalaliParts(fields);
+  return toPersianDigits(`${year}/${month}/${day} ${time}`);
 }

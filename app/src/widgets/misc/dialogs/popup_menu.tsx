@@ -58,19 +58,23 @@ export function PopupMenu<T extends string>({ label, point, items }: { label: st
     menu.current?.querySelector<HTMLButtonElement>('button')?.focus();
   }, [point, l10n.direction]);
 
+  // The menu keeps the focus and the rest of the screen away until it closes: a modal layer,
+  // named as the menu, which also holds it inside the screen's landmarks.
   return (
-    <div
-      ref={menu}
-      className="nb-popup-menu"
-      role="menu"
-      aria-label={label}
-      style={position ? { left: position.left, top: position.top } : { left: point.x, top: point.y, visibility: 'hidden' }}
-    >
-      {items.map((item) => (
-        <button key={item.value} type="button" role="menuitem" className="nb-popup-menu-item" onClick={() => route.close(item.value)}>
-          {item.label}
-        </button>
-      ))}
+    <div className="nb-popup-menu-layer" role="dialog" aria-modal="true" aria-label={label}>
+      <div
+        ref={menu}
+        className="nb-popup-menu"
+        role="menu"
+        aria-label={label}
+        style={position ? { left: position.left, top: position.top } : { left: point.x, top: point.y, visibility: 'hidden' }}
+      >
+        {items.map((item) => (
+          <button key={item.value} type="button" role="menuitem" className="nb-popup-menu-item" onClick={() => route.close(item.value)}>
+            {item.label}
+          </button>
+        ))}
+      </div>
     </div>
   );
 }

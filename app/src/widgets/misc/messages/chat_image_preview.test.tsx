@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../test_support';
 import { requestBack, routeDepth } from '../navigation/navigation';
 import { ChatImagePreview } from './chat_image_preview';
-import { clampView, fitView, fittedSize, panBy, zoomAround } from './zoom_pan';
+import { clampView, fitView, fittedSize, panBy, viewAfterKey, zoomAround } from './zoom_pan';
 
 const screenSize = { width: 400, height: 800 };
 // A landscape picture fits the width: 400 x 300 at scale 1.
@@ -39,6 +39,34 @@ describe('zoom and pan', () => {
   it('pans only while the picture is larger than the screen', () => {
     expect(panBy(fitView, { x: 50, y: 50 }, fitted, screenSize)).toEqual(fitView);
     expect(panBy({ scale: 3, x: 0, y: 0 }, { x: 50, y: -70 }, fitted, screenSize)).toEqual({ scale: 3, x: 50, y: -50 });
+  });
+});
+
+describe('zoom and pan from the keyboard', () => {
+  const zoomedIn = { scale: 2, x: 0, y: 0 };
+  it.each([
+    ['+ zooms in around the centre', fitView, { key: '+' }, { scale: 1.25, x: 0, y: 0 }],
+    ['= (the + key without Shift) too', fitView, { key: '=' }, { scale: 1.25, x: 0, y: 0 }],
+    ['- zooms out', zoomedIn, { key: '-' }, { scale: 1.6, x: 0, y: 0 }],
+    ['- stops at the fitted picture', fitView, { key: '-' }, fitView],
+    ['0 fits the picture again', { scale: 4, x: 100, y: 50 }, { key: '0' }, fitView],
+    // At 2x the picture is 800 x 600 on a 400 x 800 screen: 200 px to either side, none up or down.
+    ['ArrowLeft shows more of the left side', zoomedIn, { key: 'ArrowLeft' }, { scale: 2, x: 50, y: 0 }],
+    ['ArrowRight shows more of the right side', zoomedIn, { key: 'ArrowRight' }, { scale: 2, x: -50, y: 0 }],
+    ['an arrow stops at the picture\'s edge', { scale: 2, x: 180, y: 0 }, { key: 'ArrowLeft' }, { scale: 2, x: 200, y: 0 }],
+    ['ArrowDown moves nothing that already fits the height', zoomedIn, { key: 'ArrowDown' }, zoomedIn],
+    ['ArrowUp moves a tall enough picture', { scale: 4, x: 0, y: 0 }, { key: 'ArrowUp' }, { scale: 4, x: 0, y: 100 }],
+  ])('%s', (_name, view, key, expected) => {
+    expect(viewAfterKey(view, key, fitted, screenSize)).toEqual(expected);
+  });
+
+  it.each([
+    ['a letter', { key: 'a' }],
+    ['Ctrl and + (the browser zooms the page)', { key: '+', ctrlKey: true }],
+    ['Alt and an arrow (the browser goes back)', { key: 'ArrowLeft', altKey: true }],
+    ['Tab', { key: 'Tab' }],
+  ])('leaves %s alone', (_name, key) => {
+    expect(viewAfterKey(zoomedIn, key, fitted, screenSize)).toBeNull();
   });
 });
 
@@ -83,6 +111,20 @@ describe('ChatImagePreview', () => {
     await act(async () => settle());
     await expect(closed).resolves.toBe(true);
     expect(routeDepth()).toBe(0);
+  });
+
+  it('zooms and moves with the keys wherever the focus is on it, and takes the focus itself', async () => {
+    await open(false);
+    const picture = screen.getByRole('img', { name: 'Picture' });
+    const stage = screen.getByRole('group', { name: 'Picture: + and - zoom, the arrow keys move it' });
+    expect(stage).toHaveAttribute('tabindex', '0');
+    stage.focus();
+    await userEvent.keyboard('+');
+    expect(Number(picture.dataset.scale)).toBeGreaterThan(1);
+    // The keys work from the back button too.
+    screen.getByRole('button', { name: 'Back' }).focus();
+    await userEvent.keyboard('0');
+    expect(picture.dataset.scale).toBe('1');
   });
 
   it('offers no send button for a file the browser cannot draw', async () => {

@@ -1,9 +1,16 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  type WheelEvent,
+} from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, send } from 'ionicons/icons';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { useBackGuard, useRoute } from '../navigation/navigation';
-import { clampView, fitView, fittedSize, panBy, zoomAround, type Point, type Size, type View } from './zoom_pan';
+import { clampView, fitView, fittedSize, panBy, viewAfterKey, zoomAround, type Point, type Size, type View } from './zoom_pan';
 import './messages.css';
 
 interface ChatImagePreviewProps {
@@ -41,6 +48,8 @@ const _middle = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + 
 /**
  * A picture full-screen, zoomable from "fits the screen" to five times that
  * and pannable, without rotation; a back button, and a send button when asked.
+ * Fingers pinch and drag; on a keyboard + and - zoom, 0 fits the picture again
+ * and the arrow keys move it, wherever the focus is on the page.
  */
 export function ChatImagePreview({ image, showSendButton, onSend }: ChatImagePreviewProps) {
   const l10n = useAppLocalizations();
@@ -124,6 +133,13 @@ export function ChatImagePreview({ image, showSendButton, onSend }: ChatImagePre
     setView(shown.scale > 1 ? fitView : zoomAround(shown, _doubleTapScale, at, fitted, screenSize));
   };
 
+  const _onKeyDown = (event: KeyboardEvent) => {
+    const next = viewAfterKey(shown, event, fitted, screenSize);
+    if (!next) return;
+    event.preventDefault();
+    setView(next);
+  };
+
   const _send = async () => {
     if (sendingNow.current) return;
     if (onSend) {
@@ -139,10 +155,15 @@ export function ChatImagePreview({ image, showSendButton, onSend }: ChatImagePre
   };
 
   return (
-    <div className="chat-image-preview" data-testid="chat-image-preview" aria-busy={sending || undefined}>
+    // The whole screen is the picture: the page's one landmark, where a screen reader finds it.
+    <main className="chat-image-preview" data-testid="chat-image-preview" aria-busy={sending || undefined} onKeyDown={_onKeyDown}>
+      {/* A stop of its own, so that the keys reach the picture before any button has the focus. */}
       <div
         ref={stage}
         className="chat-image-preview-stage"
+        role="group"
+        tabIndex={0}
+        aria-label={l10n.chatPictureKeys}
         onPointerDown={_onPointerDown}
         onPointerMove={_onPointerMove}
         onPointerUp={_onPointerEnd}
@@ -187,6 +208,6 @@ export function ChatImagePreview({ image, showSendButton, onSend }: ChatImagePre
           <IonIcon icon={send} aria-hidden="true" />
         </button>
       ) : null}
-    </div>
+    </main>
   );
 }

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { MESSAGE_TEXT_MAX } from '@nabrovas/common';
 import { imageOutline, send } from 'ionicons/icons';
+import { hasPhysicalKeyboard } from '../../../platform/keyboard';
 import type { TextDirection } from '../text/direction_estimate';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import './messages.css';
@@ -18,6 +19,18 @@ interface ChatInputProps {
   onChange: (text: string) => void;
   /** The action button: sends the text when there is any, else starts the picture flow. */
   onAction: () => void;
+}
+
+/**
+ * Enter on a keyboard of its own sends what was typed and Shift+Enter adds a
+ * line, as in other chats; on a phone's screen keyboard Enter adds a line and
+ * sending takes the button. A key that ends a composition (an input method
+ * choosing a word) is the method's, not a send.
+ */
+function _sendsOnEnter(event: KeyboardEvent<HTMLTextAreaElement>): boolean {
+  if (event.key !== 'Enter' || event.shiftKey || event.altKey || event.ctrlKey || event.metaKey) return false;
+  if (event.nativeEvent.isComposing || event.keyCode === 229) return false;
+  return hasPhysicalKeyboard();
 }
 
 /** Grows the field with its text from one line up to five. */
@@ -59,6 +72,12 @@ export function ChatInput({ text, direction, sending = false, onChange, onAction
         autoCorrect="on"
         enterKeyHint="enter"
         onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (!_sendsOnEnter(event)) return;
+          // No line of its own either when there is nothing to send: Enter never opens the picture flow.
+          event.preventDefault();
+          if (hasText) onAction();
+        }}
       />
       <button
         type="button"

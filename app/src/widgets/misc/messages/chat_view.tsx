@@ -1,4 +1,14 @@
-import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { IonIcon, IonProgressBar } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
@@ -7,9 +17,17 @@ import { customMediaBuilder } from './media_builder';
 import { customTextBuilder } from './text_builder';
 import './messages.css';
 
+/** A line of the timeline that is no message (a step of the loan), drawn centred at its time. */
+export interface TimelineLine {
+  at: Date;
+  node: ReactNode;
+}
+
 interface ChatViewProps {
   /** The conversation, newest first; drawn from the bottom up. */
   messages: readonly ChatMessage[];
+  /** Lines among the messages, in any order; each goes where its time falls. */
+  lines?: readonly TimelineLine[];
   /** The thin progress bar over the top edge. */
   showProgress: boolean;
   /** Called when the oldest loaded message comes within reach. */
@@ -88,6 +106,35 @@ function _keysOf(messages: readonly ChatMessage[]): string[] {
   });
 }
 
+type Row = { message: ChatMessage; key: string } | { line: TimelineLine; key: string };
+
+/**
+ * The messages and the lines, newest first: a line goes above (after) the messages of its
+ * moment. Line keys hold a 0 where a message's key holds its author ("1" or "2").
+ */
+export function timelineRows(messages: readonly ChatMessage[], lines: readonly TimelineLine[]): Row[] {
+  const messageKeys = _keysOf(messages);
+  const newestLines = [...lines].sort((a, b) => b.at.getTime() - a.at.getTime());
+  const seen = new Map<number, number>();
+  const lineKey = (line: TimelineLine) => {
+    const time = line.at.getTime();
+    const n = seen.get(time) ?? 0;
+    seen.set(time, n + 1);
+    return `${time}-0-${n}`;
+  };
+  const rows: Row[] = [];
+  let next = 0;
+  messages.forEach((message, i) => {
+    while (next < newestLines.length && newestLines[next].at.getTime() >= message.createdAt.getTime()) {
+      rows.push({ line: newestLines[next], key: lineKey(newestLines[next]) });
+      next += 1;
+    }
+    rows.push({ message, key: messageKeys[i] });
+  });
+  for (; next < newestLines.length; next++) rows.push({ line: newestLines[next], key: lineKey(newestLines[next]) });
+  return rows;
+}
+
 /**
  * The messages of a conversation, newest at the bottom: own messages on the
  * right, the other party's on the left, whatever the language. The list is
@@ -95,7 +142,7 @@ function _keysOf(messages: readonly ChatMessage[]): string[] {
  * older pages grow above without moving what is shown.
  */
 export const ChatView = forwardRef<ChatViewHandle, ChatViewProps>(function ChatView(
-  { messages, showProgress, onLoadEarlier, onPeerMessageMenu },
+  { messages, lines = [], showProgress, onLoadEarlier, onPeerMessageMenu },
   handle,
 ) {
   const press = useLongPress();
@@ -115,7 +162,9 @@ export const ChatView = forwardRef<ChatViewHandle, ChatViewProps>(function ChatV
   // A scroll to the newest message on its way, so that its own scroll events do not count as reading away.
   const goingToNewest = useRef(false);
 
-  const keys = _keysOf(messages);
+  const rowsShown = timelineRows(messages, lines);
+  // A line that comes or goes keeps the reader's place as a message does.
+  const lineKeys = rowsShown.filter((r) => 'line' in r).map((r) => r.key).join(' ');
 
   const rows = (element: HTMLElement) => element.querySelectorAll<HTMLElement>(':scope > [data-key]');
   // Keys hold only digits and dashes: they go into the selector as they are.
@@ -184,7 +233,7 @@ export const ChatView = forwardRef<ChatViewHandle, ChatViewProps>(function ChatV
     rememberAnchor();
     // Drawn anew only when the list changes; scrolling keeps the anchor itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [messages]);
+  }, [messages, lineKeys]);
 
   // Watched anew for every change of the list: a target already in reach
   // reports at once, so short pages keep loading until the screen is full.
@@ -224,15 +273,23 @@ export const ChatView = forwardRef<ChatViewHandle, ChatViewProps>(function ChatV
         onPointerDown={() => (goingToNewest.current = false)}
         onWheel={() => (goingToNewest.current = false)}
       >
-        {messages.map((message, i) => {
+        {rowsShown.map((row) => {
+          if ('line' in row) {
+            return (
+              <div key={row.key} data-key={row.key} className="chat-row chat-row-line" data-testid="chat-loan-line">
+                {row.line.node}
+              </div>
+            );
+          }
+          const { message } = row;
           const own = isOwnMessage(message);
           const media = customMediaBuilder(message);
           const text = customTextBuilder(message, l10n);
           const side = own ? 'self' : 'peer';
           return (
             <div
-              key={keys[i]}
-              data-key={keys[i]}
+              key={row.key}
+              data-key={row.key}
               className={`chat-row chat-row-${side}`}
               data-testid="chat-message"
               {...(!own && message.messageId !== undefined && !message.removed && onPeerMessageMenu ? press((point) => onPeerMessageMenu(message, point)) : {})}

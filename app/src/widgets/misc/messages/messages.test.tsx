@@ -317,3 +317,13 @@ describe('MessagesScaffold, taps on send', () => {
     expect(input()).toHaveValue('and one more thing');
   });
 });
+
+describe('MessagesScaffold with a member who deleted their account', () => {
+  it.each([
+    [AppLocalizationsEn, 'Deleted member'],
+    [AppLocalizationsFa, 'عضو حذف‌شده'],
+  ])('names them "Deleted member" (%#)', async (l10n, name) => {
+    renderScreen(<MessagesScaffold profileName="" item="Ladder" profileId="p7" chatId="c1" />, { as: 'page', language: l10n });
+    expect(screen.getByRole('heading', { name })).toBeInTheDocument();
+  });
+});

@@ -4,6 +4,7 @@ import { isMessagingClosed, isUnauthorized, sendMessage } from '../../../api';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { forceLogout, requireToken } from '../../../providers/token';
 import { estimateDirectionOfText, type TextDirection } from '../text/direction_estimate';
+import { memberName } from '../text/member_name';
 import { showErrorOccured } from '../status_overlay/exception_utils';
 import { useIsMounted } from '../actions/use_is_mounted';
 import { PopupMenu } from '../dialogs/popup_menu';
@@ -13,10 +14,12 @@ import type { ChatMessage } from './chat_message';
 import { MessagesAppBar } from './app_bar';
 import { ChatInputOrNotice } from './chat_closed_notice';
 import { ChatInput } from './chat_input';
-import { ChatView, type ChatViewHandle } from './chat_view';
+import { ChatView, type ChatViewHandle, type TimelineLine } from './chat_view';
+import { LoanLine } from './loan_line';
 import { imageProcessAndSend } from './send_image';
 import { reportSendRefused } from './use_chat_block_state';
 import { useConversationPushListener } from './use_conversation_push_listener';
+import { useLoanLines } from './use_loan_lines';
 import { useMessagesMemoizedFuture } from './use_messages_hook';
 import { useSseEffect } from './use_sse_hook';
 import './messages.css';
@@ -44,8 +47,10 @@ export const sendTapGrace = {
 };
 
 /** The conversation about one request with one member. */
-export function MessagesScaffold({ profileName, item, profileId, chatId, muted }: MessagesScaffoldProps) {
+export function MessagesScaffold({ profileName: givenName, item, profileId, chatId, muted }: MessagesScaffoldProps) {
   const l10n = useAppLocalizations();
+  // A member who deleted their account comes with an empty name.
+  const profileName = memberName(l10n, givenName);
   const isMounted = useIsMounted();
   const [inputText, setInputText] = useState('');
   const [inputDirection, setInputDirection] = useState<TextDirection>('ltr');
@@ -53,6 +58,7 @@ export function MessagesScaffold({ profileName, item, profileId, chatId, muted }
   const loading = chat.snapshot.connectionState !== 'done';
   useSseEffect(chatId, loading, chat.messages, chat.refresh);
   useConversationPushListener(chatId);
+  const loan = useLoanLines(chatId);
   const chatView = useRef<ChatViewHandle>(null);
   // What the input holds right now, for taps handled before the next render.
   const currentText = useRef('');
@@ -123,6 +129,20 @@ export function MessagesScaffold({ profileName, item, profileId, chatId, muted }
     await reportWithReason(l10n, { kind: 'message', targetId: message.messageId, memberName: profileName, blocked: false });
   };
 
+  // The loan's lines among the messages loaded: one older than the oldest message shown
+  // waits until the page of its time is loaded, so that it never stands above older messages.
+  const oldestShown = chat.messages.length === 0 ? null : chat.messages[chat.messages.length - 1].createdAt.getTime();
+  const loanRequestId = loan.requestId;
+  const lines: TimelineLine[] =
+    loanRequestId === null
+      ? []
+      : loan.events
+          .filter((e) => !chat.hasMore || (oldestShown !== null && Date.parse(e.at) >= oldestShown))
+          .map((e) => ({
+            at: new Date(e.at),
+            node: <LoanLine event={e} requestId={loanRequestId} otherName={profileName} item={item} onChanged={loan.reload} />,
+          }));
+
   return (
     <IonPage data-chat-id={chatId}>
       <MessagesAppBar profileName={profileName} item={item} profileId={profileId} chatId={chatId} muted={muted} />
@@ -131,6 +151,7 @@ export function MessagesScaffold({ profileName, item, profileId, chatId, muted }
           <ChatView
             ref={chatView}
             messages={chat.messages}
+            lines={lines}
             showProgress={loading || chat.snapshot.hasError}
             onLoadEarlier={chat.loadEarlier}
             onPeerMessageMenu={(message, point) => void _messageMenu(message, point)}

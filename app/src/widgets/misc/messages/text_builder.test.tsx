@@ -19,7 +19,8 @@ describe('customTextBuilder', () => {
     ['today', '2024-05-02T00:05:00Z', AppLocalizationsEn, '00:05'],
     ['yesterday at 23:59', '2024-05-01T23:59:00Z', AppLocalizationsEn, '2024/05/01 23:59'],
     ['today, in Persian', '2024-05-02T07:45:00Z', AppLocalizationsFa, '۰۷:۴۵'],
-    ['yesterday at 23:59, in Persian', '2024-05-01T23:59:00Z', AppLocalizationsFa, '۲۰۲۴/۰۵/۰۱ ۲۳:۵۹'],
+    // The Jalali date in Persian: 2024/05/01 is 1403/02/12.
+    ['yesterday at 23:59, in Persian', '2024-05-01T23:59:00Z', AppLocalizationsFa, '۱۴۰۳/۰۲/۱۲ ۲۳:۵۹'],
   ])('labels a message of %s "%s"', (_name, createdAt, l10n, label) => {
     render(<>{customTextBuilder(message('hello', createdAt), l10n, now)}</>);
     expect(screen.getByText(label)).toBeInTheDocument();

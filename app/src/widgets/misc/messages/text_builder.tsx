@@ -7,8 +7,8 @@ import './messages.css';
 
 /**
  * The content of a text bubble: the selectable text in its own direction and,
- * 10 below it, the time label ("HH:mm" today, "yyyy/MM/dd HH:mm" before, in
- * Persian digits in Persian). Nothing for a message without text.
+ * 10 below it, the time label ("HH:mm" today, "yyyy/MM/dd HH:mm" before, with
+ * the Jalali date and Persian digits in Persian). Nothing for a message without text.
  */
 export function customTextBuilder(message: ChatMessage, l10n: AppLocalizations, now: Date = new Date()) {
   if (message.text === '' && !message.removed) return null;

@@ -28,6 +28,23 @@ export function reportChatStateChanged(chatId: string): void {
   tell(chatId, 'changed');
 }
 
+/**
+ * Calls `listener` whenever the chat's event stream says its state may have changed (the
+ * loan's lines follow it too); gives the call that stops it.
+ */
+export function onChatStateChanged(chatId: string, listener: () => void): () => void {
+  const heard = (cause: Cause) => {
+    if (cause === 'changed') listener();
+  };
+  let set = listeners.get(chatId);
+  if (!set) listeners.set(chatId, (set = new Set()));
+  set.add(heard);
+  return () => {
+    set.delete(heard);
+    if (set.size === 0 && listeners.get(chatId) === set) listeners.delete(chatId);
+  };
+}
+
 /** Whether the data of a chat event tells of such a change; false for any other event, or no JSON. */
 export function isChatStateEvent(data: string): boolean {
   try {

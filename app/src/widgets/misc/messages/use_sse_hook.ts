@@ -30,6 +30,19 @@ export function reportedTime(data: string): unknown {
   return fields.last_message_timestamp ?? null;
 }
 
+/**
+ * Whether a chat event says how far the chat has got ("last_message_timestamp"): the first
+ * event of every connect, and the one after news may have been missed.
+ */
+function isCatchUpEvent(data: string): boolean {
+  try {
+    const event: unknown = JSON.parse(data);
+    return typeof event === 'object' && event !== null && 'last_message_timestamp' in event;
+  } catch {
+    return false;
+  }
+}
+
 const log = (text: string) => console.debug('useSseEffect Error: ' + text);
 
 /**
@@ -46,6 +59,8 @@ export function useSseEffect(
 ): void {
   const latest = useRef({ loading, messages, refresh });
   const heldBack = useRef<unknown>(null);
+  // Whether this chat's stream has said how far the chat has got once already.
+  const caughtUp = useRef(false);
 
   const check = (time: unknown) => {
     const { messages: shown, refresh: reload } = latest.current;
@@ -66,10 +81,16 @@ export function useSseEffect(
   });
 
   useEffect(() => {
+    caughtUp.current = false;
     const close = sseClient.connect(chatStreamRequest(requireToken(), chatId), {
       onEvent(data) {
         // A block or an unblock: the screen asks again whether the member may write.
         if (isChatStateEvent(data)) return reportChatStateChanged(chatId);
+        // Connected again (or told to catch up): a change of the state meanwhile went unheard.
+        if (isCatchUpEvent(data)) {
+          if (caughtUp.current) reportChatStateChanged(chatId);
+          caughtUp.current = true;
+        }
         let time: unknown;
         try {
           time = reportedTime(data);

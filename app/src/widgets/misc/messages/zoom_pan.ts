@@ -51,3 +51,44 @@ export function zoomAround(view: View, factor: number, at: Point, fitted: Size, 
 export function panBy(view: View, delta: Point, fitted: Size, screen: Size): View {
   return clampView({ scale: view.scale, x: view.x + delta.x, y: view.y + delta.y }, fitted, screen);
 }
+
+/** How much one press of + or - scales the picture. */
+export const keyZoomFactor = 1.25;
+
+/**
+ * The view after a key press on the viewer, or null for a key it does not take:
+ * + and - zoom around the screen's centre, 0 fits the picture again, and each
+ * arrow shows more of the picture on its side (an eighth of the screen a press).
+ * Keys with Ctrl, Alt or Meta are the browser's (Ctrl and + zooms the page).
+ */
+export function viewAfterKey(
+  view: View,
+  key: { key: string; ctrlKey?: boolean; altKey?: boolean; metaKey?: boolean },
+  fitted: Size,
+  screen: Size,
+): View | null {
+  if (key.ctrlKey || key.altKey || key.metaKey) return null;
+  const centre = { x: 0, y: 0 };
+  const stepX = screen.width / 8;
+  const stepY = screen.height / 8;
+  switch (key.key) {
+    case '+':
+    case '=':
+      return zoomAround(view, keyZoomFactor, centre, fitted, screen);
+    case '-':
+    case '_':
+      return zoomAround(view, 1 / keyZoomFactor, centre, fitted, screen);
+    case '0':
+      return fitView;
+    case 'ArrowLeft':
+      return panBy(view, { x: stepX, y: 0 }, fitted, screen);
+    case 'ArrowRight':
+      return panBy(view, { x: -stepX, y: 0 }, fitted, screen);
+    case 'ArrowUp':
+      return panBy(view, { x: 0, y: stepY }, fitted, screen);
+    case 'ArrowDown':
+      return panBy(view, { x: 0, y: -stepY }, fitted, screen);
+    default:
+      return null;
+  }
+}

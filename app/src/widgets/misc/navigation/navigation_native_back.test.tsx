@@ -41,6 +41,29 @@ describe("navigation in the native shell: Android's back button", () => {
     await waitFor(() => expect(shell.exitApp).toHaveBeenCalledTimes(1));
   });
 
+  it("asks a page's guards as its title-bar arrow does, and closes it once they let it go", async () => {
+    render(<Navigator root={<Root mayLeave={() => true} />} />);
+    let busy = true;
+    function Guarded() {
+      useBackGuard(() => !busy);
+      return <p>a page</p>;
+    }
+    let closed = false;
+    act(() => {
+      void pushPage(() => <Guarded />).then(() => (closed = true));
+    });
+
+    act(() => shell.press!());
+    await act(async () => {});
+    expect(closed).toBe(false);
+    expect(screen.getByText('a page')).toBeVisible();
+
+    busy = false;
+    act(() => shell.press!());
+    await waitFor(() => expect(closed).toBe(true));
+    expect(shell.exitApp).not.toHaveBeenCalled();
+  });
+
   it('stays in the app when the first screen refuses to be left', async () => {
     const mayLeave = vi.fn(() => false);
     render(<Navigator root={<Root mayLeave={mayLeave} />} />);

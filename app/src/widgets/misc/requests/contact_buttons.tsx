@@ -1,4 +1,6 @@
 import type { PersonRecord } from '../../../api';
+import { useAppLocalizations } from '../../../l10n/app_localizations';
+import { memberName } from '../text/member_name';
 import { CallIconButton } from './call_icon_button';
 import { MessagesIconButton } from './message_icon_button';
 
@@ -15,9 +17,10 @@ interface ContactButtonsProps {
 
 /** The ways to reach another member about a request: a call when the number is shared, and the conversation. */
 export function ContactButtons({ person, item, chatId, hasUnreadMessages, muted, refresh }: ContactButtonsProps) {
+  const l10n = useAppLocalizations();
   return (
     <>
-      {person.full_number ? <CallIconButton phoneNumber={person.full_number} personName={person.profile_name} /> : null}
+      {person.full_number ? <CallIconButton phoneNumber={person.full_number} personName={memberName(l10n, person.profile_name)} /> : null}
       <MessagesIconButton
         profileName={person.profile_name}
         item={item}

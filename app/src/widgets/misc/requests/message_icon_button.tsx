@@ -3,6 +3,7 @@ import { useAppLocalizations } from '../../../l10n/app_localizations';
 import { lazyScreen } from '../../../platform/screen_code';
 import { pushPage } from '../navigation/navigation';
 import { ScreenBoundary } from '../navigation/screen_boundary';
+import { memberName } from '../text/member_name';
 import './request_card_parts.css';
 
 interface MessagesIconButtonProps {
@@ -34,10 +35,11 @@ function MessageIcon() {
 /** Opens the conversation about the request with one member; a dot marks unread messages. */
 export function MessagesIconButton(props: MessagesIconButtonProps) {
   const l10n = useAppLocalizations();
+  const shownName = memberName(l10n, props.profileName);
 
   const _open = async () => {
     await pushPage(() => (
-      <ScreenBoundary frame="page" title={props.profileName}>
+      <ScreenBoundary frame="page" title={shownName}>
         <Suspense fallback={null}>
           <MessagesScaffold
             profileName={props.profileName}
@@ -56,8 +58,8 @@ export function MessagesIconButton(props: MessagesIconButtonProps) {
     <button
       type="button"
       className="request-icon-button messages-icon-button"
-      aria-label={l10n.messagesWithPerson(props.profileName, props.item, props.hasUnreadMessages)}
-      title={l10n.messagesWithPerson(props.profileName, props.item, props.hasUnreadMessages)}
+      aria-label={l10n.messagesWithPerson(shownName, props.item, props.hasUnreadMessages)}
+      title={l10n.messagesWithPerson(shownName, props.item, props.hasUnreadMessages)}
       onClick={() => void _open()}
     >
       <span className="nb-badge-anchor">
