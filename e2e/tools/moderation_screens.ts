@@ -80,12 +80,25 @@ export interface ModerationScreensOptions {
 }
 
 /** Takes the moderation screens in English and Persian; throws at the first it cannot reach. */
-export async function takeModerationScreens(context: BrowserContext, { base, dataDir, phone, token, shoot }: ModerationScreensOptions): Promise<void> {
-  execFileSync('npm', ['run', '--silent', 'moderate', '-w', 'service', '--', 'grant', phone, '--operator', 'screens'], {
+export async function takeModerationScreens(context: BrowserContext, options: ModerationScreensOptions): Promise<void> {
+  moderate(options, 'grant');
+  try {
+    await takeThem(context, options);
+  } finally {
+    // The screens taken after these show the demo member as every other member sees the app.
+    moderate(options, 'revoke');
+  }
+}
+
+function moderate({ dataDir, phone }: ModerationScreensOptions, command: 'grant' | 'revoke'): void {
+  execFileSync('npm', ['run', '--silent', 'moderate', '-w', 'service', '--', command, phone, '--operator', 'screens'], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+}
+
+async function takeThem(context: BrowserContext, { base, token, shoot }: ModerationScreensOptions): Promise<void> {
   const texts: [string, AppLocalizations][] = [
     ['en', AppLocalizationsEn],
     ['fa', AppLocalizationsFa],

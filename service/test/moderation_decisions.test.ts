@@ -1,10 +1,10 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevMember } from '@nabrovas/common';
-import { call, fakeClock, startTestApp, tokenHeader, type TestApp } from './helpers.js';
-import { listen, messages, multipart, openChat, openStream, place, sendImage, sendText } from './chat_support.js';
+import { call, fakeClock, tokenHeader, type TestApp } from './helpers.js';
+import { messages, multipart, openChat, openStream, place, sendImage, sendText } from './chat_support.js';
 import { feedbackPage, memberWithDevice, P, pushCatcher, summary } from './profile_support.js';
-import { decide, fileReport, M, moderator, openCase, queue, reportedComment, reportedMember, reportedMessage, tool } from './moderation_support.js';
+import { decide, decisionOf, fileReport, M, moderationApp, moderator, openCase, queue, reportedComment, reportedMember, reportedMessage, tool } from './moderation_support.js';
 
 const clock = fakeClock(new Date('2030-05-01T08:00:00Z'));
 const push = pushCatcher();
@@ -12,18 +12,11 @@ let t: TestApp;
 let mod: DevMember;
 let base: string;
 beforeAll(async () => {
-  t = await startTestApp({ tooFastSeconds: 0, newRequestDailyLimit: 1000, conductReportsPerDay: 1000, reportsPerDay: 1000 }, { now: clock.now, push: push.sender });
-  mod = await moderator(t, clock.now);
-  base = await listen(t.app);
+  ({ t, mod, base } = await moderationApp(clock.now, push.sender));
 });
 afterAll(() => t.close());
 
 const undo = (decisionId: string, reason = 'Mistake', by = mod) => call(t.app, by.token, 'POST', `${M}/decisions/${decisionId}/undo/`, { reason });
-const ok = async (res: Promise<{ statusCode: number; body: string; json: () => { decision_id: string } }>) => {
-  const answer = await res;
-  expect(answer.statusCode, answer.body).toBe(200);
-  return answer.json().decision_id;
-};
 const jpeg = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#336699' } }).jpeg().toBuffer();
 const served = async (url: string) => (await t.app.inject({ url })).statusCode;
 
@@ -58,7 +51,7 @@ describe('a decision', () => {
     const before = (await openCase(t, mod, reportId)).context.messages[0];
     expect(before.picture_url).toBe(url);
 
-    const hidden = await ok(decide(t, mod, reportId, { action: 'hide', reason: 'Nudity' }));
+    const hidden = await decisionOf(decide(t, mod, reportId, { action: 'hide', reason: 'Nudity' }));
     for (const side of [chat.requester, chat.neighbour]) {
       expect((await messages(t.app, side, chat.chatId)).results.find((m) => m.message_id === messageId)).toMatchObject({ removed: true, text: null, image_url: null });
     }
@@ -67,7 +60,7 @@ describe('a decision', () => {
     expect(await t.app.pictures.chat.open(name)).not.toBeNull();
     expect((await openCase(t, mod, reportId)).context.messages[0]).toMatchObject({ removed: true, picture_url: null });
 
-    await ok(undo(hidden));
+    await decisionOf(undo(hidden));
     expect((await messages(t.app, chat.requester, chat.chatId)).results.find((m) => m.message_id === messageId)).toMatchObject({ image_url: url });
     expect((await messages(t.app, chat.requester, chat.chatId)).results.find((m) => m.message_id === messageId)?.removed).toBeFalsy();
     expect(await served(url)).toBe(200);
@@ -80,11 +73,11 @@ describe('a decision', () => {
     const shown = async () => (await feedbackPage(t, reader, c.borrower)).results.map((f) => f.request_id);
     expect(await shown()).toEqual([c.requestId]);
     expect((await summary(t, reader, c.borrower)).borrowing_stats).toMatchObject({ negative: 1 });
-    const hidden = await ok(decide(t, mod, c.reportId, { action: 'hide', reason: 'Insult' }));
+    const hidden = await decisionOf(decide(t, mod, c.reportId, { action: 'hide', reason: 'Insult' }));
     expect(await shown()).toEqual([]);
     expect((await summary(t, reader, c.borrower)).borrowing_stats).toMatchObject({ negative: 0 });
     expect((await openCase(t, mod, c.reportId)).context.hidden).toBe(true);
-    await ok(undo(hidden));
+    await decisionOf(undo(hidden));
     expect(await shown()).toEqual([c.requestId]);
   });
 
@@ -96,11 +89,11 @@ describe('a decision', () => {
     expect(uploaded.statusCode, uploaded.body).toBe(200);
     const url: string = uploaded.json().profile_pic_url;
     const reportId = await fileReport(t, reporter, 'member', reported.id, 'picture');
-    const hidden = await ok(decide(t, mod, reportId, { action: 'hide', reason: 'Offensive picture' }));
+    const hidden = await decisionOf(decide(t, mod, reportId, { action: 'hide', reason: 'Offensive picture' }));
     expect((await summary(t, reporter, reported)).profile_pic_url).toBeNull();
     expect(await served(url)).toBe(404);
     expect(await t.app.pictures.profile.open(/([0-9a-f]{40})\.jpg$/.exec(url)![1])).not.toBeNull();
-    await ok(undo(hidden));
+    await decisionOf(undo(hidden));
     expect((await summary(t, reporter, reported)).profile_pic_url).toBe(url);
     expect(await served(url)).toBe(200);
 
@@ -112,7 +105,7 @@ describe('a decision', () => {
 
   it('"warn" gives the member a warning to read and acknowledge; undo withdraws it', async () => {
     const { reported, reportId } = await reportedMember(t);
-    const warned = await ok(decide(t, mod, reportId, { action: 'warn', reason: 'Insults', warning: '  Please be polite.  ' }));
+    const warned = await decisionOf(decide(t, mod, reportId, { action: 'warn', reason: 'Insults', warning: '  Please be polite.  ' }));
     const mine = async () => (await call(t.app, reported.token, 'GET', `${P}/warnings/`)).json().results;
     const [warning] = await mine();
     expect(warning).toEqual({ warning_id: expect.any(String), text: 'Please be polite.', created_at: clock.now().toISOString(), acknowledged_at: null });
@@ -126,7 +119,7 @@ describe('a decision', () => {
     expect((await call(t.app, reported.token, 'POST', `${P}/warnings/${warning.warning_id}/acknowledge/`)).statusCode).toBe(204);
     expect((await mine())[0].acknowledged_at).toBe(read);
 
-    await ok(undo(warned));
+    await decisionOf(undo(warned));
     expect(await mine()).toEqual([]);
     expect((await openCase(t, mod, reportId)).member.warnings).toEqual([{ warning_id: warning.warning_id, text: 'Please be polite.', created_at: expect.any(String), acknowledged_at: read, withdrawn: true }]);
   });
@@ -141,7 +134,7 @@ describe('suspensions', () => {
     expect(stream.status).toBe(200);
     const month = await fileReport(t, chat.requester, 'member', reported.id, 'scam');
     const start = clock.now().getTime();
-    const long = await ok(decide(t, mod, month, { action: 'suspend', reason: 'Scam', days: 30 }));
+    const long = await decisionOf(decide(t, mod, month, { action: 'suspend', reason: 'Scam', days: 30 }));
     await stream.ended;
     expect((await call(t.app, reported.token, 'GET', `${P}/info/`)).statusCode).toBe(401);
     expect(await t.app.db.selectFrom('sessions').select('id').where('member_id', '=', reported.id).execute()).toEqual([]);
@@ -150,17 +143,17 @@ describe('suspensions', () => {
 
     // A shorter one on another case does not shorten it.
     const messageReport = await fileReport(t, chat.requester, 'message', spam, 'spam');
-    const day = await ok(decide(t, mod, messageReport, { action: 'suspend', reason: 'Spam', days: 1 }));
+    const day = await decisionOf(decide(t, mod, messageReport, { action: 'suspend', reason: 'Spam', days: 1 }));
     expect(await until()).toBe(new Date(start + 30 * 86_400_000).toISOString());
     // Undoing the long one leaves the short one.
-    await ok(undo(long));
+    await decisionOf(undo(long));
     expect(await until()).toBe(new Date(start + 86_400_000).toISOString());
-    const lifted = await ok(call(t.app, mod.token, 'POST', `${M}/members/${reported.id}/lift/`, { reason: 'Served enough' }));
+    const lifted = await decisionOf(call(t.app, mod.token, 'POST', `${M}/members/${reported.id}/lift/`, { reason: 'Served enough' }));
     expect(await until()).toBeNull();
     expect((await call(t.app, mod.token, 'POST', `${M}/members/${reported.id}/lift/`, { reason: 'Again' })).json()).toEqual({ detail: 'not_suspended' });
     expect((await undo(lifted)).json()).toEqual({ detail: 'not_undoable' });
     // Undoing the lifted one changes nothing more.
-    await ok(undo(day));
+    await decisionOf(undo(day));
     expect(await until()).toBeNull();
     const rows = await t.app.db.selectFrom('suspensions').select(['decision_id', 'ends_at', 'lifted_by']).where('member_id', '=', reported.id).orderBy('starts_at').execute();
     expect(rows.map((r) => [r.decision_id, r.lifted_by !== null])).toEqual([
@@ -171,12 +164,12 @@ describe('suspensions', () => {
 
   it('without end holds until lifted; a suspension that ran out counts for nothing', async () => {
     const { reported, reportId } = await reportedMember(t);
-    await ok(decide(t, mod, reportId, { action: 'suspend', reason: 'Threats', days: null }));
+    await decisionOf(decide(t, mod, reportId, { action: 'suspend', reason: 'Threats', days: null }));
     expect((await openCase(t, mod, reportId)).member.suspended_until).toBe('9999-12-31T23:59:59.999Z');
-    await ok(call(t.app, mod.token, 'POST', `${M}/members/${reported.id}/lift/`, { reason: 'Appeal' }));
+    await decisionOf(call(t.app, mod.token, 'POST', `${M}/members/${reported.id}/lift/`, { reason: 'Appeal' }));
 
     const again = await fileReport(t, await t.member(), 'member', reported.id, 'spam');
-    await ok(decide(t, mod, again, { action: 'suspend', reason: 'Spam', days: 1 }));
+    await decisionOf(decide(t, mod, again, { action: 'suspend', reason: 'Spam', days: 1 }));
     clock.advance(86_400 + 1);
     expect((await openCase(t, mod, again)).member.suspended_until).toBeNull();
     expect((await call(t.app, mod.token, 'POST', `${M}/members/${reported.id}/lift/`, { reason: 'x' })).json()).toEqual({ detail: 'not_suspended' });
@@ -194,7 +187,7 @@ describe('dismissing', () => {
     clock.advance(1);
     await fileReport(t, fa, 'member', reported.id, 'other', 'Odd');
     push.heard.splice(0);
-    const dismissed = await ok(decide(t, mod, first, { action: 'dismiss', reason: 'Nothing wrong' }));
+    const dismissed = await decisionOf(decide(t, mod, first, { action: 'dismiss', reason: 'Nothing wrong' }));
     expect(push.heard.map((h) => [h.device, h.text]).sort()).toEqual(
       [
         [en.device, 'Nabrovas | We looked at your report'],
@@ -204,10 +197,10 @@ describe('dismissing', () => {
     expect((await queue(t, mod, `?member=${reported.id}`)).count).toBe(0);
 
     push.heard.splice(0);
-    await ok(undo(dismissed));
+    await decisionOf(undo(dismissed));
     const back = await queue(t, mod, `?member=${reported.id}`);
     expect(back.results.map((c: { case_id: string; reports: number }) => [c.case_id, c.reports])).toEqual([[first, 2]]);
-    await ok(decide(t, mod, first, { action: 'warn', reason: 'On second look', warning: 'Stop' }));
+    await decisionOf(decide(t, mod, first, { action: 'warn', reason: 'On second look', warning: 'Stop' }));
     // Told before: nobody hears again.
     expect(push.heard).toEqual([]);
   });
@@ -237,9 +230,9 @@ describe('the audit trail', () => {
   it('lists every decision newest first, with undos linked both ways, the operators\' too, 20 a page', async () => {
     const { reported, reportId } = await reportedMember(t);
     clock.advance(1);
-    const warned = await ok(decide(t, mod, reportId, { action: 'warn', reason: 'Rude', warning: 'Be kind' }));
+    const warned = await decisionOf(decide(t, mod, reportId, { action: 'warn', reason: 'Rude', warning: 'Be kind' }));
     clock.advance(1);
-    const undone = await ok(undo(warned, 'Wrong member'));
+    const undone = await decisionOf(undo(warned, 'Wrong member'));
     clock.advance(1);
     const second = await reportedMessage(t);
     expect((await tool(t, clock.now, 'keep', second.reportId, '--reason', 'Fine', '--operator', 'Mina')).status).toBe(0);

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevMember } from '@nabrovas/common';
-import { call, fakeClock, startTestApp, type TestApp } from './helpers.js';
-import { joinChat, listen, openStream, place, sendText } from './chat_support.js';
+import { call, fakeClock, type TestApp } from './helpers.js';
+import { joinChat, openStream, place, sendText } from './chat_support.js';
 import { memberWithDevice, P, pushCatcher } from './profile_support.js';
-import { decide, fileReport, M, moderator, openCase, queue, reportedComment, reportedMember } from './moderation_support.js';
+import { decide, decisionOf, fileReport, M, moderationApp, openCase, queue, reportedComment, reportedMember } from './moderation_support.js';
 
 // Warning and suspending a member outside a case decision: from their record, or on a case
 // already decided (a moderator hides a message, then suspends its author).
@@ -14,20 +14,13 @@ let t: TestApp;
 let mod: DevMember;
 let base: string;
 beforeAll(async () => {
-  t = await startTestApp({ tooFastSeconds: 0, newRequestDailyLimit: 1000, conductReportsPerDay: 1000, reportsPerDay: 1000 }, { now: clock.now, push: push.sender });
-  mod = await moderator(t, clock.now);
-  base = await listen(t.app);
+  ({ t, mod, base } = await moderationApp(clock.now, push.sender));
 });
 afterAll(() => t.close());
 
 const warn = (memberId: string, body: Record<string, unknown>, by = mod) => call(t.app, by.token, 'POST', `${M}/members/${memberId}/warn/`, body);
 const suspend = (memberId: string, body: Record<string, unknown>, by = mod) => call(t.app, by.token, 'POST', `${M}/members/${memberId}/suspend/`, body);
 const undo = (decisionId: string) => call(t.app, mod.token, 'POST', `${M}/decisions/${decisionId}/undo/`, { reason: 'Mistake' });
-const ok = async (res: Promise<{ statusCode: number; body: string; json: () => { decision_id: string } }>) => {
-  const answer = await res;
-  expect(answer.statusCode, answer.body).toBe(200);
-  return answer.json().decision_id;
-};
 const DAY = 86_400_000;
 
 describe('acting on a member after a decision on their case', () => {
@@ -43,14 +36,14 @@ describe('acting on a member after a decision on their case', () => {
 
     expect((await call(t.app, mod.token, 'POST', `${M}/reports/${reportId}/claim/`)).statusCode).toBe(200);
     push.heard.splice(0);
-    const hidden = await ok(decide(t, mod, reportId, { action: 'hide', reason: 'Scam' }));
+    const hidden = await decisionOf(decide(t, mod, reportId, { action: 'hide', reason: 'Scam' }));
     expect(push.heard).toHaveLength(1);
     // The case is decided: suspending on it is refused, the member route is the way.
     expect((await decide(t, mod, reportId, { action: 'suspend', reason: 'Scam', days: 7 })).json()).toEqual({ detail: 'already_decided' });
 
     clock.advance(30);
     const start = clock.now().getTime();
-    const suspended = await ok(suspend(neighbour.id, { reason: '  Scams neighbours  ', days: 7, case_id: reportId }));
+    const suspended = await decisionOf(suspend(neighbour.id, { reason: '  Scams neighbours  ', days: 7, case_id: reportId }));
     await stream.ended;
     expect((await call(t.app, neighbour.token, 'GET', `${P}/info/`)).statusCode).toBe(401);
     expect(push.heard).toHaveLength(1);
@@ -64,7 +57,7 @@ describe('acting on a member after a decision on their case', () => {
     ]);
     expect((await queue(t, mod, `?member=${neighbour.id}`)).count).toBe(0);
 
-    await ok(undo(suspended));
+    await decisionOf(undo(suspended));
     expect((await openCase(t, mod, reportId)).member.suspended_until).toBeNull();
     // Undoing the suspension leaves the hide alone.
     expect((await openCase(t, mod, reportId)).context.messages.find((m: { message_id: string }) => m.message_id === messageId).removed).toBe(true);
@@ -72,14 +65,14 @@ describe('acting on a member after a decision on their case', () => {
 
   it('warns the author of a hidden comment on its case; the member reads it and undo withdraws it', async () => {
     const c = await reportedComment(t, 'You thief');
-    await ok(decide(t, mod, c.reportId, { action: 'hide', reason: 'Insult' }));
+    await decisionOf(decide(t, mod, c.reportId, { action: 'hide', reason: 'Insult' }));
     clock.advance(1);
-    const warned = await ok(warn(c.lender.id, { reason: 'Insult', warning: 'Keep comments about the loan.', case_id: c.reportId }));
+    const warned = await decisionOf(warn(c.lender.id, { reason: 'Insult', warning: 'Keep comments about the loan.', case_id: c.reportId }));
     const mine = async () => (await call(t.app, c.lender.token, 'GET', `${P}/warnings/`)).json().results;
     expect(await mine()).toEqual([{ warning_id: expect.any(String), text: 'Keep comments about the loan.', created_at: clock.now().toISOString(), acknowledged_at: null }]);
     const entry = (await openCase(t, mod, c.reportId)).member.decisions[0];
     expect(entry).toMatchObject({ decision_id: warned, action: 'warn', case_id: c.reportId, kind: 'comment', warning: 'Keep comments about the loan.', days: null });
-    await ok(undo(warned));
+    await decisionOf(undo(warned));
     expect(await mine()).toEqual([]);
     expect((await undo(warned)).json()).toEqual({ detail: 'already_undone' });
   });
@@ -93,9 +86,9 @@ describe('acting on a member from their record', () => {
     const before = (await queue(t, mod, `?member=${reported.id}`)).results.map((c: { case_id: string; reports: number }) => [c.case_id, c.reports]);
     const start = clock.now().getTime();
     // Any report of the case names it; the audit entry gives the case's own id.
-    const month = await ok(suspend(reported.id, { reason: 'Many reports', days: 30 }));
+    const month = await decisionOf(suspend(reported.id, { reason: 'Many reports', days: 30 }));
     clock.advance(1);
-    await ok(suspend(reported.id, { reason: 'Again', days: 7, case_id: other }));
+    await decisionOf(suspend(reported.id, { reason: 'Again', days: 7, case_id: other }));
     const until = async () => (await openCase(t, mod, reportId)).member.suspended_until;
     expect(await until()).toBe(new Date(start + 30 * DAY).toISOString());
     expect((await queue(t, mod, `?member=${reported.id}`)).results.map((c: { case_id: string; reports: number }) => [c.case_id, c.reports])).toEqual(before);
@@ -105,13 +98,13 @@ describe('acting on a member from their record', () => {
       ['suspend', null, null, 30],
     ]);
 
-    await ok(undo(month));
+    await decisionOf(undo(month));
     expect(await until()).toBe(new Date(start + 1000 + 7 * DAY).toISOString());
-    await ok(suspend(reported.id, { reason: 'Threats', days: null }));
+    await decisionOf(suspend(reported.id, { reason: 'Threats', days: null }));
     expect(await until()).toBe('9999-12-31T23:59:59.999Z');
     clock.advance(8 * 86_400);
     expect(await until()).toBe('9999-12-31T23:59:59.999Z');
-    await ok(call(t.app, mod.token, 'POST', `${M}/members/${reported.id}/lift/`, { reason: 'Appeal' }));
+    await decisionOf(call(t.app, mod.token, 'POST', `${M}/members/${reported.id}/lift/`, { reason: 'Appeal' }));
     expect(await until()).toBeNull();
   });
 

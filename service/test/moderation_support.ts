@@ -4,8 +4,9 @@
 import { expect } from 'vitest';
 import type { DevMember } from '@nabrovas/common';
 import { moderate } from '../src/operations/moderate.js';
-import { call, type TestApp } from './helpers.js';
-import { openChat, place, sendText, type Chat } from './chat_support.js';
+import type { PushSender } from '../src/gateways/push.js';
+import { call, startTestApp, type TestApp } from './helpers.js';
+import { listen, openChat, place, sendText, type Chat } from './chat_support.js';
 import { loan } from './profile_support.js';
 
 export const M = '/api/v0/moderation';
@@ -24,6 +25,24 @@ export async function moderator(t: TestApp, now: () => Date, body: Record<string
   const granted = await tool(t, now, 'grant', m.phone_number, '--operator', 'Mina');
   expect(granted.status, granted.err).toBe(0);
   return m;
+}
+
+/**
+ * A test app on the given clock, its limits lifted so that one test may file and decide many
+ * reports, with a moderator and the address its streams listen on; pushes go to `push`.
+ */
+export async function moderationApp(now: () => Date, push: PushSender): Promise<{ t: TestApp; mod: DevMember; base: string }> {
+  const t = await startTestApp({ tooFastSeconds: 0, newRequestDailyLimit: 1000, conductReportsPerDay: 1000, reportsPerDay: 1000 }, { now, push });
+  const mod = await moderator(t, now);
+  const base = await listen(t.app);
+  return { t, mod, base };
+}
+
+/** The id of the decision a moderation route took; fails the test on any answer but 200. */
+export async function decisionOf(res: Promise<{ statusCode: number; body: string; json: () => { decision_id: string } }>): Promise<string> {
+  const answer = await res;
+  expect(answer.statusCode, answer.body).toBe(200);
+  return answer.json().decision_id;
 }
 
 export async function fileReport(t: TestApp, by: DevMember, kind: 'member' | 'message' | 'comment', targetId: string, reason = 'spam', text?: string): Promise<string> {

@@ -13,7 +13,7 @@ import {
   verifiedSession,
   type TestApp,
 } from './helpers.js';
-import { place, R } from './chat_support.js';
+import { joinChat, place, R } from './chat_support.js';
 import { memberWithDevice, pushCatcher } from './profile_support.js';
 
 const DAY = 24 * 3600;
@@ -38,9 +38,15 @@ async function post_request(m: DevMember, item: string): Promise<string> {
 }
 
 async function othersSeenBy(m: DevMember): Promise<string[]> {
+  return (await listOf(m)).other;
+}
+
+/** The request ids of a reader's neighbours' list, by part. */
+async function listOf(m: DevMember): Promise<Record<'other' | 'accepted', string[]>> {
   const res = await call(t.app, m.token, 'GET', `${R}/neighbors-requests/`);
   expect(res.statusCode, res.body).toBe(200);
-  return res.json().other.map((r: { request_id: string }) => r.request_id);
+  const ids = (part: Array<{ request_id: string }>) => part.map((r) => r.request_id);
+  return { other: ids(res.json().other), accepted: ids(res.json().accepted) };
 }
 
 const login = (m: DevMember, password = m.password) => post(t.app, 'POST', LOGIN_URL, { full_number: m.phone_number, password });
@@ -48,14 +54,18 @@ const login = (m: DevMember, password = m.password) => post(t.app, 'POST', LOGIN
 describe('a suspended member', () => {
   it("has their open requests left out of the neighbours' lists for as long as it lasts, and back after while still open", async () => {
     const at = place();
-    const [suspended, other, reader] = await Promise.all([t.member({ ...at }), t.member({ ...at }), t.member({ ...at })]);
+    const [suspended, other, reader, helper] = await Promise.all([t.member({ ...at }), t.member({ ...at }), t.member({ ...at }), t.member({ ...at })]);
     const kept = await post_request(suspended, 'Ladder');
     const withdrawn = await post_request(suspended, 'Tent');
     const others = await post_request(other, 'Drill');
+    // A neighbour who offered help finds it among their offers instead.
+    await joinChat(t, suspended, helper, null, kept);
     expect(new Set(await othersSeenBy(reader))).toEqual(new Set([kept, withdrawn, others]));
+    expect((await listOf(helper)).accepted).toEqual([kept]);
 
     await suspend(suspended, inDays(1));
     expect(await othersSeenBy(reader)).toEqual([others]);
+    expect(await listOf(helper)).toEqual({ other: [others], accepted: [] });
     // One of them is withdrawn meanwhile: it does not come back.
     await t.app.db.updateTable('requests').set({ status: 'withdrawn', withdrawn_at: nowIso(clock.now()) }).where('id', '=', withdrawn).execute();
 
@@ -63,6 +73,7 @@ describe('a suspended member', () => {
     expect(await othersSeenBy(reader)).toEqual([others]);
     clock.advance(1);
     expect(new Set(await othersSeenBy(reader))).toEqual(new Set([kept, others]));
+    expect((await listOf(helper)).accepted).toEqual([kept]);
   });
 
   it('hears of the suspension at log-in only with the right password, and logs in again once it ended', async () => {

@@ -1,3 +1,4 @@
+import { clickHiddenLink } from './hidden_link';
 import { isNative } from './native';
 
 // The phone dialler, opened with the number filled in. The Android and iOS
@@ -20,15 +21,6 @@ export async function openDialer(address: string): Promise<boolean> {
   if (!canDial()) return false;
   // A link click leaves the page in place: the shells' web views and mobile
   // browsers hand the external "tel:" scheme on to the system's dialler.
-  const link = document.createElement('a');
-  link.href = address;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-  }
+  clickHiddenLink(address);
   return true;
 }

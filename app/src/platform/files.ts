@@ -1,3 +1,4 @@
+import { clickHiddenLink } from './hidden_link';
 import { isNative } from './native';
 
 // Saving a file the app made (the member's data) where the member can keep it.
@@ -16,16 +17,9 @@ export async function saveFile(name: string, data: Blob): Promise<boolean> {
 
 function download(name: string, data: Blob): void {
   const url = URL.createObjectURL(data);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
   try {
-    link.click();
+    clickHiddenLink(url, name);
   } finally {
-    link.remove();
     // Some browsers read the address only after the click's task: it is let go a little later.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }

@@ -2,15 +2,30 @@
 // Only the member's own rows, and of the other members only their id and name: never
 // another member's number, nor a message the member did not write.
 
-import type { DataExport, DurationUnit } from '@nabrovas/common';
+import type { DataExport } from '@nabrovas/common';
 import { fromFlag, nowIso, type Db } from './database.js';
-import { dueTimeOf, num, profilePicUrl } from './requests/records.js';
+import type { VerdictOf } from './request_tables.js';
+import { coreColumns, coreFields, dueTimeOf, profilePicUrl } from './requests/records.js';
+import { verdictColumns, verdictsWithNames } from './verdict_rows.js';
 
 /** Where the chat pictures are served, below the service's address (as the conversation gives them). */
 export const CHAT_PICTURES_PATH = '/api/v0/chat-pictures/';
 const chatPicUrl = (name: string) => `${CHAT_PICTURES_PATH}${name}.jpg`;
 
 const ref = (id: string, name: string) => ({ profile_id: id, profile_name: name });
+
+/** A loan's times beside the request's duration: lent, moved by more time, given back, given up on. */
+const loanColumns = ['r.lend_time', 'r.due_extended_to', 'r.return_time', 'r.not_returned_time'] as const;
+interface LoanRow {
+  lend_time: string | null;
+  duration: unknown;
+  duration_unit: string;
+  due_extended_to: string | null;
+  return_time: string | null;
+  not_returned_time: string | null;
+}
+/** The times of a loan that happened (lend_time set). */
+const loanTimes = (r: LoanRow) => ({ lend_time: r.lend_time!, due_time: dueTimeOf(r), return_time: r.return_time, not_returned_time: r.not_returned_time });
 
 export type DataExportStore = ReturnType<typeof dataExportStore>;
 
@@ -25,21 +40,14 @@ export function dataExportStore(db: Db) {
         .selectFrom('requests as r')
         .leftJoin('members as l', 'l.id', 'r.lender_id')
         .select([
-          'r.id',
-          'r.item',
-          'r.explanation',
-          'r.duration',
-          'r.duration_unit',
+          ...coreColumns,
           'r.share_number',
           'r.status',
           'r.created_at',
           'r.withdrawn_at',
           'r.lender_id',
           'l.profile_name as lender_name',
-          'r.lend_time',
-          'r.due_extended_to',
-          'r.return_time',
-          'r.not_returned_time',
+          ...loanColumns,
         ])
         .where('r.requester_id', '=', memberId)
         .orderBy('r.created_at')
@@ -65,12 +73,9 @@ export function dataExportStore(db: Db) {
           'r.requester_id',
           'b.profile_name',
           'r.status',
-          'r.lend_time',
           'r.duration',
           'r.duration_unit',
-          'r.due_extended_to',
-          'r.return_time',
-          'r.not_returned_time',
+          ...loanColumns,
         ])
         .where('r.lender_id', '=', memberId)
         .where('r.lend_time', 'is not', null)
@@ -80,46 +85,15 @@ export function dataExportStore(db: Db) {
 
       // The verdicts of both ways: the lender's on the borrower (feedback) and the borrower's
       // on the lender (lender_feedback), each given by one side and received by the other.
-      const lenderVerdicts = await db
-        .selectFrom('feedback as f')
-        .innerJoin('requests as r', 'r.id', 'f.request_id')
-        .innerJoin('members as l', 'l.id', 'f.lender_id')
-        .innerJoin('members as b', 'b.id', 'f.borrower_id')
-        .select([
-          'f.request_id',
-          'r.item',
-          'f.lender_id',
-          'l.profile_name as lender_name',
-          'f.borrower_id',
-          'b.profile_name as borrower_name',
-          'f.positive_feedback',
-          'f.comment',
-          'f.reply',
-          'f.created_at',
-        ])
-        .where((eb) => eb.or([eb('f.lender_id', '=', memberId), eb('f.borrower_id', '=', memberId)]))
-        .orderBy('f.created_at')
-        .execute();
-      const borrowerVerdicts = await db
-        .selectFrom('lender_feedback as f')
-        .innerJoin('requests as r', 'r.id', 'f.request_id')
-        .innerJoin('members as l', 'l.id', 'f.lender_id')
-        .innerJoin('members as b', 'b.id', 'f.borrower_id')
-        .select([
-          'f.request_id',
-          'r.item',
-          'f.lender_id',
-          'l.profile_name as lender_name',
-          'f.borrower_id',
-          'b.profile_name as borrower_name',
-          'f.positive_feedback',
-          'f.comment',
-          'f.reply',
-          'f.created_at',
-        ])
-        .where((eb) => eb.or([eb('f.lender_id', '=', memberId), eb('f.borrower_id', '=', memberId)]))
-        .orderBy('f.created_at')
-        .execute();
+      const verdictsAbout = (verdictOf: VerdictOf) =>
+        verdictsWithNames(db, verdictOf)
+          .innerJoin('requests as r', 'r.id', 'f.request_id')
+          .select(['r.item', ...verdictColumns, 'f.created_at'])
+          .where((eb) => eb.or([eb('f.lender_id', '=', memberId), eb('f.borrower_id', '=', memberId)]))
+          .orderBy('f.created_at')
+          .execute();
+      const lenderVerdicts = await verdictsAbout('lender');
+      const borrowerVerdicts = await verdictsAbout('borrower');
 
       const messages = await db
         .selectFrom('messages as m')
@@ -175,10 +149,6 @@ export function dataExportStore(db: Db) {
       given.sort(byTime);
       received.sort(byTime);
 
-      const loanTimes = (r: { lend_time: string | null; duration: unknown; duration_unit: string; due_extended_to: string | null }) => ({
-        lend_time: r.lend_time!,
-        due_time: dueTimeOf(r),
-      });
       const borrowed = requests
         .filter((r) => r.lend_time !== null && r.lender_id !== null)
         .map((r) => ({
@@ -187,8 +157,6 @@ export function dataExportStore(db: Db) {
           lender: ref(r.lender_id!, r.lender_name ?? ''),
           status: r.status,
           ...loanTimes(r),
-          return_time: r.return_time,
-          not_returned_time: r.not_returned_time,
         }));
 
       const pictures = [
@@ -219,11 +187,7 @@ export function dataExportStore(db: Db) {
           },
         },
         requests: requests.map((r) => ({
-          request_id: r.id,
-          item: r.item,
-          explanation: r.explanation,
-          duration: num(r.duration),
-          duration_unit: r.duration_unit as DurationUnit,
+          ...coreFields(r),
           share_number: fromFlag(r.share_number),
           status: r.status,
           request_time: r.created_at,
@@ -249,8 +213,6 @@ export function dataExportStore(db: Db) {
             borrower: ref(r.requester_id, r.profile_name),
             status: r.status,
             ...loanTimes(r),
-            return_time: r.return_time,
-            not_returned_time: r.not_returned_time,
           })),
           borrowed,
         },

@@ -13,6 +13,7 @@ import {
 import { newId, nowIso, type Db } from './database.js';
 import type { ModerationAction, ModerationKind } from './moderation_tables.js';
 import type { VerdictOf } from './request_tables.js';
+import { feedbackTable, verdictsWithNames } from './verdict_rows.js';
 
 /** One reported thing: a member, a message, or one verdict's comment of a loan (target_id the request id). */
 export interface Thing {
@@ -105,7 +106,11 @@ class Refused extends Error {
 }
 
 const thingKey = (t: Thing) => `${t.kind}\u0000${t.target_id}\u0000${t.verdict_of ?? ''}`;
-const feedbackTable = (v: VerdictOf) => (v === 'lender' ? ('feedback' as const) : ('lender_feedback' as const));
+
+/** What both report tables say of a report, as `r`, with the reporter as `by`. */
+const reportColumns = ['r.reporter_id', 'by.profile_name as reporter_name', 'r.reason', 'r.note', 'r.created_at', 'r.settled_by'] as const;
+type ReportedBy = Pick<ReportRow, 'reporter_id' | 'reporter_name' | 'reason' | 'note' | 'created_at' | 'settled_by'>;
+const reportedBy = ({ reporter_id, reporter_name, reason, note, created_at, settled_by }: ReportedBy): ReportedBy => ({ reporter_id, reporter_name, reason, note, created_at, settled_by });
 
 export type ModerationStore = ReturnType<typeof moderationStore>;
 
@@ -123,12 +128,7 @@ export function moderationStore(db: Db) {
           'r.kind',
           'r.target_id',
           'r.reported_id',
-          'r.reporter_id',
-          'by.profile_name as reporter_name',
-          'r.reason',
-          'r.note',
-          'r.created_at',
-          'r.settled_by',
+          ...reportColumns,
           'r.message_text',
           'r.message_picture',
           'r.profile_name',
@@ -146,12 +146,7 @@ export function moderationStore(db: Db) {
           target_id: r.target_id,
           verdict_of: null,
           reported_id: r.reported_id,
-          reporter_id: r.reporter_id,
-          reporter_name: r.reporter_name,
-          reason: r.reason,
-          note: r.note,
-          created_at: r.created_at,
-          settled_by: r.settled_by,
+          ...reportedBy(r),
           preview: member ? null : r.message_text,
           has_picture: member ? r.profile_pic !== null : r.message_picture !== null,
           profile_name: r.profile_name,
@@ -172,12 +167,7 @@ export function moderationStore(db: Db) {
             'r.id',
             'r.request_id',
             `${author} as author_id`,
-            'r.reporter_id',
-            'by.profile_name as reporter_name',
-            'r.reason',
-            'r.note',
-            'r.created_at',
-            'r.settled_by',
+            ...reportColumns,
             'r.comment',
             'f.comment as comment_now',
           ])
@@ -193,12 +183,7 @@ export function moderationStore(db: Db) {
             target_id: r.request_id,
             verdict_of: verdict,
             reported_id: r.author_id,
-            reporter_id: r.reporter_id,
-            reporter_name: r.reporter_name,
-            reason: r.reason,
-            note: r.note,
-            created_at: r.created_at,
-            settled_by: r.settled_by,
+            ...reportedBy(r),
             preview: r.comment ?? r.comment_now,
             has_picture: false,
             profile_name: null,
@@ -535,12 +520,8 @@ export function moderationStore(db: Db) {
     },
 
     async commentContext(requestId: string, verdictOf: VerdictOf) {
-      const table = feedbackTable(verdictOf);
-      const row = await db
-        .selectFrom(`${table} as f` as 'feedback as f')
+      const row = await verdictsWithNames(db, verdictOf)
         .innerJoin('requests as r', 'r.id', 'f.request_id')
-        .innerJoin('members as l', 'l.id', 'f.lender_id')
-        .innerJoin('members as b', 'b.id', 'f.borrower_id')
         .select(['r.item', 'f.positive_feedback', 'f.comment', 'f.reply', 'f.hidden_at', 'f.lender_id', 'l.profile_name as lender_name', 'f.borrower_id', 'b.profile_name as borrower_name'])
         .where('f.request_id', '=', requestId)
         .executeTakeFirst();

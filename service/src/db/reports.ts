@@ -4,6 +4,7 @@ import type { BlocksStore } from './blocks.js';
 import { fromFlag, newId, nowIso, type Db } from './database.js';
 import type { RateLimitsStore, Taken } from './rate_limits.js';
 import type { VerdictOf } from './request_tables.js';
+import { verdictColumns, verdictsWithNames } from './verdict_rows.js';
 
 export type { VerdictOf } from './request_tables.js';
 
@@ -564,50 +565,16 @@ export function reportsStore(db: Db, rateLimits: RateLimitsStore, blocks?: Block
       type Details = Omit<OpenReport, 'request_id' | 'verdict_of' | 'reports' | 'first_reported_at' | 'last_reported_at'>;
       const details = new Map<string, Details>();
       const key = (requestId: string, verdictOf: string) => `${verdictOf}\u0000${requestId}`;
-      const lenders = open.filter((o) => o.verdict_of === 'lender').map((o) => o.request_id);
-      const borrowers = open.filter((o) => o.verdict_of === 'borrower').map((o) => o.request_id);
-      for (let i = 0; i < lenders.length; i += IN_LIST_MAX) {
-        const rows = await db
-          .selectFrom('feedback as f')
-          .innerJoin('members as l', 'l.id', 'f.lender_id')
-          .innerJoin('members as b', 'b.id', 'f.borrower_id')
-          .select([
-            'f.request_id',
-            'f.lender_id',
-            'l.profile_name as lender_name',
-            'f.borrower_id',
-            'b.profile_name as borrower_name',
-            'f.positive_feedback',
-            'f.comment',
-            'f.reply',
-            'f.created_at as given_at',
-          ])
-          .where('f.request_id', 'in', lenders.slice(i, i + IN_LIST_MAX))
-          .execute();
-        for (const { request_id, positive_feedback, ...rest } of rows) {
-          details.set(key(request_id, 'lender'), { ...rest, positive_feedback: fromFlag(positive_feedback) });
-        }
-      }
-      for (let i = 0; i < borrowers.length; i += IN_LIST_MAX) {
-        const rows = await db
-          .selectFrom('lender_feedback as lf')
-          .innerJoin('members as l', 'l.id', 'lf.lender_id')
-          .innerJoin('members as b', 'b.id', 'lf.borrower_id')
-          .select([
-            'lf.request_id',
-            'lf.lender_id',
-            'l.profile_name as lender_name',
-            'lf.borrower_id',
-            'b.profile_name as borrower_name',
-            'lf.positive_feedback',
-            'lf.comment',
-            'lf.reply',
-            'lf.created_at as given_at',
-          ])
-          .where('lf.request_id', 'in', borrowers.slice(i, i + IN_LIST_MAX))
-          .execute();
-        for (const { request_id, positive_feedback, ...rest } of rows) {
-          details.set(key(request_id, 'borrower'), { ...rest, positive_feedback: fromFlag(positive_feedback) });
+      for (const verdictOf of ['lender', 'borrower'] as const) {
+        const ids = open.filter((o) => o.verdict_of === verdictOf).map((o) => o.request_id);
+        for (let i = 0; i < ids.length; i += IN_LIST_MAX) {
+          const rows = await verdictsWithNames(db, verdictOf)
+            .select([...verdictColumns, 'f.created_at as given_at'])
+            .where('f.request_id', 'in', ids.slice(i, i + IN_LIST_MAX))
+            .execute();
+          for (const { request_id, positive_feedback, ...rest } of rows) {
+            details.set(key(request_id, verdictOf), { ...rest, positive_feedback: fromFlag(positive_feedback) });
+          }
         }
       }
       return open.flatMap((o) => {

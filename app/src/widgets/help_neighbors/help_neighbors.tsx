@@ -129,7 +129,7 @@ export function HelpNeighbors() {
                 ))}
               </details>
             ) : null}
-            <p role="status" className="nb-dismiss-announcement">
+            <p role="status" className="nb-visually-hidden">
               {announcement}
             </p>
           </>

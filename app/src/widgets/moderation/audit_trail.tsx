@@ -1,10 +1,8 @@
-import { IonButton, IonSpinner } from '@ionic/react';
 import { getAuditTrail, type AuditEntry } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
-import { emptyListTextStyle } from '../../theme/style';
 import { AuditEntryRow } from './audit_entry_row';
-import { ListFailure } from './list_failure';
+import { PagedList } from './paged_list';
 import { askUndo } from './undo';
 import { useModerationList } from './use_moderation_list';
 
@@ -22,30 +20,13 @@ export function AuditTrail({ reloadKey, onOpenCase, onChanged }: { reloadKey: nu
       <h2 id="nb-mod-audit-heading" tabIndex={-1} className="nb-mod-heading">
         {l10n.moderationAuditTab}
       </h2>
-      {list.failure !== null ? (
-        <ListFailure failure={list.failure} retry={list.retry} />
-      ) : list.items.length === 0 && list.loading ? (
-        <div className="nb-mod-loading">
-          <IonSpinner name="circular" aria-label={l10n.loading} />
-        </div>
-      ) : list.items.length === 0 ? (
-        <p className="nb-mod-empty" style={emptyListTextStyle}>
-          {l10n.moderationNoDecisions}
-        </p>
-      ) : (
-        <ul className="nb-mod-plain nb-mod-audit-list">
-          {list.items.map((entry) => (
-            <li key={entry.decision_id}>
-              <AuditEntryRow entry={entry} onUndo={(e) => void _undo(e)} onOpenCase={onOpenCase} />
-            </li>
-          ))}
-        </ul>
-      )}
-      {list.next !== null && list.failure === null ? (
-        <IonButton fill="outline" expand="block" className="nb-mod-more" disabled={list.loading} onClick={list.loadMore}>
-          {l10n.moderationLoadMore}
-        </IonButton>
-      ) : null}
+      <PagedList
+        list={list}
+        emptyText={l10n.moderationNoDecisions}
+        listClassName="nb-mod-plain nb-mod-audit-list"
+        itemKey={(entry) => entry.decision_id}
+        renderItem={(entry) => <AuditEntryRow entry={entry} onUndo={(e) => void _undo(e)} onOpenCase={onOpenCase} />}
+      />
     </section>
   );
 }

@@ -1,12 +1,11 @@
 import { useId } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { IonButton, IonRadio, IonRadioGroup } from '@ionic/react';
-import { MODERATION_TEXT_MAX } from '@nabrovas/common';
+import { IonRadio, IonRadioGroup } from '@ionic/react';
 import type { SuspensionDays } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { AppDialog, DialogActions } from '../misc/dialogs/app_dialog';
-import { OutlinedTextArea } from '../misc/forms/outlined_text_area';
+import { DIALOG_FORM_CHECKS, FormDialog } from '../misc/dialogs/form_dialog';
 import { useRoute } from '../misc/navigation/navigation';
+import { ModerationText } from './moderation_text';
 
 /** What the moderator wrote: the reason always, the warning's words and the length where asked. */
 export interface DecisionChoice {
@@ -31,8 +30,6 @@ export interface DecisionDialogProps {
   withDays?: boolean;
 }
 
-const required = (message: string) => (v: string) => v.trim() !== '' || message;
-
 /**
  * A decision's dialog: a reason for the audit trail (always needed), and for a warning its
  * words, for a suspension its length. Closes with the choice, or nothing when cancelled.
@@ -43,9 +40,7 @@ export function DecisionDialog({ title, confirmLabel, withWarning = false, withD
   const daysLabel = useId();
   const { control, handleSubmit } = useForm<_Fields>({
     defaultValues: { reason: '', warning: '', days: '' },
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
-    shouldFocusError: false,
+    ...DIALOG_FORM_CHECKS,
   });
 
   const _confirm = () =>
@@ -64,101 +59,55 @@ export function DecisionDialog({ title, confirmLabel, withWarning = false, withD
   ];
 
   return (
-    <AppDialog
+    <FormDialog
       title={title}
-      actions={
-        <DialogActions
-          left={
-            <IonButton fill="clear" onClick={() => route.close(undefined)}>
-              {l10n.moderationCancel}
-            </IonButton>
-          }
-          right={
-            <IonButton className="nb-mod-confirm" onClick={_confirm}>
-              {confirmLabel}
-            </IonButton>
-          }
-        />
-      }
+      cancelLabel={l10n.moderationCancel}
+      confirmLabel={confirmLabel}
+      confirmClassName="nb-mod-confirm"
+      onConfirm={_confirm}
+      formClassName="nb-mod-decision-form"
     >
-      <form
-        className="nb-mod-decision-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          _confirm();
-        }}
-      >
-        {withDays ? (
-          <Controller
-            name="days"
-            control={control}
-            rules={{ validate: (v) => v !== '' || l10n.moderationDaysRequired }}
-            render={({ field, fieldState }) => (
-              <div className="nb-mod-days">
-                <p id={daysLabel} className="nb-mod-days-label">
-                  {l10n.moderationDaysLabel}
-                </p>
-                <IonRadioGroup
-                  aria-labelledby={daysLabel}
-                  value={field.value}
-                  onIonChange={(event) => field.onChange(event.detail.value as _Fields['days'])}
-                >
-                  {days.map((d) => (
-                    <IonRadio key={d.value} value={d.value} labelPlacement="end" justify="start" className="nb-mod-day">
-                      {d.label}
-                    </IonRadio>
-                  ))}
-                </IonRadioGroup>
-                {fieldState.error?.message ? (
-                  <p className="nb-mod-field-error" role="alert">
-                    {fieldState.error.message}
-                  </p>
-                ) : null}
-              </div>
-            )}
-          />
-        ) : null}
-        {withWarning ? (
-          <Controller
-            name="warning"
-            control={control}
-            rules={{
-              validate: required(l10n.moderationWarningRequired),
-              maxLength: { value: MODERATION_TEXT_MAX, message: '' },
-            }}
-            render={({ field, fieldState }) => (
-              <OutlinedTextArea
-                className="nb-mod-text"
-                label={l10n.moderationWarningLabel}
-                rows={3}
-                maxLength={MODERATION_TEXT_MAX}
-                enterKeyHint="next"
-                field={field}
-                fieldState={fieldState}
-              />
-            )}
-          />
-        ) : null}
+      {withDays ? (
         <Controller
-          name="reason"
+          name="days"
           control={control}
-          rules={{
-            validate: required(l10n.moderationReasonRequired),
-            maxLength: { value: MODERATION_TEXT_MAX, message: '' },
-          }}
+          rules={{ validate: (v) => v !== '' || l10n.moderationDaysRequired }}
           render={({ field, fieldState }) => (
-            <OutlinedTextArea
-              className="nb-mod-text"
-              label={l10n.moderationReasonLabel}
-              rows={3}
-              maxLength={MODERATION_TEXT_MAX}
-              field={field}
-              fieldState={fieldState}
-            />
+            <div className="nb-mod-days">
+              <p id={daysLabel} className="nb-mod-days-label">
+                {l10n.moderationDaysLabel}
+              </p>
+              <IonRadioGroup
+                aria-labelledby={daysLabel}
+                value={field.value}
+                onIonChange={(event) => field.onChange(event.detail.value as _Fields['days'])}
+              >
+                {days.map((d) => (
+                  <IonRadio key={d.value} value={d.value} labelPlacement="end" justify="start" className="nb-mod-day">
+                    {d.label}
+                  </IonRadio>
+                ))}
+              </IonRadioGroup>
+              {fieldState.error?.message ? (
+                <p className="nb-mod-field-error" role="alert">
+                  {fieldState.error.message}
+                </p>
+              ) : null}
+            </div>
           )}
         />
-      </form>
-    </AppDialog>
+      ) : null}
+      {withWarning ? (
+        <ModerationText
+          name="warning"
+          control={control}
+          label={l10n.moderationWarningLabel}
+          requiredText={l10n.moderationWarningRequired}
+          rows={3}
+          enterKeyHint="next"
+        />
+      ) : null}
+      <ModerationText name="reason" control={control} label={l10n.moderationReasonLabel} requiredText={l10n.moderationReasonRequired} rows={3} />
+    </FormDialog>
   );
 }

@@ -1,13 +1,12 @@
-import { Controller, useForm } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import { IonButton } from '@ionic/react';
-import { MODERATION_TEXT_MAX } from '@nabrovas/common';
 import type { AuditEntry, ModeratedMember } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { formatMonthYearForLocale } from '../misc/dates/dates';
-import { OutlinedTextArea } from '../misc/forms/outlined_text_area';
 import { useIsMounted } from '../misc/actions/use_is_mounted';
 import { AuditEntryRow } from './audit_entry_row';
 import { addNote } from './moderation_actions';
+import { ModerationText } from './moderation_text';
 import { caseKindLabel, dateTime, line, reasonsText, suspensionText } from './moderation_texts';
 
 export interface MemberRecordProps {
@@ -146,24 +145,7 @@ function NoteForm({ profileId, onAdded }: { profileId: string; onAdded: () => vo
         _add();
       }}
     >
-      <Controller
-        name="text"
-        control={control}
-        rules={{
-          validate: (v) => v.trim() !== '' || l10n.moderationNoteRequired,
-          maxLength: { value: MODERATION_TEXT_MAX, message: '' },
-        }}
-        render={({ field, fieldState }) => (
-          <OutlinedTextArea
-            className="nb-mod-text"
-            label={l10n.moderationNoteLabel}
-            rows={2}
-            maxLength={MODERATION_TEXT_MAX}
-            field={field}
-            fieldState={fieldState}
-          />
-        )}
-      />
+      <ModerationText name="text" control={control} label={l10n.moderationNoteLabel} requiredText={l10n.moderationNoteRequired} rows={2} />
       <IonButton fill="outline" onClick={_add}>
         {l10n.moderationAddNote}
       </IonButton>

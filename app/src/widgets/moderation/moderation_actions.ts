@@ -15,7 +15,7 @@ import {
 } from '../../api';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
-import { runAction, type ActionResult, type ErrorMessage } from '../misc/actions/run_action';
+import { runAction, type ActionOptions, type ActionResult, type ErrorMessage } from '../misc/actions/run_action';
 import { clockTime } from './moderation_texts';
 
 /** The messages of the errors any moderation call may meet. */
@@ -36,54 +36,36 @@ function errorMessages(l10n: AppLocalizations): Record<string, ErrorMessage | ((
   };
 }
 
+/** A moderator's call with its busy and success texts, and a message for each moderation error. */
+function moderationAction<T>(l10n: AppLocalizations, call: (token: string) => Promise<T>, texts: Pick<ActionOptions, 'busyText' | 'successText'>): Promise<ActionResult<T>> {
+  return runAction(l10n, () => call(requireToken()), { ...texts, errors: errorMessages(l10n) });
+}
+
 export function claim(l10n: AppLocalizations, caseId: string): Promise<ActionResult<{ until: string }>> {
-  return runAction(l10n, () => claimCase(requireToken(), caseId), { busyText: l10n.moderationClaiming, errors: errorMessages(l10n) });
+  return moderationAction(l10n, (token) => claimCase(token, caseId), { busyText: l10n.moderationClaiming });
 }
 
 export function release(l10n: AppLocalizations, caseId: string): Promise<ActionResult<void>> {
-  return runAction(l10n, () => releaseCase(requireToken(), caseId), {
-    successText: l10n.moderationReleased,
-    errors: errorMessages(l10n),
-  });
+  return moderationAction(l10n, (token) => releaseCase(token, caseId), { successText: l10n.moderationReleased });
 }
 
 export function decide(l10n: AppLocalizations, caseId: string, body: DecisionBody): Promise<ActionResult<{ decision_id: string }>> {
-  return runAction(l10n, () => decideCase(requireToken(), caseId, body), {
-    busyText: l10n.moderationDeciding,
-    successText: l10n.moderationDecided,
-    errors: errorMessages(l10n),
-  });
+  return moderationAction(l10n, (token) => decideCase(token, caseId, body), { busyText: l10n.moderationDeciding, successText: l10n.moderationDecided });
 }
 
 /** Warns or suspends a member outside a case decision: no report is settled. */
 export function actOn(l10n: AppLocalizations, profileId: string, body: MemberActionBody): Promise<ActionResult<{ decision_id: string }>> {
-  return runAction(l10n, () => actOnMember(requireToken(), profileId, body), {
-    busyText: l10n.moderationDeciding,
-    successText: l10n.moderationDecided,
-    errors: errorMessages(l10n),
-  });
+  return moderationAction(l10n, (token) => actOnMember(token, profileId, body), { busyText: l10n.moderationDeciding, successText: l10n.moderationDecided });
 }
 
 export function lift(l10n: AppLocalizations, profileId: string, reason: string): Promise<ActionResult<{ decision_id: string }>> {
-  return runAction(l10n, () => liftSuspension(requireToken(), profileId, reason), {
-    busyText: l10n.moderationDeciding,
-    successText: l10n.moderationLifted,
-    errors: errorMessages(l10n),
-  });
+  return moderationAction(l10n, (token) => liftSuspension(token, profileId, reason), { busyText: l10n.moderationDeciding, successText: l10n.moderationLifted });
 }
 
 export function undo(l10n: AppLocalizations, decisionId: string, reason: string): Promise<ActionResult<{ decision_id: string }>> {
-  return runAction(l10n, () => undoDecision(requireToken(), decisionId, reason), {
-    busyText: l10n.moderationDeciding,
-    successText: l10n.moderationUndone,
-    errors: errorMessages(l10n),
-  });
+  return moderationAction(l10n, (token) => undoDecision(token, decisionId, reason), { busyText: l10n.moderationDeciding, successText: l10n.moderationUndone });
 }
 
 export function addNote(l10n: AppLocalizations, profileId: string, text: string): Promise<ActionResult<{ note_id: string }>> {
-  return runAction(l10n, () => addModerationNote(requireToken(), profileId, text), {
-    busyText: l10n.saving,
-    successText: l10n.moderationNoteAdded,
-    errors: errorMessages(l10n),
-  });
+  return moderationAction(l10n, (token) => addModerationNote(token, profileId, text), { busyText: l10n.saving, successText: l10n.moderationNoteAdded });
 }

@@ -1,12 +1,11 @@
 import type { Ref } from 'react';
-import { IonButton, IonChip, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { closeCircle, imageOutline } from 'ionicons/icons';
 import type { ModerationCase, ModerationKind } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { emptyListTextStyle } from '../../theme/style';
 import type { ModerationListState } from './use_moderation_list';
 import { age, caseKindLabel, clockTime, line, reasonsText } from './moderation_texts';
-import { ListFailure } from './list_failure';
+import { PagedList } from './paged_list';
 
 export interface QueueFilters {
   kind: ModerationKind | 'all';
@@ -64,30 +63,13 @@ export function Queue({ list, filters, onFilters, selectedId, onOpen, headingRef
           <IonIcon icon={closeCircle} aria-label={l10n.moderationShowEveryone} />
         </IonChip>
       ) : null}
-      {list.failure !== null ? (
-        <ListFailure failure={list.failure} retry={list.retry} />
-      ) : list.items.length === 0 && list.loading ? (
-        <div className="nb-mod-loading">
-          <IonSpinner name="circular" aria-label={l10n.loading} />
-        </div>
-      ) : list.items.length === 0 ? (
-        <p className="nb-mod-empty" style={emptyListTextStyle}>
-          {l10n.moderationNothingToReview}
-        </p>
-      ) : (
-        <ul className="nb-mod-cases">
-          {list.items.map((c) => (
-            <li key={c.case_id}>
-              <_CaseCard c={c} selected={c.case_id === selectedId} onOpen={() => onOpen(c)} />
-            </li>
-          ))}
-        </ul>
-      )}
-      {list.next !== null && list.failure === null ? (
-        <IonButton fill="outline" expand="block" className="nb-mod-more" disabled={list.loading} onClick={list.loadMore}>
-          {l10n.moderationLoadMore}
-        </IonButton>
-      ) : null}
+      <PagedList
+        list={list}
+        emptyText={l10n.moderationNothingToReview}
+        listClassName="nb-mod-cases"
+        itemKey={(c) => c.case_id}
+        renderItem={(c) => <_CaseCard c={c} selected={c.case_id === selectedId} onOpen={() => onOpen(c)} />}
+      />
     </section>
   );
 }

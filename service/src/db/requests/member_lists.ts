@@ -8,7 +8,7 @@ import { chatsStore } from '../chats.js';
 import { moreTimeStore } from '../more_time.js';
 import { fromFlag, type Db } from '../database.js';
 import { isRevealed } from '../../domain/feedback.js';
-import { blocksAround, chatFields, coreFields, dueTimeOf, num, profilePicUrl, sharedNumber, withUnread, type RequestRecord } from './records.js';
+import { blocksAround, chatFields, coreColumns, coreFields, dueTimeOf, num, profilePicUrl, sharedNumber, withUnread, type RequestRecord } from './records.js';
 
 /** `later` takes the writes no answer waits for: the counts of views are read once they are in. */
 export function memberLists(db: Db, later: BackgroundWrites) {
@@ -28,11 +28,7 @@ export function memberLists(db: Db, later: BackgroundWrites) {
       const rows = await db
         .selectFrom('requests as r')
         .select([
-          'r.id',
-          'r.item',
-          'r.explanation',
-          'r.duration',
-          'r.duration_unit',
+          ...coreColumns,
           'r.created_at',
           (eb) =>
             eb.fn
@@ -104,11 +100,7 @@ export function memberLists(db: Db, later: BackgroundWrites) {
         .innerJoin('members as b', 'b.id', 'r.requester_id')
         .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'r.id').onRef('c.acceptor_id', '=', 'r.lender_id'))
         .select([
-          'r.id',
-          'r.item',
-          'r.explanation',
-          'r.duration',
-          'r.duration_unit',
+          ...coreColumns,
           'r.lend_time',
           'r.due_extended_to',
           'r.share_number',
@@ -144,11 +136,7 @@ export function memberLists(db: Db, later: BackgroundWrites) {
         .innerJoin('acceptances as a', (join) => join.onRef('a.request_id', '=', 'r.id').onRef('a.acceptor_id', '=', 'r.lender_id'))
         .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'r.id').onRef('c.acceptor_id', '=', 'r.lender_id'))
         .select([
-          'r.id',
-          'r.item',
-          'r.explanation',
-          'r.duration',
-          'r.duration_unit',
+          ...coreColumns,
           'r.lend_time',
           'r.due_extended_to',
           'a.share_number',
@@ -195,11 +183,7 @@ export function memberLists(db: Db, later: BackgroundWrites) {
           .leftJoin('feedback as f', 'f.request_id', 'r.id')
           .leftJoin('lender_feedback as lf', 'lf.request_id', 'r.id')
           .select([
-            'r.id',
-            'r.item',
-            'r.explanation',
-            'r.duration',
-            'r.duration_unit',
+            ...coreColumns,
             'r.status',
             'r.lend_time',
           'r.due_extended_to',

@@ -9,7 +9,7 @@ import { chatsStore } from '../chats.js';
 import type { Db } from '../database.js';
 import { prepared } from '../prepared.js';
 import { suspendedMembers } from '../suspended.js';
-import { blocksAround, chatFields, coreFields, profilePicUrl, sharedNumber, withUnread, type NeighboursRequests, type RequestRecord } from './records.js';
+import { blocksAround, chatFields, coreColumns, coreFields, profilePicUrl, sharedNumber, withUnread, type NeighboursRequests, type RequestRecord } from './records.js';
 
 function inBox<T extends { where: any }>(query: T, box: BoundingBox, lat: string, lng: string, cell?: string): T {
   let q = (query as any).where(lat, '>=', box.minLatitude).where(lat, '<=', box.maxLatitude);
@@ -144,11 +144,7 @@ export function neighboursList(db: Db, later: BackgroundWrites) {
       .innerJoin('members as m', 'm.id', 'r.requester_id')
       .leftJoin('chats as c', (join) => join.onRef('c.request_id', '=', 'a.request_id').onRef('c.acceptor_id', '=', 'a.acceptor_id'))
       .select([
-        'r.id',
-        'r.item',
-        'r.explanation',
-        'r.duration',
-        'r.duration_unit',
+        ...coreColumns,
         'r.share_number',
         'r.requester_id',
         'm.profile_name',
@@ -181,7 +177,8 @@ export function neighboursList(db: Db, later: BackgroundWrites) {
      * ("accepted", wherever they are), and up to `otherLimit` other open requests posted
      * within `radiusKm` of the reader, newest first. The bounding box narrows the search
      * through the index of open requests by place; the exact distance decides. The
-     * requests of members suspended at `now` are left out of "other" while it lasts.
+     * requests of members suspended at `now` are left out of every part while it lasts (the
+     * reader's offers on them too: nobody answers there until it ends).
      */
     async neighbours(readerId: string, at: LocationPoint, radiusKm: number, otherLimit: number, now: Date = new Date()): Promise<NeighboursRequests> {
       const box = boundingBox(at, radiusKm);
@@ -220,7 +217,8 @@ export function neighboursList(db: Db, later: BackgroundWrites) {
         page = await openNear(page.last);
       }
 
-      const accepted: RequestRecord[] = acceptedRows
+      const standing = suspended.size === 0 ? acceptedRows : acceptedRows.filter((r) => !suspended.has(r.requester_id));
+      const accepted: RequestRecord[] = standing
         .filter((r) => !blocked.has(r.requester_id))
         .map((r) => ({
           ...coreFields(r),
@@ -230,7 +228,7 @@ export function neighboursList(db: Db, later: BackgroundWrites) {
         }));
       // An offer that a block set aside stays in sight with its conversation (to be read),
       // without the requester's number; the reader learns only whether the reader blocked.
-      const closed: RequestRecord[] = acceptedRows
+      const closed: RequestRecord[] = standing
         .filter((r) => blocked.has(r.requester_id))
         .map((r) => ({
           ...coreFields(r),

@@ -32,6 +32,9 @@ export function profilePicUrl(profilePic: string | null): string | null {
 /** Numbers from the database: PostgreSQL hands counts over as text. */
 export const num = (v: unknown): number => Number(v);
 
+/** The columns of a request (as `r`) that `coreFields` reads. */
+export const coreColumns = ['r.id', 'r.item', 'r.explanation', 'r.duration', 'r.duration_unit'] as const;
+
 export interface CoreRow {
   id: string;
   item: string;

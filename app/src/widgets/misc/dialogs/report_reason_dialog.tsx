@@ -1,12 +1,12 @@
 import { useId } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { IonButton, IonCheckbox, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonCheckbox, IonRadio, IonRadioGroup } from '@ionic/react';
 import { REPORT_TEXT_MAX } from '@nabrovas/common';
 import type { ReportReason } from '../../../api';
 import { useAppLocalizations, type AppLocalizations } from '../../../l10n/app_localizations';
 import { OutlinedTextArea } from '../forms/outlined_text_area';
 import { useRoute } from '../navigation/navigation';
-import { AppDialog, DialogActions } from './app_dialog';
+import { DIALOG_FORM_CHECKS, FormDialog } from './form_dialog';
 import './report_reason_dialog.css';
 
 /** What the reporter chose: the reason, their words ("" for none), and whether to block too. */
@@ -49,9 +49,7 @@ export function ReportReasonDialog({ title, blockName }: ReportReasonDialogProps
   const groupLabel = useId();
   const { control, handleSubmit, watch } = useForm<_Fields>({
     defaultValues: { reason: '', text: '', block: false },
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
-    shouldFocusError: false,
+    ...DIALOG_FORM_CHECKS,
   });
   const reason = watch('reason');
 
@@ -61,89 +59,72 @@ export function ReportReasonDialog({ title, blockName }: ReportReasonDialogProps
     })();
 
   return (
-    <AppDialog
+    <FormDialog
       title={title}
-      actions={
-        <DialogActions
-          left={
-            <IonButton fill="clear" onClick={() => route.close(undefined)}>
-              {l10n.reportCancel}
-            </IonButton>
-          }
-          right={
-            <IonButton className="nb-report-send" disabled={reason === ''} onClick={_send}>
-              {l10n.reportSend}
-            </IonButton>
-          }
-        />
-      }
+      cancelLabel={l10n.reportCancel}
+      confirmLabel={l10n.reportSend}
+      confirmClassName="nb-report-send"
+      confirmDisabled={reason === ''}
+      onConfirm={_send}
+      formClassName="nb-report-form"
     >
-      <form
-        className="nb-report-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          _send();
+      <p id={groupLabel} className="nb-report-question">
+        {l10n.reportReasonsLabel}
+      </p>
+      <Controller
+        name="reason"
+        control={control}
+        render={({ field }) => (
+          <IonRadioGroup
+            className="nb-report-reasons"
+            aria-labelledby={groupLabel}
+            value={field.value}
+            onIonChange={(event) => field.onChange(event.detail.value as ReportReason)}
+          >
+            {reportReasons(l10n).map((r) => (
+              <IonRadio key={r.value} value={r.value} labelPlacement="end" justify="start" className="nb-report-reason">
+                {r.label}
+              </IonRadio>
+            ))}
+          </IonRadioGroup>
+        )}
+      />
+      <Controller
+        name="text"
+        control={control}
+        rules={{
+          validate: (v, values) => values.reason !== 'other' || v.trim() !== '' || l10n.reportWordsRequired,
+          maxLength: { value: REPORT_TEXT_MAX, message: '' },
         }}
-      >
-        <p id={groupLabel} className="nb-report-question">
-          {l10n.reportReasonsLabel}
-        </p>
+        render={({ field, fieldState }) => (
+          <OutlinedTextArea
+            className="nb-report-words"
+            label={l10n.reportWordsLabel}
+            rows={3}
+            maxLength={REPORT_TEXT_MAX}
+            field={field}
+            fieldState={fieldState}
+          />
+        )}
+      />
+      {blockName !== undefined ? (
         <Controller
-          name="reason"
+          name="block"
           control={control}
           render={({ field }) => (
-            <IonRadioGroup
-              className="nb-report-reasons"
-              aria-labelledby={groupLabel}
-              value={field.value}
-              onIonChange={(event) => field.onChange(event.detail.value as ReportReason)}
+            <IonCheckbox
+              className="nb-report-block"
+              labelPlacement="end"
+              justify="start"
+              name={field.name}
+              checked={field.value}
+              onIonChange={(e) => field.onChange(e.detail.checked)}
             >
-              {reportReasons(l10n).map((r) => (
-                <IonRadio key={r.value} value={r.value} labelPlacement="end" justify="start" className="nb-report-reason">
-                  {r.label}
-                </IonRadio>
-              ))}
-            </IonRadioGroup>
+              {l10n.reportAlsoBlock(blockName)}
+            </IonCheckbox>
           )}
         />
-        <Controller
-          name="text"
-          control={control}
-          rules={{
-            validate: (v, values) => values.reason !== 'other' || v.trim() !== '' || l10n.reportWordsRequired,
-            maxLength: { value: REPORT_TEXT_MAX, message: '' },
-          }}
-          render={({ field, fieldState }) => (
-            <OutlinedTextArea
-              className="nb-report-words"
-              label={l10n.reportWordsLabel}
-              rows={3}
-              maxLength={REPORT_TEXT_MAX}
-              field={field}
-              fieldState={fieldState}
-            />
-          )}
-        />
-        {blockName !== undefined ? (
-          <Controller
-            name="block"
-            control={control}
-            render={({ field }) => (
-              <IonCheckbox
-                className="nb-report-block"
-                labelPlacement="end"
-                justify="start"
-                name={field.name}
-                checked={field.value}
-                onIonChange={(e) => field.onChange(e.detail.checked)}
-              >
-                {l10n.reportAlsoBlock(blockName)}
-              </IonCheckbox>
-            )}
-          />
-        ) : null}
-      </form>
-    </AppDialog>
+      ) : null}
+    </FormDialog>
   );
 }

@@ -4,6 +4,7 @@ import { CustomException, NO_LONGER_OPEN, type ChatLoanEvent, type ChatLoanEvent
 import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
 import type { SseSubscriber } from '../../../platform/sse_client';
 import { fakeApi as service, renderScreen, statusOverlay } from '../../../test_support';
+import { installFakeIntersectionObserver, reachEnd } from '../lists/paging_test_support';
 import { MessagesScaffold } from './messages';
 
 vi.mock('../../../api', async (original) => (await import('../../../test_support')).fakeApiModule(original));
@@ -146,17 +147,7 @@ describe('the loan lines of a conversation', () => {
   });
 
   it('holds back a line older than the oldest message loaded until the page of its time is loaded', async () => {
-    const watched: IntersectionObserverCallback[] = [];
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        constructor(callback: IntersectionObserverCallback) {
-          watched.push(callback);
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+    installFakeIntersectionObserver();
     service.getMessages.mockImplementation(async (_t, _c, page) =>
       page === 1 ? { results: [message('Newer', '2030-06-01T10:10:00Z')], next: 2 } : { results: [message('Older', '2030-06-01T10:00:00Z')], next: null },
     );
@@ -165,7 +156,7 @@ describe('the loan lines of a conversation', () => {
     await waitFor(() => expect(rows()).toEqual(['msg: Newer']));
     await act(async () => undefined);
     expect(lines()).toHaveLength(0);
-    act(() => watched.at(-1)!([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver));
+    await reachEnd();
     await waitFor(() => expect(rows()).toEqual(['msg: Newer', 'line: Sara asks for 2 more days', 'msg: Older']));
   });
 });

@@ -6,6 +6,7 @@ import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '.
 import { setPushBackendForTesting, type PushBackend, type PushListener } from '../../../platform/push';
 import type { SseSubscriber } from '../../../platform/sse_client';
 import { fakeApi as service, fakeToken, renderScreen, statusOverlay } from '../../../test_support';
+import { installFakeIntersectionObserver, reachEnd } from '../lists/paging_test_support';
 import { requestBack } from '../navigation/navigation';
 import { PushNotificationManager } from '../push/push_notification_manager';
 import { MessagesScaffold, sendTapGrace } from './messages';
@@ -188,23 +189,13 @@ describe('MessagesScaffold', () => {
   });
 
   it('asks for older messages when the oldest loaded one comes within reach', async () => {
-    const watched: IntersectionObserverCallback[] = [];
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        constructor(callback: IntersectionObserverCallback) {
-          watched.push(callback);
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+    installFakeIntersectionObserver();
     service.getMessages.mockImplementation(async (_t, _c, page) =>
       page === 1 ? pageOf([record('b', '2024-05-01T10:02:00Z')], '2') : pageOf([record('a', '2024-05-01T10:01:00Z')]),
     );
     mount();
     await waitFor(() => expect(bubbles()).toHaveLength(1));
-    act(() => watched.at(-1)!([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver));
+    await reachEnd();
     await waitFor(() => expect(bubbles().map((b) => b?.[0])).toEqual(['b', 'a']));
     expect(service.getMessages).toHaveBeenLastCalledWith('tok', 'c1', 2);
   });

@@ -1,9 +1,8 @@
 import { useId } from 'react';
 import { useForm } from 'react-hook-form';
-import { IonButton } from '@ionic/react';
 import type { MoreTimeFields } from '../../../api';
 import { useAppLocalizations } from '../../../l10n/app_localizations';
-import { AppDialog, DialogActions } from '../dialogs/app_dialog';
+import { DIALOG_FORM_CHECKS, FormDialog } from '../dialogs/form_dialog';
 import { hideKeyboard } from '../forms/form_field';
 import { useRoute } from '../navigation/navigation';
 import { toLatinDigits } from '../text/persian_digits';
@@ -19,9 +18,7 @@ export function MoreTimeDialog({ title, confirmLabel }: { title: string; confirm
   const labelId = useId();
   const { control, handleSubmit } = useForm<DurationValues>({
     defaultValues: { duration: '', duration_unit: 'DY' },
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
-    shouldFocusError: false,
+    ...DIALOG_FORM_CHECKS,
   });
 
   const _confirm = handleSubmit((values) => {
@@ -34,32 +31,17 @@ export function MoreTimeDialog({ title, confirmLabel }: { title: string; confirm
   });
 
   return (
-    <AppDialog
+    <FormDialog
       title={title}
-      actions={
-        <DialogActions
-          left={
-            <IonButton fill="clear" onClick={() => route.close(undefined)}>
-              {l10n.moreTimeCancel}
-            </IonButton>
-          }
-          right={<IonButton onClick={() => void _confirm()}>{confirmLabel}</IonButton>}
-        />
-      }
+      cancelLabel={l10n.moreTimeCancel}
+      confirmLabel={confirmLabel}
+      onConfirm={() => void _confirm()}
+      formClassName="nb-more-time-form"
     >
-      <form
-        className="nb-more-time-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _confirm();
-        }}
-      >
-        <span id={labelId} className="nb-more-time-label">
-          {l10n.moreTimeAmountLabel}
-        </span>
-        <DurationFields control={control} labelledBy={labelId} />
-      </form>
-    </AppDialog>
+      <span id={labelId} className="nb-more-time-label">
+        {l10n.moreTimeAmountLabel}
+      </span>
+      <DurationFields control={control} labelledBy={labelId} />
+    </FormDialog>
   );
 }
