@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, renderScreen, statusOverlay } from '../../test_support';
@@ -54,7 +54,12 @@ describe("the offer dialog's code", () => {
     code.arrive();
     const dialog = await screen.findByRole('dialog');
     expect(await within(dialog).findByText('Share my phone number')).toBeInTheDocument();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Whatever the taps left to run has run: still the one dialog.
+    await act(async () => undefined);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    // Tapped again behind it (the list is still there): nothing more opens.
+    fireEvent.click(button);
+    await act(async () => undefined);
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
   });
 });

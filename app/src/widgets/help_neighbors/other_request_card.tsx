@@ -39,12 +39,20 @@ export function OtherRequestCard({ request, dismissed, refresh, onDismiss }: Oth
     if (borrower) openProfile(borrower);
   };
 
-  // A second tap while the dialog's code is still coming opens no second dialog.
+  // A second tap while the dialog's code is still coming, or before the dialog is up, or
+  // while the offer is on its way, opens no second dialog.
   const opening = useRef(false);
   const _offerHelp = async () => {
     if (opening.current) return;
-    let AcceptDialog: Awaited<ReturnType<typeof loadAcceptDialog>>['AcceptDialog'];
     opening.current = true;
+    try {
+      await offerHelp();
+    } finally {
+      opening.current = false;
+    }
+  };
+  const offerHelp = async () => {
+    let AcceptDialog: Awaited<ReturnType<typeof loadAcceptDialog>>['AcceptDialog'];
     try {
       ({ AcceptDialog } = await loadAcceptDialog());
     } catch (error) {
@@ -52,8 +60,6 @@ export function OtherRequestCard({ request, dismissed, refresh, onDismiss }: Oth
       console.debug('The offer dialog could not load: ' + String(error));
       showStatusError(l10n.screenNotLoaded, 4);
       return;
-    } finally {
-      opening.current = false;
     }
     if (!isMounted()) return;
     const values = await showDialog<AcceptDialogValues>(() => <AcceptDialog />);
