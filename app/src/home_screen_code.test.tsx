@@ -32,8 +32,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-/** Lets dynamic imports started so far settle. */
-const settled = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+/** Lets the work queued so far run (idle callbacks come at once here, and imports with them). */
+const settled = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 describe("the code of the home's other screens", () => {
   it('is fetched when the tab leading to it is touched or chosen, not after the first tab draws', async () => {
@@ -44,12 +44,10 @@ describe("the code of the home's other screens", () => {
 
     // A finger on the own requests' tab: the page its button opens is on its way.
     fireEvent.pointerDown(screen.getByRole('tab', { name: 'Your Open Requests' }));
-    await settled();
-    expect([...loaded]).toEqual(['new request']);
+    await waitFor(() => expect([...loaded]).toEqual(['new request']));
 
     fireEvent.click(screen.getByRole('tab', { name: 'Profile' }));
-    await settled();
-    expect([...loaded].sort()).toEqual(['drawer', 'new request']);
+    await waitFor(() => expect([...loaded].sort()).toEqual(['drawer', 'new request']));
     // The drawer's side menu and its button came with the tab.
     await waitFor(() => expect(document.querySelector('ion-toolbar ion-menu-button')).not.toBeNull());
     expect(document.querySelector('ion-menu[aria-label="Profile"]')).not.toBeNull();
