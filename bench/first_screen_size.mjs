@@ -74,9 +74,24 @@ const firstScreens = {
   'welcome screen': 'src/widgets/login_or_register/login_or_register.tsx',
   'home screen': 'src/home.tsx',
 };
+// Each language's texts may come in a chunk of their own, fetched before the first
+// screen draws: the language choice is in English, and the other screens are counted
+// with the larger of the two bundles. A build with the texts in the entry has no such chunk.
+const textChunks = {
+  en: 'src/l10n/app_localizations_en.ts',
+  fa: 'src/l10n/app_localizations_fa.ts',
+};
+const textsOf = (language) => (manifest[textChunks[language]] ? [textChunks[language]] : []);
+const largerTexts = ['en', 'fa']
+  .flatMap(textsOf)
+  .sort((a, b) => served(manifest[b].file) - served(manifest[a].file))
+  .slice(0, 1);
 const entry = closure(entryKey);
 const sizes = Object.entries(firstScreens).map(([name, key]) => {
-  const { seen, css } = key ? closure(key, new Set(entry.seen), new Set(entry.css)) : entry;
+  const seen = new Set(entry.seen);
+  const css = new Set(entry.css);
+  if (key) closure(key, seen, css);
+  for (const texts of key ? largerTexts : textsOf('en')) closure(texts, seen, css);
   const files = [...seen].map((k) => manifest[k].file);
   return { name, files, css: [...css] };
 });

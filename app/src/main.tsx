@@ -10,6 +10,8 @@ import './theme/theme.css';
 import './app.css';
 import {
   AppLocalizationsContext,
+  isAppLocalizationsLoaded,
+  loadAppLocalizations,
   lookupAppLocalizations,
   resolveLanguageCode,
 } from './l10n/app_localizations';
@@ -89,6 +91,34 @@ function useFirstScreenCode(screen: ReturnType<typeof firstScreenFor> | null): b
   return code === null || code.loaded !== undefined || settled === code;
 }
 
+/**
+ * Whether the texts of the stored language (English while none is chosen) are in,
+ * or could not be had: the app draws no screen without them.
+ */
+function useLanguageTexts(storedLocale: string | null | undefined): 'in' | 'waiting' | 'failed' {
+  const language = storedLocale === undefined ? null : resolveLanguageCode(storedLocale ?? 'en');
+  const [failed, setFailed] = useState<{ language: string } | null>(null);
+  const [, setLoaded] = useState<string | null>(null);
+  useEffect(() => {
+    if (language === null || isAppLocalizationsLoaded(language)) return;
+    let live = true;
+    loadAppLocalizations(language).then(
+      () => {
+        if (live) setLoaded(language);
+      },
+      () => {
+        if (live) setFailed({ language });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [language]);
+  if (language === null) return 'waiting';
+  if (isAppLocalizationsLoaded(language)) return 'in';
+  return failed?.language === language ? 'failed' : 'waiting';
+}
+
 let firstScreenDrawn: () => void = () => undefined;
 /** Resolves once the first screen, or the start-up error, is on screen. */
 const firstScreenShown = new Promise<void>((resolve) => (firstScreenDrawn = resolve));
@@ -124,7 +154,8 @@ export function EagerInitialization() {
   const screen =
     locale.status === 'value' && token.status === 'value' ? firstScreenFor(token.value, locale.value) : null;
   const codeIn = useFirstScreenCode(screen);
-  if (locale.status === 'error' || token.status === 'error') {
+  const texts = useLanguageTexts(locale.status === 'value' ? locale.value : undefined);
+  if (locale.status === 'error' || token.status === 'error' || texts === 'failed') {
     return (
       <div className="nb-gate nb-gate-error" dir="ltr" lang="en">
         Unknown Error. Restart the app!
@@ -132,7 +163,7 @@ export function EagerInitialization() {
       </div>
     );
   }
-  if (locale.status === 'loading' || token.status === 'loading' || !codeIn) {
+  if (locale.status === 'loading' || token.status === 'loading' || !codeIn || texts !== 'in') {
     return <div className="nb-gate" dir="ltr" data-testid="blank-screen" />;
   }
   // A new generation of either store means a new app from its first screen.
@@ -200,7 +231,7 @@ function startHomeEarly(): void {
   if (token === null || firstScreenFor(token, locale) !== 'home') return;
   // A failure shows when the screen itself loads the code.
   firstScreenCode.home.load().catch(() => undefined);
-  prefetchNeighborsOpenRequests(token, lookupAppLocalizations(resolveLanguageCode(locale ?? 'en')).localeName, getPushToken);
+  prefetchNeighborsOpenRequests(token, resolveLanguageCode(locale ?? 'en'), getPushToken);
 }
 
 /** A session the service no longer accepts: the member is told why and taken back to the first screen. */
@@ -213,7 +244,13 @@ export async function main(): Promise<void> {
   // Before anything can call the service: a refused session ends on the screens too.
   onForcedLogout(showForcedLogout);
   // The stores are read while push messaging starts.
-  void Promise.all([tokenProvider.reread(), globalLocaleProvider.reread()]).then(startHomeEarly);
+  const localeRead = globalLocaleProvider.reread();
+  void Promise.all([tokenProvider.reread(), localeRead]).then(startHomeEarly);
+  // The chosen language's texts are fetched as soon as the choice is read, beside
+  // the first screen's code; a failure shows when the app waits for them.
+  void localeRead
+    .then(() => loadAppLocalizations(resolveLanguageCode(globalLocaleProvider.value ?? 'en')))
+    .catch(() => undefined);
   try {
     await initPushMessaging();
   } catch (error) {

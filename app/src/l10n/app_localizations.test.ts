@@ -2,14 +2,14 @@ import { renderHook } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
 import {
   AppLocalizationsContext,
-  AppLocalizationsEn,
-  AppLocalizationsFa,
   isSupportedLanguage,
   lookupAppLocalizations,
   resolveLanguageCode,
   supportedLocales,
   useAppLocalizations,
 } from './app_localizations';
+import { AppLocalizationsEn } from './app_localizations_en';
+import { AppLocalizationsFa } from './app_localizations_fa';
 
 describe('choosing the bundle', () => {
   it.each([
@@ -48,6 +48,45 @@ describe('choosing the bundle', () => {
     const { result } = renderHook(() => useAppLocalizations(), { wrapper });
     expect(result.current.localeName).toBe('fa');
     expect(result.current.direction).toBe('rtl');
+  });
+});
+
+describe('loading the bundles', () => {
+  // A fresh copy of the module, with no bundle in yet, as at the start of the app.
+  async function freshModule() {
+    vi.resetModules();
+    return import('./app_localizations');
+  }
+
+  afterEach(() => {
+    vi.doUnmock('./app_localizations_fa');
+  });
+
+  it('gives a bundle only once it is in, and fetches only the language asked for', async () => {
+    const l10n = await freshModule();
+    expect(l10n.isAppLocalizationsLoaded('en')).toBe(false);
+    expect(() => l10n.lookupAppLocalizations('en')).toThrow(/before they were loaded/);
+
+    const [first, second] = await Promise.all([l10n.loadAppLocalizations('en'), l10n.loadAppLocalizations('en-GB')]);
+    expect(first).toBe(second);
+    expect(first.localeName).toBe('en');
+    expect(l10n.lookupAppLocalizations('en')).toBe(first);
+    expect(l10n.isAppLocalizationsLoaded('fa')).toBe(false);
+    expect(() => l10n.lookupAppLocalizations('fa')).toThrow(/before they were loaded/);
+    expect(() => l10n.loadAppLocalizations('de')).toThrow(/unsupported locale "de"/);
+  });
+
+  it('fetches a bundle again after a failed fetch', async () => {
+    vi.doMock('./app_localizations_fa', () => {
+      throw new Error('offline');
+    });
+    const l10n = await freshModule();
+    await expect(l10n.loadAppLocalizations('fa')).rejects.toThrow();
+    expect(l10n.isAppLocalizationsLoaded('fa')).toBe(false);
+
+    vi.doUnmock('./app_localizations_fa');
+    expect((await l10n.loadAppLocalizations('fa')).localeName).toBe('fa');
+    expect(l10n.isAppLocalizationsLoaded('fa-IR')).toBe(true);
   });
 });
 

@@ -1,6 +1,4 @@
 import { createContext, useContext } from 'react';
-import { AppLocalizationsEn } from './app_localizations_en';
-import { AppLocalizationsFa } from './app_localizations_fa';
 
 export type LanguageCode = 'en' | 'fa';
 export type TextDirection = 'ltr' | 'rtl';
@@ -726,14 +724,20 @@ export function resolveLanguageCode(code: string | null | undefined): LanguageCo
   return languagePart(code) === 'fa' ? 'fa' : 'en';
 }
 
-/** The bundle of a supported language; any other code is a programming error. */
-export function lookupAppLocalizations(code: string): AppLocalizations {
-  switch (languagePart(code)) {
-    case 'en':
-      return AppLocalizationsEn;
-    case 'fa':
-      return AppLocalizationsFa;
-  }
+// Each language's texts come in a chunk of their own: a start fetches only the
+// chosen language's (the other one's is as large again), and the other language's
+// comes when the member changes to it. `loadAppLocalizations` fetches a bundle once;
+// `lookupAppLocalizations` gives one that is in.
+const bundleCode: Record<LanguageCode, () => Promise<AppLocalizations>> = {
+  en: () => import('./app_localizations_en').then((m) => m.AppLocalizationsEn),
+  fa: () => import('./app_localizations_fa').then((m) => m.AppLocalizationsFa),
+};
+const loadedBundles: Partial<Record<LanguageCode, AppLocalizations>> = {};
+const loadingBundles: Partial<Record<LanguageCode, Promise<AppLocalizations>>> = {};
+
+function supportedLanguage(code: string): LanguageCode {
+  const language = languagePart(code);
+  if (language === 'en' || language === 'fa') return language;
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${code}". ` +
       'The supported locales are: ' +
@@ -742,11 +746,39 @@ export function lookupAppLocalizations(code: string): AppLocalizations {
   );
 }
 
-/** The bundle of the nearest provider; English outside any provider. */
-export const AppLocalizationsContext = createContext<AppLocalizations>(AppLocalizationsEn);
-
-export function useAppLocalizations(): AppLocalizations {
-  return useContext(AppLocalizationsContext);
+/** Fetches the bundle of a supported language (once; again after a failure). */
+export function loadAppLocalizations(code: string): Promise<AppLocalizations> {
+  const language = supportedLanguage(code);
+  const loaded = loadedBundles[language];
+  if (loaded !== undefined) return Promise.resolve(loaded);
+  return (loadingBundles[language] ??= bundleCode[language]().then(
+    (bundle) => (loadedBundles[language] = bundle),
+    (error: unknown) => {
+      delete loadingBundles[language];
+      throw error;
+    },
+  ));
 }
 
-export { AppLocalizationsEn, AppLocalizationsFa };
+/** Whether the bundle of `code` is in, so that `lookupAppLocalizations` can give it. */
+export function isAppLocalizationsLoaded(code: string): boolean {
+  return loadedBundles[resolveLanguageCode(code)] !== undefined;
+}
+
+/**
+ * The bundle of a supported language, which must be in (`loadAppLocalizations`):
+ * any other code, or a bundle asked for before it came, is a programming error.
+ */
+export function lookupAppLocalizations(code: string): AppLocalizations {
+  const language = supportedLanguage(code);
+  const bundle = loadedBundles[language];
+  if (bundle === undefined) throw new Error(`The texts of "${language}" are asked for before they were loaded.`);
+  return bundle;
+}
+
+/** The bundle of the nearest provider; English outside any provider. */
+export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+
+export function useAppLocalizations(): AppLocalizations {
+  return useContext(AppLocalizationsContext) ?? lookupAppLocalizations('en');
+}

@@ -6,7 +6,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PrecacheEntry } from 'workbox-precaching';
 import { ICONS, renderIcons } from '../../scripts/build_icons.mjs';
 import { bundleServiceWorker, precacheManifest, webAppManifest, withPrecacheManifest } from '../../scripts/installable_app';
-import { AppLocalizationsEn, AppLocalizationsFa } from '../l10n/app_localizations';
+import { AppLocalizationsEn } from '../l10n/app_localizations_en';
+import { AppLocalizationsFa } from '../l10n/app_localizations_fa';
 import { brickColorScheme } from '../theme/colors';
 import { registerServiceWorker, resetServiceWorkerForTesting, serviceWorkerControls } from './service_worker';
 

@@ -33,6 +33,33 @@ describe('a forced log-out', () => {
     expect(localStorage.getItem('CapacitorStorage.locale')).toBe(locale);
   });
 
+  it('refused before the language\'s texts have come, tells the screens once they are in, then signs out', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.doMock('../l10n/app_localizations_fa', async () => {
+      await held;
+      return vi.importActual('../l10n/app_localizations_fa');
+    });
+    onTestFinished(() => vi.doUnmock('../l10n/app_localizations_fa'));
+    vi.resetModules();
+    const fresh = await import('./token');
+    const locale = await import('./locale');
+    localStorage.clear();
+    localStorage.setItem('CapacitorStorage.token', 'abc');
+    localStorage.setItem('CapacitorStorage.locale', 'fa');
+    await Promise.all([fresh.tokenProvider.reread(), locale.globalLocaleProvider.reread()]);
+    const told: Array<{ message: string; token: string | null | undefined }> = [];
+    onTestFinished(fresh.onForcedLogout((message) => told.push({ message, token: fresh.tokenProvider.value })));
+
+    fresh.forceLogout();
+    expect(told).toEqual([]);
+    expect(fresh.tokenProvider.value).toBe('abc');
+
+    release();
+    await vi.waitFor(() => expect(fresh.tokenProvider.value).toBeNull());
+    expect(told).toEqual([{ message: expect.stringContaining('لطفاً مجدداً وارد شوید'), token: 'abc' }]);
+  });
+
   it('signs out with no screens listening, and tells none that has gone', async () => {
     await signedIn('en');
     const gone = vi.fn();

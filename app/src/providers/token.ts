@@ -1,4 +1,9 @@
-import { lookupAppLocalizations, resolveLanguageCode } from '../l10n/app_localizations';
+import {
+  isAppLocalizationsLoaded,
+  loadAppLocalizations,
+  lookupAppLocalizations,
+  resolveLanguageCode,
+} from '../l10n/app_localizations';
 import { clearPictureCache } from '../platform/picture_cache';
 import { removePreference } from '../platform/preferences';
 import { getSecret, removeSecret, setSecret } from '../platform/secure_storage';
@@ -44,9 +49,22 @@ export function onForcedLogout(listener: ForcedLogoutListener): () => void {
 
 /** Ends a session that the service no longer accepts: the screens are told first, then the device signs out. */
 export function forceLogout(): void {
-  const l10n = lookupAppLocalizations(resolveLanguageCode(globalLocaleProvider.value));
-  for (const listener of [...forcedLogoutListeners]) listener(l10n.sessionExpired);
-  void eraseToken();
+  const language = resolveLanguageCode(globalLocaleProvider.value);
+  const tellAndSignOut = (message: string | null) => {
+    if (message !== null) for (const listener of [...forcedLogoutListeners]) listener(message);
+    void eraseToken();
+  };
+  if (isAppLocalizationsLoaded(language)) {
+    tellAndSignOut(lookupAppLocalizations(language).sessionExpired);
+    return;
+  }
+  // A session refused before the language's texts have come (the list asked for
+  // ahead at start): the screens are told once they are in. Without them the app
+  // shows its start-up error anyway, and the device still signs out.
+  loadAppLocalizations(language).then(
+    (l10n) => tellAndSignOut(l10n.sessionExpired),
+    () => tellAndSignOut(null),
+  );
 }
 
 export const useTokenStore = () => useAsyncStore(tokenProvider);

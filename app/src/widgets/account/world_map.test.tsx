@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LocationPoint } from '@nabrovas/common';
-import { AppLocalizationsEn as en } from '../../l10n/app_localizations';
+import { AppLocalizationsEn as en } from '../../l10n/app_localizations_en';
 import { MapController, reportMapReady, shownMap } from '../../platform/fake_map';
 import { renderScreen } from '../../test_support';
 import { requestBack } from '../misc/navigation/navigation';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DurationUnit } from '../../api';
-import { AppLocalizationsEn, AppLocalizationsFa } from '../../l10n/app_localizations';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import { AppLocalizationsFa } from '../../l10n/app_localizations_fa';
 import { describeDue, msUntilNextDueChange } from './due_time';
 
 const now = new Date('2026-06-01T12:00:00Z');

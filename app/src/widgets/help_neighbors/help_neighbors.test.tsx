@@ -2,7 +2,9 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomException, NO_LONGER_OPEN, type NeighborsRequests, type RequestRecord } from '../../api';
-import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
+import { type AppLocalizations } from '../../l10n/app_localizations';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import { AppLocalizationsFa } from '../../l10n/app_localizations_fa';
 import { fakeApi, fakeToken, renderScreen, statusOverlay } from '../../test_support';
 import { firstBatch } from '../misc/lists/incremental_list';
 import { requestBack } from '../misc/navigation/navigation';

@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsFa } from '../../l10n/app_localizations';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import { AppLocalizationsFa } from '../../l10n/app_localizations_fa';
 import { renderScreen } from '../../test_support';
 import { routeDepth, showDialog } from '../misc/navigation/navigation';
 import { AcceptTermsTitleWidget, termsSentencePieces } from './accept_terms_title';

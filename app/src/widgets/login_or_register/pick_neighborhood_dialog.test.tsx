@@ -1,6 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn as en, AppLocalizationsFa as fa, type AppLocalizations } from '../../l10n/app_localizations';
+import { type AppLocalizations } from '../../l10n/app_localizations';
+import { AppLocalizationsEn as en } from '../../l10n/app_localizations_en';
+import { AppLocalizationsFa as fa } from '../../l10n/app_localizations_fa';
 import { renderScreen } from '../../test_support';
 import { showDialog } from '../misc/navigation/navigation';
 import { PickNeighborhoodDialog, type NeighborhoodSource } from './pick_neighborhood_dialog';

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomException, type AuditEntry, type ModerationCase, type ModerationCaseDetail } from '../../api';
-import { AppLocalizationsFa } from '../../l10n/app_localizations';
+import { AppLocalizationsFa } from '../../l10n/app_localizations_fa';
 import { fakeApi, renderScreen, statusOverlay } from '../../test_support';
 import { requestBack, routeDepth } from '../misc/navigation/navigation';
 import { ModerationScreen } from './moderation_screen';

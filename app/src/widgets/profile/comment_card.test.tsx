@@ -1,7 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException, type FeedbackRecord } from '../../api';
-import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
+import { type AppLocalizations } from '../../l10n/app_localizations';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import { AppLocalizationsFa } from '../../l10n/app_localizations_fa';
 import { fakeApi, fakeToken, renderScreen, statusOverlay, type User } from '../../test_support';
 import { dislikeIconColor, likeIconColor } from '../../theme/colors';
 import { routeDepth } from '../misc/navigation/navigation';

@@ -2,7 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AsyncValue } from '../../providers/async_store';
 import { setLocale, useGlobalLocale } from '../../providers/locale';
-import { renderScreen } from '../../test_support';
+import { renderScreen, statusOverlay } from '../../test_support';
+import { AppLocalizationsEn as en } from '../../l10n/app_localizations_en';
 import { ChangeLanguage } from './change_language';
 
 vi.mock('../../providers/locale', () => ({ setLocale: vi.fn(async () => undefined), useGlobalLocale: vi.fn() }));
@@ -28,6 +29,13 @@ describe('ChangeLanguage', () => {
     await user.click(screen.getByText('فارسی'));
     await waitFor(() => expect(setLocale).toHaveBeenCalledWith('fa'));
     expect(setLocale).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when the chosen language\'s texts cannot be had', async () => {
+    vi.mocked(setLocale).mockRejectedValueOnce(new Error('offline'));
+    const user = show({ generation: 1, status: 'value', value: 'en' });
+    await user.click(await screen.findByText('فارسی'));
+    await waitFor(() => expect(statusOverlay.shown).toHaveBeenCalledWith('error', en.noConnection, 2));
   });
 
   it('puts the two radios in one named radio group that no list holds', async () => {

@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonItem, IonPage, IonRadio, IonRadioGroup, IonTi
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { setLocale, useGlobalLocale } from '../../providers/locale';
 import { BackButton } from '../misc/navigation/back_button';
+import { showStatusError } from '../misc/status_overlay/status_overlay_utils';
 import './profile_drawer.css';
 
 /** English or Persian; choosing the other one rebuilds the app in it. */
@@ -26,7 +27,7 @@ export function ChangeLanguage() {
           value={selected}
           onIonChange={(event) => {
             const code = event.detail.value as string;
-            if (code !== selected) void setLocale(code);
+            if (code !== selected) setLocale(code).catch(() => showStatusError(l10n.noConnection, 2));
           }}
         >
           <IonItem>

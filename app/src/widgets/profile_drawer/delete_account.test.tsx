@@ -1,7 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException } from '../../api';
-import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../l10n/app_localizations';
+import { type AppLocalizations } from '../../l10n/app_localizations';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en';
+import { AppLocalizationsFa } from '../../l10n/app_localizations_fa';
 import { fakeApi, fakeToken, renderScreen, statusOverlay } from '../../test_support';
 import { routeDepth } from '../misc/navigation/navigation';
 import { DeleteAccount } from './delete_account';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure, CustomException } from '../../../api';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
 import { fakeToken, statusOverlay } from '../../../test_support';
 import { runAction } from './run_action';
 

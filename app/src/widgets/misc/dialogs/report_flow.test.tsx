@@ -1,7 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomException } from '../../../api';
-import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
+import { type AppLocalizations } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
+import { AppLocalizationsFa } from '../../../l10n/app_localizations_fa';
 import { fakeApi, renderScreen, statusOverlay } from '../../../test_support';
 import { reportWithReason, type ReportTarget } from './report_flow';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn as en } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn as en } from '../../../l10n/app_localizations_en';
 import type { LocationPermission } from '../../../platform/location';
 import { statusOverlay } from '../../../test_support';
 import { handleLocationPermission } from './handle_location_permission';

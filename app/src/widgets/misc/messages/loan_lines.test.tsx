@@ -1,7 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomException, NO_LONGER_OPEN, type ChatLoanEvent, type ChatLoanEvents, type MessageRecord } from '../../../api';
-import { AppLocalizationsEn, AppLocalizationsFa, type AppLocalizations } from '../../../l10n/app_localizations';
+import { type AppLocalizations } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
+import { AppLocalizationsFa } from '../../../l10n/app_localizations_fa';
 import type { SseSubscriber } from '../../../platform/sse_client';
 import { fakeApi as service, renderScreen, statusOverlay } from '../../../test_support';
 import { installFakeIntersectionObserver, reachEnd } from '../lists/paging_test_support';

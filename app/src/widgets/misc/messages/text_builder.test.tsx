@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsFa } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
+import { AppLocalizationsFa } from '../../../l10n/app_localizations_fa';
 import { chatPeerTextColor, chatPeerTimeColor, chatSelfTextColor, chatSelfTimeColor } from '../../../theme/colors';
 import type { ChatMessage } from './chat_message';
 import { customTextBuilder } from './text_builder';

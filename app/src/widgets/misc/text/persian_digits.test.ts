@@ -1,4 +1,5 @@
-import { AppLocalizationsEn, AppLocalizationsFa } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations_en';
+import { AppLocalizationsFa } from '../../../l10n/app_localizations_fa';
 import { toLatinDigits, toPersianDigits, toPersianDigitsIfLocaleIsFA } from './persian_digits';
 
 describe('toPersianDigits', () => {
