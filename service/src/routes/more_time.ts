@@ -23,23 +23,25 @@ const notFound = { ...DetailErrorSchema, description: 'Not a loan still out of w
  * lines of all that in the conversation between the two. Registered inside the
  * authenticated requests routes.
  */
+/**
+ * The open streams of a loan's conversation hear that its lines changed (an ask, an answer,
+ * time given, or the loan's end), so that the other member sees them at once. After the
+ * change has committed; never fails the answer (a stream that misses it reads the lines
+ * when the conversation opens again).
+ */
+export async function tellLoanConversation(app: FastifyInstance, requestId: string, lenderId: string, log: FastifyBaseLogger): Promise<void> {
+  try {
+    const chatId = await app.data.chats.chatOfOffer(requestId, lenderId);
+    if (chatId !== null) app.chatEvents.chatStateChanged([chatId]);
+  } catch (error) {
+    log.error({ err: error, request_id: requestId }, 'loan conversation not told');
+  }
+}
+
 export function moreTimeRoutes(server: FastifyInstance, clock: () => Date): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { moreTime, chats } = app.data;
 
-  /**
-   * The open streams of the loan's conversation hear that its lines changed, so that the
-   * other member sees them at once. After the change has committed; never fails the answer
-   * (a stream that misses it reads the lines when the conversation opens again).
-   */
-  async function tellConversation(requestId: string, lenderId: string, log: FastifyBaseLogger): Promise<void> {
-    try {
-      const chatId = await chats.chatOfOffer(requestId, lenderId);
-      if (chatId !== null) app.chatEvents.chatStateChanged([chatId]);
-    } catch (error) {
-      log.error({ err: error, request_id: requestId }, 'more time: conversation not told');
-    }
-  }
 
   app.post(
     '/requests/more-time/:id/',
@@ -59,7 +61,7 @@ export function moreTimeRoutes(server: FastifyInstance, clock: () => Date): void
       if (duration === null) return fieldError(reply, 'duration', 'invalid');
       const result = await moreTime.ask(request.params.id, memberId, duration, request.body.duration_unit, clock());
       if (!result.ok) return result.reason === 'already_asked' ? sendDetail(reply, 409, 'already_asked') : sendDetail(reply, 404, 'not_found');
-      await tellConversation(request.params.id, loan!.lender_id!, request.log);
+      await tellLoanConversation(app, request.params.id, loan!.lender_id!, request.log);
       return reply.code(201).send(result.ask);
     },
   );
@@ -93,7 +95,7 @@ export function moreTimeRoutes(server: FastifyInstance, clock: () => Date): void
         result = await moreTime.give(request.params.id, memberId, loan!.requester_id, duration, body.duration_unit, clock());
       }
       if (!result.ok) return result.reason === 'no_open_ask' ? sendDetail(reply, 409, 'no_open_ask') : sendDetail(reply, 404, 'not_found');
-      await tellConversation(request.params.id, memberId, request.log);
+      await tellLoanConversation(app, request.params.id, memberId, request.log);
       return { due_time: result.due_time };
     },
   );

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   AcceptBodySchema,
   HistoryPageSchema,
@@ -41,7 +41,7 @@ import { DAY_SECONDS, memberWindow } from '../domain/rate_limits.js';
 import type { LoadedRequest } from '../db/requests.js';
 import { authenticate, authOf } from '../plugins/auth.js';
 import { fieldError, sendDetail, sendFieldErrors } from '../plugins/errors.js';
-import { moreTimeRoutes } from './more_time.js';
+import { moreTimeRoutes, tellLoanConversation } from './more_time.js';
 
 /** Records per page of the histories. */
 export const HISTORY_PAGE_SIZE = 10;
@@ -75,20 +75,6 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
   async function check(action: LifecycleAction, requestId: string, memberId: string) {
     const { request, facts } = await requests.factsFor(requestId, memberId, radiusKm);
     return { request, decision: decide(action, facts) };
-  }
-
-  /**
-   * A loan that ended closes any ask for more time left open: the conversation's open
-   * streams hear it, so its lines lose their buttons at once. After the change has
-   * committed; never fails the answer.
-   */
-  async function tellLoanConversation(requestId: string, lenderId: string, log: FastifyBaseLogger): Promise<void> {
-    try {
-      const chatId = await app.data.chats.chatOfOffer(requestId, lenderId);
-      if (chatId !== null) app.chatEvents.chatStateChanged([chatId]);
-    } catch (error) {
-      log.error({ err: error, request_id: requestId }, 'loan end: conversation not told');
-    }
   }
 
   app.get('/requests/neighbors-requests/', { schema: { response: { 200: NeighborsRequestsSchema } } }, async (request, reply) => {
@@ -217,7 +203,8 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
       const feedback = { positive_feedback: request.body.positive_feedback, comment };
       const reveal = { at: revealTime(now, feedbackRevealDays), announce: true };
       if (!(await requests.markReturned(target!, memberId, feedback, now, reveal))) return answerRefusal(reply, INVALID_STATE);
-      await tellLoanConversation(target!.id, memberId, request.log);
+      // Its ask for more time left open closes with it: the conversation's lines lose their buttons.
+      await tellLoanConversation(app, target!.id, memberId, request.log);
       return { positive_feedback: feedback.positive_feedback, comment: feedback.comment ?? '' };
     },
   );
@@ -276,7 +263,7 @@ export async function requestRoutes(server: FastifyInstance): Promise<void> {
       if (!mayGiveUp(due, now)) return sendDetail(reply, 409, 'too_early');
       // A return at the same moment wins or loses the same conditional update.
       if (!(await requests.markNotReturned(target, memberId, comment.value, now))) return sendDetail(reply, 409, 'not_lent');
-      await tellLoanConversation(target.id, memberId, request.log);
+      await tellLoanConversation(app, target.id, memberId, request.log);
       // The borrower's push goes out with the next pass of the loan reminders.
       return { not_returned_time: now.toISOString(), positive_feedback: false as const, comment: comment.value ?? '' };
     },

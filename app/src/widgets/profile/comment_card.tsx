@@ -1,8 +1,7 @@
 import type { FeedbackRecord } from '../../api';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { dislikeIconColor, likeIconColor } from '../../theme/colors';
-import { CustomIcon, customIcons } from '../../theme/custom_icons';
 import { formatDateForLocale } from '../misc/dates/dates';
+import { VerdictIcon } from '../misc/icons/verdict_icon';
 import { estimateDirectionOfText } from '../misc/text/direction_estimate';
 import { memberName } from '../misc/text/member_name';
 import { ProfileNameButton } from './profile_scaffold';
@@ -48,13 +47,7 @@ export function CommentCard({ own, record, refresh }: CommentCardProps) {
           <ProfileNameButton person={author} maxLength={_nameLimit} className="nb-comment-author" />
           {role !== null ? <span className="nb-comment-role">{role}</span> : null}
         </div>
-        <span role="img" aria-label={positive ? l10n.positiveFeedbackOption : l10n.negativeFeedbackOption}>
-          <CustomIcon
-            glyph={positive ? customIcons.like : customIcons.dislike}
-            color={positive ? likeIconColor : dislikeIconColor}
-            mirrorInRtl
-          />
-        </span>
+        <VerdictIcon positive={positive} />
       </div>
       {/* Words written by members run the way their own text suggests. */}
       {comment !== '' ? (

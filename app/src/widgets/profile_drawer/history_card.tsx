@@ -3,13 +3,12 @@ import { IonButton } from '@ionic/react';
 import { giveLenderFeedback, markReturnedAfterAll, type RequestRecord } from '../../api';
 import { useAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
 import { requireToken } from '../../providers/token';
-import { dislikeIconColor, likeIconColor } from '../../theme/colors';
-import { CustomIcon, customIcons } from '../../theme/custom_icons';
 import { runAction } from '../misc/actions/run_action';
 import { useIsMounted } from '../misc/actions/use_is_mounted';
 import { formatDateTimeForLocale } from '../misc/dates/dates';
 import { FeedbackDialog, type FeedbackValues } from '../misc/dialogs/feedback_dialog';
 import { YesNoDialog } from '../misc/dialogs/yes_no_dialog';
+import { VerdictIcon } from '../misc/icons/verdict_icon';
 import { showDialog } from '../misc/navigation/navigation';
 import { RequestRecordInfo } from '../misc/requests/request_info';
 import { toPersianDigitsIfLocaleIsFA } from '../misc/text/persian_digits';
@@ -25,21 +24,6 @@ function _Row({ label, children }: { label: string; children: ReactNode }) {
       <span className="nb-history-label">{label}</span>
       {children}
     </div>
-  );
-}
-
-/** A verdict's icon; nothing at all for a verdict that is not there. */
-function _VerdictIcon({ positive }: { positive: boolean | undefined }) {
-  const l10n = useAppLocalizations();
-  if (positive === undefined) return null;
-  return (
-    <span role="img" aria-label={positive ? l10n.positiveFeedbackOption : l10n.negativeFeedbackOption}>
-      <CustomIcon
-        glyph={positive ? customIcons.like : customIcons.dislike}
-        color={positive ? likeIconColor : dislikeIconColor}
-        mirrorInRtl
-      />
-    </span>
   );
 }
 
@@ -147,7 +131,7 @@ export function HistoryCard({ record, lending, refresh }: { record: RequestRecor
       ) : null}
       {record.positive_feedback !== undefined ? (
         <_Row label={`${l10n.historyFeedbackLabel}:`}>
-          <_VerdictIcon positive={record.positive_feedback} />
+          <VerdictIcon positive={record.positive_feedback} />
         </_Row>
       ) : null}
       <div className="nb-history-request">
@@ -168,7 +152,7 @@ export function HistoryCard({ record, lending, refresh }: { record: RequestRecor
       {borrowerFeedback !== null ? (
         <div className="nb-history-their" data-testid="borrower-feedback">
           <_Row label={`${lending ? l10n.theirFeedback : l10n.yourFeedback}:`}>
-            <_VerdictIcon positive={borrowerFeedback.positive_feedback} />
+            <VerdictIcon positive={borrowerFeedback.positive_feedback} />
           </_Row>
           {(borrowerFeedback.comment ?? '') !== '' ? (
             <_Note label={lending ? l10n.commentLabel : l10n.yourComment} text={borrowerFeedback.comment!} />
